@@ -1,0 +1,18 @@
+// Runs every benchmark in bench/ (files named *.bench.ts, each exporting `run`) or only those named
+// on the command line, one after another, so their figures do not disturb each other.
+import { readdirSync } from 'node:fs';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { join } from 'node:path';
+
+const dir = fileURLToPath(new URL('.', import.meta.url));
+const wanted = process.argv.slice(2);
+const files = readdirSync(dir)
+  .filter((f) => f.endsWith('.bench.ts'))
+  .filter((f) => wanted.length === 0 || wanted.some((w) => f.includes(w)))
+  .sort();
+
+for (const file of files) {
+  console.log(`\n# ${file.replace('.bench.ts', '')}`);
+  const module = (await import(pathToFileURL(join(dir, file)).href)) as { run: () => Promise<void> };
+  await module.run();
+}

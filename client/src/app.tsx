@@ -1,0 +1,37 @@
+import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { useRegistry, useWatch } from '@core/ui/registry_scope';
+import { crashReporterPort } from './platform/ports/crash_reporter';
+import { bootstrapProvider } from './bootstrap';
+import { deviceIdProvider } from './shared/providers/device_id_provider';
+import { AppInfo } from '@core/data/appinfo';
+
+/** Hands render failures to crash reporting (the UI framework's error handler). */
+class FrameworkErrorBoundary extends Component<{ report: (error: unknown) => void; children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: Error, _info: ErrorInfo): void {
+    this.props.report(error);
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? <div data-testid="app-failed" /> : this.props.children;
+  }
+}
+
+/** The root screen object: starts the device-identifier lookup and the service bootstrap. */
+export function App(): ReactNode {
+  const registry = useRegistry();
+  useWatch(deviceIdProvider);
+  useWatch(bootstrapProvider);
+  return (
+    <FrameworkErrorBoundary report={(error) => void registry.read(crashReporterPort).recordFrameworkError(error)}>
+      <main data-testid="app-frame" className="app-frame">
+        <h1>{AppInfo.appName}</h1>
+      </main>
+    </FrameworkErrorBoundary>
+  );
+}

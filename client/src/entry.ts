@@ -1,0 +1,92 @@
+import { setDefaultOptions } from 'date-fns';
+import { id as idLocale } from 'date-fns/locale';
+import { appValues, defaultLocale } from '@core/const';
+import { TavrinVunsaCore } from '@core/core';
+import { Registry, type Override } from '@core/registry';
+import { setupApiInterceptor } from './configs/api';
+import { setupRouter } from './configs/router';
+import { buildSettings } from './configs/settings';
+import { appStyle } from './configs/styles';
+import { assetsPort } from './platform/ports/assets';
+import { crashReporterPort } from './platform/ports/crash_reporter';
+import { deviceInfoPort } from './platform/ports/device_info';
+import { documentsPort } from './platform/ports/documents';
+import { packageInfoPort } from './platform/ports/package_info';
+import { pushMessagingPort } from './platform/ports/push_messaging';
+import { screenOrientationPort } from './platform/ports/screen_orientation';
+import { sqlEnginePort } from './platform/ports/sql_engine';
+import { trustedCertificatesPort } from './platform/ports/trusted_certificates';
+import { uncaughtErrorsPort } from './platform/ports/uncaught_errors';
+import { HiveDatetime } from './shared/data/hive_datetime';
+import { hiveProvider } from './shared/services/setting_service';
+
+export interface EntryOptions {
+  /** Platform adapters; the shipped app passes the web ones. */
+  readonly overrides: readonly Override[];
+  /** Step 16: puts the application frame on screen with the registry as its root scope. */
+  readonly runApp: (registry: Registry) => void;
+  /** Waits until the UI framework can draw (the document is parsed). */
+  readonly bindingsReady?: () => Promise<void>;
+}
+
+export const settingsFolder = 'hive';
+export const dataFolder = 'data';
+
+/** Joins the documents directory and a folder name with exactly one "/" between them. */
+export function folderIn(documents: string, folder: string): string {
+  return `${documents.replace(/\/+$/, '')}/${folder}`;
+}
+
+/**
+ * The first start stage. Each step is awaited before the next; a failure stops the start there
+ * and reaches the uncaught-error handler once that is installed (step 5).
+ */
+export async function entry(options: EntryOptions): Promise<Registry> {
+  const registry = new Registry({ overrides: options.overrides });
+
+  await options.bindingsReady?.();
+  await registry.read(screenOrientationPort).lockPortraitUp();
+  setDefaultOptions({ locale: idLocale });
+  appValues.currentPushToken = null;
+  void defaultLocale;
+
+  const crash = registry.read(crashReporterPort);
+  await Promise.all([registry.read(pushMessagingPort).initialize(), crash.initialize()]);
+  registry.read(uncaughtErrorsPort).install((error, stack) => {
+    void crash.recordError(error, stack);
+    return true;
+  });
+
+  const documents = registry.read(documentsPort);
+  const documentsDir = await documents.documentsDirectory();
+  await documents.createFolder(folderIn(documentsDir, settingsFolder));
+  await documents.createFolder(folderIn(documentsDir, dataFolder));
+
+  try {
+    const pem = await registry.read(assetsPort).load('assets/lets-encrypt-r3.pem');
+    await registry.read(trustedCertificatesPort).addPem(pem);
+  } catch {
+    // Without the extra certificate TLS relies on the platform's own trust store.
+  }
+
+  const hive = registry.read(hiveProvider);
+  hive.registerAdapter('HiveDatetime', HiveDatetime.fromJson);
+  hive.defaultDirectory = folderIn(documentsDir, settingsFolder);
+
+  await registry.read(sqlEnginePort).initialize();
+  // The box is read synchronously from here on, so it is opened before anything can ask for it.
+  await hive.openBox('settings');
+
+  appValues.appPlatform = 'android';
+  const device = await registry.read(deviceInfoPort).deviceDetails();
+  appValues.deviceModel = `${device.model} (${device.release})`;
+
+  const router = setupRouter();
+  await TavrinVunsaCore.init(setupApiInterceptor, router, appStyle, {
+    packageInfo: registry.read(packageInfoPort),
+    apiHost: buildSettings.apiHost,
+  });
+
+  options.runApp(registry);
+  return registry;
+}

@@ -1,0 +1,34 @@
+import type { Override } from '@core/registry';
+import { assetsPort } from '../ports/assets';
+import { crashReporterPort } from '../ports/crash_reporter';
+import { deviceInfoPort } from '../ports/device_info';
+import { documentsPort } from '../ports/documents';
+import { packageInfoPort } from '../ports/package_info';
+import { pushMessagingPort } from '../ports/push_messaging';
+import { screenOrientationPort } from '../ports/screen_orientation';
+import { trustedCertificatesPort } from '../ports/trusted_certificates';
+import { uncaughtErrorsPort } from '../ports/uncaught_errors';
+import { nodeAssets } from './assets';
+import { NodeCrashReporter } from './crash_reporter';
+import { nodeDeviceInfo } from './device_info';
+import { NodeDocuments } from './documents';
+import { nodePackageInfo } from './package_info';
+import { nodePushMessaging } from './push_messaging';
+import { nodeScreenOrientation } from './screen_orientation';
+import { nodeTrustedCertificates } from './trusted_certificates';
+import { nodeUncaughtErrors } from './uncaught_errors';
+
+/** Adapters for headless runs; `documentsRoot` is a real folder that stands for the documents directory. */
+export function nodeOverrides(options: { documentsRoot: string }): Override[] {
+  return [
+    assetsPort.overrideWithValue(nodeAssets),
+    crashReporterPort.overrideWith(() => new NodeCrashReporter()),
+    deviceInfoPort.overrideWithValue(nodeDeviceInfo),
+    documentsPort.overrideWith(() => new NodeDocuments(options.documentsRoot)),
+    packageInfoPort.overrideWithValue(nodePackageInfo),
+    pushMessagingPort.overrideWithValue(nodePushMessaging),
+    screenOrientationPort.overrideWithValue(nodeScreenOrientation),
+    trustedCertificatesPort.overrideWithValue(nodeTrustedCertificates),
+    uncaughtErrorsPort.overrideWithValue(nodeUncaughtErrors),
+  ];
+}

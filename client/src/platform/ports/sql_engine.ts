@@ -1,0 +1,51 @@
+import { provider } from '@core/registry';
+import { unwired } from './unwired';
+
+export type SqlValue = string | number | bigint | Uint8Array | null;
+export type SqlRow = Readonly<Record<string, SqlValue>>;
+
+export interface SqlStatement {
+  readonly sql: string;
+  readonly params?: readonly SqlValue[];
+}
+
+export interface SqlRunResult {
+  readonly changes: number;
+  readonly lastInsertRowid: number;
+}
+
+export interface SqlOpenOptions {
+  /** Folder under the documents directory ("/hive", "/data"). */
+  readonly folder: string;
+  /** File name without extension ("settings", "sp_202405"). */
+  readonly name: string;
+  /** Encryption key; files are SQLCipher 4 format. */
+  readonly key: string;
+  /** Size cap of the file in bytes. */
+  readonly maxBytes: number;
+  /** WAL with exclusive locking for files only this process touches. */
+  readonly journal?: 'wal' | 'delete';
+}
+
+/** One open encrypted SQLite file. Every call is asynchronous; calls run in the order made. */
+export interface SqlDatabase {
+  readonly name: string;
+  exec(sql: string): Promise<void>;
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
+  /** Runs the statements in one write transaction: all of them take effect, or none. */
+  transaction(statements: readonly SqlStatement[]): Promise<SqlRunResult[]>;
+  close(): Promise<void>;
+}
+
+export interface SqlEngine {
+  /** Prepares the engine (loads WASM, claims the storage). Safe to call more than once. */
+  initialize(): Promise<void>;
+  /** Opens or creates the file. A wrong key or a damaged file fails, naming the file; nothing is overwritten. */
+  open(options: SqlOpenOptions): Promise<SqlDatabase>;
+  exists(folder: string, name: string): Promise<boolean>;
+  /** Removes the file (and its journal); removing an absent file is not an error. */
+  remove(folder: string, name: string): Promise<void>;
+}
+
+export const sqlEnginePort = provider<SqlEngine>('sqlEnginePort', unwired('SqlEngine'));

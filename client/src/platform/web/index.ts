@@ -1,0 +1,34 @@
+import type { Override } from '@core/registry';
+import { assetsPort } from '../ports/assets';
+import { crashReporterPort } from '../ports/crash_reporter';
+import { deviceInfoPort } from '../ports/device_info';
+import { documentsPort } from '../ports/documents';
+import { packageInfoPort } from '../ports/package_info';
+import { pushMessagingPort } from '../ports/push_messaging';
+import { screenOrientationPort } from '../ports/screen_orientation';
+import { trustedCertificatesPort } from '../ports/trusted_certificates';
+import { uncaughtErrorsPort } from '../ports/uncaught_errors';
+import { webAssets } from './assets';
+import { WebCrashReporter } from './crash_reporter';
+import { webDeviceInfo } from './device_info';
+import { webDocuments } from './documents';
+import { webPackageInfo } from './package_info';
+import { webPushMessaging } from './push_messaging';
+import { webScreenOrientation } from './screen_orientation';
+import { webTrustedCertificates } from './trusted_certificates';
+import { webUncaughtErrors } from './uncaught_errors';
+
+/** The shipped app's adapters, put in place once at start. */
+export function webOverrides(): Override[] {
+  return [
+    assetsPort.overrideWithValue(webAssets),
+    crashReporterPort.overrideWith(() => new WebCrashReporter()),
+    deviceInfoPort.overrideWithValue(webDeviceInfo),
+    documentsPort.overrideWithValue(webDocuments),
+    packageInfoPort.overrideWithValue(webPackageInfo),
+    pushMessagingPort.overrideWithValue(webPushMessaging),
+    screenOrientationPort.overrideWithValue(webScreenOrientation),
+    trustedCertificatesPort.overrideWithValue(webTrustedCertificates),
+    uncaughtErrorsPort.overrideWithValue(webUncaughtErrors),
+  ];
+}

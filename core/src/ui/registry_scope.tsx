@@ -1,0 +1,23 @@
+import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { Registry, type Entry } from '../registry';
+
+const RegistryContext = createContext<Registry | null>(null);
+
+/** The root scope of the service registry for everything rendered inside it. */
+export function RegistryScope({ registry, children }: { registry: Registry; children: ReactNode }): ReactNode {
+  return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
+}
+
+export function useRegistry(): Registry {
+  const registry = useContext(RegistryContext);
+  if (!registry) throw new Error('useRegistry: no RegistryScope above this component');
+  return registry;
+}
+
+/** Watches an entry: the component renders again whenever the entry's value is replaced. */
+export function useWatch<T>(entry: Entry<T>): T {
+  const registry = useRegistry();
+  const subscribe = useCallback((onChange: () => void) => registry.subscribe(entry, onChange), [registry, entry]);
+  const snapshot = useCallback(() => registry.read(entry), [registry, entry]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}

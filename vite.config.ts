@@ -1,0 +1,35 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
+import { clientAssets } from './scripts/vite_client_assets';
+
+const root = (p: string): string => fileURLToPath(new URL(p, import.meta.url));
+const manifest = JSON.parse(readFileSync(root('./package.json'), 'utf8')) as { version: string };
+
+export default defineConfig({
+  root: root('./client'),
+  publicDir: root('./client/public'),
+  envPrefix: 'MIRAVEL_',
+  plugins: [react(), clientAssets(root('./client/assets'))],
+  define: {
+    __APP_NAME__: JSON.stringify('Miravel'),
+    __APP_VERSION__: JSON.stringify(manifest.version),
+  },
+  resolve: {
+    alias: {
+      '@core': root('./core/src'),
+      '@client': root('./client/src'),
+    },
+  },
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@evolu/sqlite-wasm'] },
+  build: {
+    outDir: root('./dist/client'),
+    emptyOutDir: true,
+    target: 'es2022',
+    assetsInlineLimit: 0,
+    // "assets/" is the client's own shipped files (models, images, audio); bundles go elsewhere.
+    assetsDir: 'static',
+  },
+});
