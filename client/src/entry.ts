@@ -17,6 +17,7 @@ import { screenOrientationPort } from './platform/ports/screen_orientation';
 import { sqlEnginePort } from './platform/ports/sql_engine';
 import { trustedCertificatesPort } from './platform/ports/trusted_certificates';
 import { uncaughtErrorsPort } from './platform/ports/uncaught_errors';
+import { dataFolder, folderIn, settingsFolder } from './shared/data/folders';
 import { HiveDatetime } from './shared/data/hive_datetime';
 import { hiveProvider } from './shared/services/setting_service';
 
@@ -27,14 +28,6 @@ export interface EntryOptions {
   readonly runApp: (registry: Registry) => void;
   /** Waits until the UI framework can draw (the document is parsed). */
   readonly bindingsReady?: () => Promise<void>;
-}
-
-export const settingsFolder = 'hive';
-export const dataFolder = 'data';
-
-/** Joins the documents directory and a folder name with exactly one "/" between them. */
-export function folderIn(documents: string, folder: string): string {
-  return `${documents.replace(/\/+$/, '')}/${folder}`;
 }
 
 /**

@@ -1,0 +1,24 @@
+import { readFileSync } from 'node:fs';
+import type { BootClock } from '../ports/boot_clock';
+
+function uptimeMicroseconds(): number {
+  try {
+    // /proc/uptime counts from boot including suspend (CLOCK_BOOTTIME), in centiseconds.
+    const seconds = Number(readFileSync('/proc/uptime', 'utf8').split(' ')[0]);
+    if (Number.isFinite(seconds)) return Math.trunc(seconds * 1_000_000);
+  } catch {
+    // Not Linux: fall back to the process's own monotonic clock.
+  }
+  return 0;
+}
+
+/** The boot-time reading taken once, then carried by the monotonic high-resolution clock. */
+export function createNodeBootClock(): BootClock {
+  const baseMicros = uptimeMicroseconds();
+  const baseHr = process.hrtime.bigint();
+  return {
+    elapsedMicroseconds() {
+      return baseMicros + Number((process.hrtime.bigint() - baseHr) / 1000n);
+    },
+  };
+}

@@ -1,0 +1,114 @@
+import { DateTime } from '@core/utils/date_time';
+
+export interface PresensiLogFields {
+  readonly id: number;
+  readonly jarak: number;
+  readonly lat: number;
+  readonly lng: number;
+  readonly time: DateTime;
+  readonly lokasi: string;
+  readonly synced: boolean;
+  readonly version: string | null;
+  readonly remoteId: number | null;
+  readonly elapsed: number | null;
+  readonly deviceTime: DateTime | null;
+  readonly deviceElapsed: number | null;
+  readonly source: string | null;
+  readonly extra: string | null;
+}
+
+/** The JSON form the sync sends, in the server's key order. */
+export interface PresensiLogJson {
+  time: string;
+  device_time: string | null;
+  elapsed: number | null;
+  device_elapsed: number | null;
+  lat: number;
+  lng: number;
+  jarak: number;
+  lokasi: string;
+  version: string;
+  source: string;
+  extra: string | null;
+}
+
+/** One attendance record as stored on the phone. */
+export class PresensiLog implements PresensiLogFields {
+  readonly id: number;
+  readonly jarak: number;
+  readonly lat: number;
+  readonly lng: number;
+  readonly time: DateTime;
+  readonly lokasi: string;
+  readonly synced: boolean;
+  readonly version: string | null;
+  readonly remoteId: number | null;
+  readonly elapsed: number | null;
+  readonly deviceTime: DateTime | null;
+  readonly deviceElapsed: number | null;
+  readonly source: string | null;
+  readonly extra: string | null;
+
+  constructor(fields: Partial<PresensiLogFields> & Pick<PresensiLogFields, 'id' | 'lat' | 'lng' | 'time'>) {
+    this.id = fields.id;
+    this.jarak = fields.jarak ?? 0;
+    this.lat = fields.lat;
+    this.lng = fields.lng;
+    this.time = fields.time.toLocal();
+    this.lokasi = fields.lokasi ?? '';
+    this.synced = fields.synced ?? false;
+    this.version = fields.version ?? null;
+    this.remoteId = fields.remoteId ?? null;
+    this.elapsed = fields.elapsed ?? null;
+    this.deviceTime = fields.deviceTime?.toLocal() ?? null;
+    this.deviceElapsed = fields.deviceElapsed ?? null;
+    this.source = fields.source ?? null;
+    this.extra = fields.extra ?? null;
+  }
+
+  copyWith(changes: Partial<PresensiLogFields>): PresensiLog {
+    return new PresensiLog({ ...this.fields(), ...changes });
+  }
+
+  fields(): PresensiLogFields {
+    return {
+      id: this.id,
+      jarak: this.jarak,
+      lat: this.lat,
+      lng: this.lng,
+      time: this.time,
+      lokasi: this.lokasi,
+      synced: this.synced,
+      version: this.version,
+      remoteId: this.remoteId,
+      elapsed: this.elapsed,
+      deviceTime: this.deviceTime,
+      deviceElapsed: this.deviceElapsed,
+      source: this.source,
+      extra: this.extra,
+    };
+  }
+
+  toJson(): PresensiLogJson {
+    return {
+      time: this.time.toIso8601String(),
+      device_time: this.deviceTime?.toIso8601String() ?? null,
+      elapsed: this.elapsed,
+      device_elapsed: this.deviceElapsed,
+      lat: this.lat,
+      lng: this.lng,
+      jarak: this.jarak,
+      lokasi: this.lokasi,
+      version: this.version ?? '1.0.0',
+      source: this.source ?? 'main',
+      extra: this.extra,
+    };
+  }
+}
+
+/** A general key-value row; only the migration copies it. */
+export interface SettingRow {
+  readonly id: number;
+  readonly key: string | null;
+  readonly content: string | null;
+}
