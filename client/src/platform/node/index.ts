@@ -6,6 +6,7 @@ import { documentsPort } from '../ports/documents';
 import { packageInfoPort } from '../ports/package_info';
 import { pushMessagingPort } from '../ports/push_messaging';
 import { screenOrientationPort } from '../ports/screen_orientation';
+import { sqlEnginePort } from '../ports/sql_engine';
 import { trustedCertificatesPort } from '../ports/trusted_certificates';
 import { uncaughtErrorsPort } from '../ports/uncaught_errors';
 import { nodeAssets } from './assets';
@@ -15,6 +16,7 @@ import { NodeDocuments } from './documents';
 import { nodePackageInfo } from './package_info';
 import { nodePushMessaging } from './push_messaging';
 import { nodeScreenOrientation } from './screen_orientation';
+import { NodeSqlEngine } from './sql_engine';
 import { nodeTrustedCertificates } from './trusted_certificates';
 import { nodeUncaughtErrors } from './uncaught_errors';
 
@@ -28,6 +30,7 @@ export function nodeOverrides(options: { documentsRoot: string }): Override[] {
     packageInfoPort.overrideWithValue(nodePackageInfo),
     pushMessagingPort.overrideWithValue(nodePushMessaging),
     screenOrientationPort.overrideWithValue(nodeScreenOrientation),
+    sqlEnginePort.overrideWith(() => new NodeSqlEngine()),
     trustedCertificatesPort.overrideWithValue(nodeTrustedCertificates),
     uncaughtErrorsPort.overrideWithValue(nodeUncaughtErrors),
   ];

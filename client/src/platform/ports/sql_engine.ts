@@ -15,15 +15,18 @@ export interface SqlRunResult {
 }
 
 export interface SqlOpenOptions {
-  /** Folder under the documents directory ("/hive", "/data"). */
+  /**
+   * The folder's path as the documents port gives it: documents directory + "/data" (on the web the
+   * documents directory is "", so "/data"). The file is `<folder>/<name>.sqlite`.
+   */
   readonly folder: string;
-  /** File name without extension ("settings", "sp_202405"). */
+  /** File name without extension ("settings", "sp_202405"): letters, digits, "_", "-", ".". */
   readonly name: string;
   /** Encryption key; files are SQLCipher 4 format. */
   readonly key: string;
   /** Size cap of the file in bytes. */
   readonly maxBytes: number;
-  /** WAL with exclusive locking for files only this process touches. */
+  /** WAL with exclusive locking for files only this process touches; default "delete". */
   readonly journal?: 'wal' | 'delete';
 }
 
@@ -41,7 +44,10 @@ export interface SqlDatabase {
 export interface SqlEngine {
   /** Prepares the engine (loads WASM, claims the storage). Safe to call more than once. */
   initialize(): Promise<void>;
-  /** Opens or creates the file. A wrong key or a damaged file fails, naming the file; nothing is overwritten. */
+  /**
+   * Opens or creates the file. A wrong key or a damaged file fails with `SqlOpenError` naming the
+   * file; nothing is overwritten. A file already open in this engine is refused the same way.
+   */
   open(options: SqlOpenOptions): Promise<SqlDatabase>;
   exists(folder: string, name: string): Promise<boolean>;
   /** Removes the file (and its journal); removing an absent file is not an error. */

@@ -6,6 +6,7 @@ import { documentsPort } from '../ports/documents';
 import { packageInfoPort } from '../ports/package_info';
 import { pushMessagingPort } from '../ports/push_messaging';
 import { screenOrientationPort } from '../ports/screen_orientation';
+import { sqlEnginePort } from '../ports/sql_engine';
 import { trustedCertificatesPort } from '../ports/trusted_certificates';
 import { uncaughtErrorsPort } from '../ports/uncaught_errors';
 import { webAssets } from './assets';
@@ -15,6 +16,7 @@ import { webDocuments } from './documents';
 import { webPackageInfo } from './package_info';
 import { webPushMessaging } from './push_messaging';
 import { webScreenOrientation } from './screen_orientation';
+import { WebSqlEngine } from './sql_engine';
 import { webTrustedCertificates } from './trusted_certificates';
 import { webUncaughtErrors } from './uncaught_errors';
 
@@ -28,6 +30,7 @@ export function webOverrides(): Override[] {
     packageInfoPort.overrideWithValue(webPackageInfo),
     pushMessagingPort.overrideWithValue(webPushMessaging),
     screenOrientationPort.overrideWithValue(webScreenOrientation),
+    sqlEnginePort.overrideWith(() => new WebSqlEngine()),
     trustedCertificatesPort.overrideWithValue(webTrustedCertificates),
     uncaughtErrorsPort.overrideWithValue(webUncaughtErrors),
   ];

@@ -1,0 +1,69 @@
+/**
+ * What every adapter of `SqlEngine` must do the same way, so that a file written by one engine opens
+ * in the other and in SQLCipher 4: the file path, the cipher PRAGMAs and the size cap.
+ */
+
+/** SQLCipher 4's page size; the size cap is counted in these pages. */
+export const sqlcipherPageBytes = 4096;
+
+/** The error of an open that failed: names the file, never the key. */
+export class SqlOpenError extends Error {
+  override readonly name = 'SqlOpenError';
+  constructor(
+    readonly path: string,
+    readonly reason: string,
+  ) {
+    super(`Cannot open database file "${path}": ${reason}`);
+  }
+}
+
+const namePattern = /^[A-Za-z0-9_][A-Za-z0-9_.-]*$/;
+
+/**
+ * `<folder>/<name>.sqlite`. Names and folders come from the client's own constants, but a ".." or a
+ * slash in a name would reach files outside the folder, so they are refused rather than trusted.
+ */
+export function databasePath(folder: string, name: string): string {
+  if (!namePattern.test(name) || name.includes('..')) {
+    throw new TypeError(`Invalid database name ${JSON.stringify(name)}: letters, digits, "_", "-" and "." only`);
+  }
+  if (folder.includes('\0') || folder.split('/').some((part) => part === '..')) {
+    throw new TypeError(`Invalid database folder ${JSON.stringify(folder)}`);
+  }
+  return `${folder.replace(/\/+$/, '')}/${name}.sqlite`;
+}
+
+/** A SQL text literal. PRAGMA key takes no bound parameters, so the key is quoted instead. */
+export function sqlTextLiteral(text: string): string {
+  if (text.includes('\0')) throw new TypeError('A SQL text literal cannot hold a NUL character');
+  return `'${text.replaceAll("'", "''")}'`;
+}
+
+/** Run first on every open, before anything reads the file: SQLCipher 4 format with the given key. */
+export function cipherPragmas(key: string): string[] {
+  // An empty key would make SQLite write the file unencrypted.
+  if (key.length === 0) throw new TypeError('An encrypted database needs a non-empty key');
+  return ["PRAGMA cipher = 'sqlcipher'", 'PRAGMA legacy = 4', `PRAGMA key = ${sqlTextLiteral(key)}`];
+}
+
+/** Reads the schema, which fails with "file is not a database" when the key does not fit the file. */
+export const verifyKeySql = 'SELECT count(*) AS n FROM sqlite_master';
+
+export function maxPageCount(maxBytes: number): number {
+  const pages = Math.floor(maxBytes / sqlcipherPageBytes);
+  if (!Number.isSafeInteger(pages) || pages < 2) throw new RangeError(`Database size cap too small: ${maxBytes} bytes`);
+  return pages;
+}
+
+/** PRAGMAs that follow the key check; WAL needs exclusive locking (no shared memory in a browser). */
+export function limitPragmas(maxBytes: number, journal: 'wal' | 'delete' = 'delete'): string[] {
+  const pragmas = [`PRAGMA max_page_count = ${maxPageCount(maxBytes)}`];
+  if (journal === 'wal') pragmas.push('PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL');
+  return pragmas;
+}
+
+/** Why an open failed, in words; SQLite says "file is not a database" for a wrong key too. */
+export function openFailureReason(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return /not a database|SQLITE_NOTADB/i.test(message) ? 'wrong key or damaged file (file is not a database)' : message;
+}

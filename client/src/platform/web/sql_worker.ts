@@ -1,0 +1,169 @@
+/// <reference lib="webworker" />
+// The one worker that owns every encrypted database of the page: SQLite3 Multiple Ciphers over the
+// OPFS SAH pool, which needs no cross-origin isolation. The pool's files are visible to one tab
+// only, so a Web Lock keeps a second tab from fighting over them.
+import sqlite3InitModule from '@evolu/sqlite-wasm';
+import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../ports/sql_engine';
+import { SqlOpenError, cipherPragmas, databasePath, limitPragmas, openFailureReason, verifyKeySql } from '../ports/sql_cipher';
+import type { SqlRequest, SqlResponse, SqlResults, SqlWireError } from './sql_protocol';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Db = InstanceType<Sqlite3['oo1']['DB']>;
+type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+
+const poolVfs = 'opfs-sahpool';
+const cipherVfs = `multipleciphers-${poolVfs}`;
+// Each database can hold a main file, a WAL or rollback journal and a temporary file at once.
+const poolCapacity = 16;
+const lockName = 'miravel-sql-engine';
+// A reload starts the new page before the old page's worker has let go of the lock.
+const lockWaitMs = 15_000;
+
+interface Engine {
+  readonly sqlite3: Sqlite3;
+  readonly pool: Pool;
+}
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+const databases = new Map<number, { db: Db; path: string }>();
+let nextHandle = 1;
+let engine: Promise<Engine> | null = null;
+
+function claimLock(): Promise<void> {
+  const locks = scope.navigator.locks;
+  // Without Web Locks only the pool's own exclusive handles keep a second tab out.
+  if (!locks) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    locks
+      .request(lockName, { mode: 'exclusive', signal: AbortSignal.timeout(lockWaitMs) }, () => {
+        resolve();
+        return new Promise<never>(() => {});
+      })
+      .catch((error: unknown) => {
+        const name = error instanceof DOMException ? error.name : '';
+        reject(
+          name === 'TimeoutError' || name === 'AbortError'
+            ? new Error('The databases are in use by another tab of this client; close it and reload')
+            : error,
+        );
+      });
+  });
+}
+
+async function startEngine(): Promise<Engine> {
+  await claimLock();
+  const sqlite3 = await sqlite3InitModule({ print: () => {}, printErr: (...args: unknown[]) => console.error('SqlWorker:', ...args) });
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: poolVfs, initialCapacity: poolCapacity });
+  await pool.reserveMinimumCapacity(poolCapacity);
+  const capi = sqlite3.capi as unknown as { sqlite3mc_vfs_create(vfs: string, makeDefault: number): number };
+  const rc = capi.sqlite3mc_vfs_create(poolVfs, 0);
+  if (rc !== 0) throw new Error(`Cannot register the encrypting VFS over ${poolVfs} (SQLite code ${rc})`);
+  return { sqlite3, pool };
+}
+
+function ready(): Promise<Engine> {
+  engine ??= startEngine().catch((error: unknown) => {
+    engine = null;
+    throw error;
+  });
+  return engine;
+}
+
+function handle(id: number): { db: Db; path: string } {
+  const entry = databases.get(id);
+  if (!entry) throw new Error(`Database handle ${id} is not open`);
+  return entry;
+}
+
+function runOne(sqlite3: Sqlite3, db: Db, sql: string, params: readonly SqlValue[] | undefined): SqlRunResult {
+  db.exec({ sql, bind: params && params.length > 0 ? params : undefined });
+  return { changes: db.changes(), lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)) };
+}
+
+function openDatabase(sqlite3: Sqlite3, folder: string, name: string, key: string, maxBytes: number, journal?: 'wal' | 'delete'): number {
+  const path = databasePath(folder, name);
+  for (const open of databases.values()) {
+    if (open.path === path) throw new SqlOpenError(path, 'already open in this engine');
+  }
+  const pragmas = cipherPragmas(key);
+  const limits = limitPragmas(maxBytes, journal);
+  let db: Db;
+  try {
+    db = new sqlite3.oo1.DB({ filename: path, flags: 'c', vfs: cipherVfs });
+  } catch (error) {
+    throw new SqlOpenError(path, openFailureReason(error));
+  }
+  try {
+    for (const pragma of pragmas) db.exec(pragma);
+    db.selectValue(verifyKeySql);
+    for (const pragma of limits) db.exec(pragma);
+  } catch (error) {
+    db.close();
+    throw new SqlOpenError(path, openFailureReason(error));
+  }
+  const id = nextHandle++;
+  databases.set(id, { db, path });
+  return id;
+}
+
+async function perform(request: SqlRequest): Promise<SqlResults[keyof SqlResults]> {
+  const { sqlite3, pool } = await ready();
+  switch (request.op) {
+    case 'init':
+      return null;
+    case 'open': {
+      const o = request.options;
+      return openDatabase(sqlite3, o.folder, o.name, o.key, o.maxBytes, o.journal);
+    }
+    case 'exec':
+      handle(request.db).db.exec(request.sql);
+      return null;
+    case 'query':
+      return handle(request.db).db.selectObjects(request.sql, request.params.length > 0 ? request.params : undefined) as SqlRow[];
+    case 'run':
+      return runOne(sqlite3, handle(request.db).db, request.sql, request.params);
+    case 'transaction': {
+      const { db } = handle(request.db);
+      return db.transaction('IMMEDIATE', () => request.statements.map((s: SqlStatement) => runOne(sqlite3, db, s.sql, s.params)));
+    }
+    case 'close': {
+      const entry = databases.get(request.db);
+      databases.delete(request.db);
+      entry?.db.close();
+      return null;
+    }
+    case 'exists':
+      return pool.getFileNames().includes(databasePath(request.folder, request.name));
+    case 'remove': {
+      const path = databasePath(request.folder, request.name);
+      for (const open of databases.values()) {
+        if (open.path === path) throw new Error(`Database "${path}" is open; close it before removing it`);
+      }
+      for (const suffix of ['', '-wal', '-journal']) pool.unlink(path + suffix);
+      return null;
+    }
+  }
+}
+
+function wireError(error: unknown): SqlWireError {
+  if (error instanceof SqlOpenError) return { name: error.name, message: error.message, path: error.path, reason: error.reason };
+  if (error instanceof Error) return { name: error.name, message: error.message };
+  return { name: 'Error', message: String(error) };
+}
+
+// One request at a time, in arrival order: an open that is still starting the engine is never
+// overtaken by the statements sent after it.
+let queue: Promise<void> = Promise.resolve();
+
+scope.onmessage = (event: MessageEvent<SqlRequest>) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    let response: SqlResponse;
+    try {
+      response = { id: request.id, ok: true, result: await perform(request) };
+    } catch (error) {
+      response = { id: request.id, ok: false, error: wireError(error) };
+    }
+    scope.postMessage(response);
+  });
+};

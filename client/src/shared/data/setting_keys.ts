@@ -1,0 +1,34 @@
+/** Every key the client keeps in the settings box. Writers and readers use these names only. */
+export const settingKeys = {
+  /** Text: the signed-in user's `UserModel` as JSON, or null when nobody is signed in. */
+  user: 'user',
+  /** Text: the allowed liveness challenges joined with ","; read with default "". */
+  faceChallenge: 'face_challenge',
+  /** Text: the signed-in user's access token. */
+  token: 'token',
+  /** Text: the user name of the last successful login; read with default "". */
+  loginUser: 'LOGIN_USER',
+  /** JSON object: the last version notice, in the JSON form of `VersionUpdateData`. */
+  versionUpdate: 'VERSION_UPDATE',
+  /** `HiveDatetime`: the trusted time of the last successful attendance sync. */
+  presensiLastSync: 'presensi_last_sync',
+  /** Text "yyyy-MM-dd HH:mm:ss": the trusted time at the last clock save. */
+  clockTime: 'clock_time',
+  /** Whole number: time since boot in microseconds at the last clock save; default 0. */
+  clockElapsed: 'clock_elapsed',
+  /** Text "yyyy-MM-dd HH:mm:ss": the device's wall-clock time at the last clock save. */
+  clockDevice: 'clock_device',
+  /** `HiveDatetime`: the start of the current run of geolocation failures. */
+  lastGeoError: 'LAST_GEO_ERROR',
+  /** Whole number: geolocation failures in the current run; default 0. */
+  lastGeoErrorCount: 'LAST_GEO_ERROR_COUNT',
+  /** List of text, one "NIP:milliseconds since the epoch" per detected fake location. */
+  fakeGpsLog: 'FAKE_GPS_LOG',
+} as const;
+
+export type SettingKey = (typeof settingKeys)[keyof typeof settingKeys];
+
+/** The name of the settings box and of its file in the "hive" folder. */
+export const settingsBoxName = 'settings';
+/** Size cap of the settings box file. */
+export const settingsBoxMaxBytes = 5 * 1024 * 1024;
