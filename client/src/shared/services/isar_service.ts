@@ -1,0 +1,174 @@
+import { futureProvider } from '@core/registry';
+import { toastProvider } from '@core/providers/toast_provider';
+import type { DateTime } from '@core/utils/date_time';
+import { buildSettings } from '../../configs/settings';
+import { documentsPort } from '../../platform/ports/documents';
+import { sqlEnginePort, type SqlDatabase, type SqlEngine } from '../../platform/ports/sql_engine';
+import { dataFolder, folderIn } from '../data/folders';
+import type { PresensiLog, SettingRow } from '../data/presensi_log';
+import {
+  attendanceSchema,
+  presensiColumns,
+  presensiFromRow,
+  presensiParams,
+  presensiUpsert,
+  settingFromRow,
+  settingUpsert,
+} from '../data/presensi_log_rows';
+import { exceptionMessage } from '@core/errors';
+
+export const attendanceDatabaseName = 'sp_202405';
+export const legacyDatabaseName = 'default';
+export const attendanceDatabaseMaxBytes = 128 * 1024 * 1024;
+export const unsyncedBatchLimit = 500;
+
+async function nextAutoIncrement(db: SqlDatabase, table: string): Promise<number> {
+  const rows = await db.query(
+    `SELECT MAX(COALESCE((SELECT seq FROM sqlite_sequence WHERE name = ?), 0), COALESCE((SELECT MAX(id) FROM ${table}), 0)) + 1 AS next`,
+    [table],
+  );
+  return Number(rows[0]?.['next'] ?? 1);
+}
+
+/** The attendance records. A put replaces the record with the same id. */
+export class PresensiLogCollection {
+  constructor(private readonly db: SqlDatabase) {}
+
+  nextId(): Promise<number> {
+    return nextAutoIncrement(this.db, 'presensi_log');
+  }
+
+  async put(log: PresensiLog): Promise<void> {
+    await this.db.run(presensiUpsert, presensiParams(log));
+  }
+
+  /** All in one write transaction: every record is stored, or none. */
+  async putAll(logs: readonly PresensiLog[]): Promise<void> {
+    if (logs.length === 0) return;
+    await this.db.transaction(logs.map((log) => ({ sql: presensiUpsert, params: presensiParams(log) })));
+  }
+
+  async count(): Promise<number> {
+    const rows = await this.db.query('SELECT COUNT(*) AS n FROM presensi_log');
+    return Number(rows[0]?.['n'] ?? 0);
+  }
+
+  async countUnsynced(): Promise<number> {
+    const rows = await this.db.query('SELECT COUNT(*) AS n FROM presensi_log WHERE synced = 0');
+    return Number(rows[0]?.['n'] ?? 0);
+  }
+
+  /** The oldest unsent records first, at most `limit`. */
+  async findUnsynced(limit = unsyncedBatchLimit): Promise<PresensiLog[]> {
+    const rows = await this.db.query(`SELECT ${presensiColumns} FROM presensi_log WHERE synced = 0 ORDER BY id ASC LIMIT ?`, [limit]);
+    return rows.map(presensiFromRow);
+  }
+
+  /** Records whose time lies in [start, end], both ends included, newest id first. */
+  async findInPeriod(start: DateTime, end: DateTime): Promise<PresensiLog[]> {
+    const rows = await this.db.query(
+      `SELECT ${presensiColumns} FROM presensi_log WHERE time_us BETWEEN ? AND ? ORDER BY id DESC`,
+      [start.microsecondsSinceEpoch, end.microsecondsSinceEpoch],
+    );
+    return rows.map(presensiFromRow);
+  }
+
+  /** Records of [start, end] that the server already has. */
+  async findRemoteInPeriod(start: DateTime, end: DateTime): Promise<PresensiLog[]> {
+    const rows = await this.db.query(
+      `SELECT ${presensiColumns} FROM presensi_log WHERE time_us BETWEEN ? AND ? AND remote_id IS NOT NULL`,
+      [start.microsecondsSinceEpoch, end.microsecondsSinceEpoch],
+    );
+    return rows.map(presensiFromRow);
+  }
+
+  async findAll(): Promise<PresensiLog[]> {
+    const rows = await this.db.query(`SELECT ${presensiColumns} FROM presensi_log ORDER BY id DESC`);
+    return rows.map(presensiFromRow);
+  }
+
+  async clear(): Promise<void> {
+    await this.db.run('DELETE FROM presensi_log');
+  }
+}
+
+export class SettingCollection {
+  constructor(private readonly db: SqlDatabase) {}
+
+  nextId(): Promise<number> {
+    return nextAutoIncrement(this.db, 'setting');
+  }
+
+  async count(): Promise<number> {
+    const rows = await this.db.query('SELECT COUNT(*) AS n FROM setting');
+    return Number(rows[0]?.['n'] ?? 0);
+  }
+
+  async findAll(): Promise<SettingRow[]> {
+    return (await this.db.query('SELECT id, key, content FROM setting ORDER BY id ASC')).map(settingFromRow);
+  }
+
+  async putAll(rows: readonly SettingRow[]): Promise<void> {
+    if (rows.length === 0) return;
+    await this.db.transaction(rows.map((row) => ({ sql: settingUpsert, params: [row.id, row.key, row.content] })));
+  }
+}
+
+/** The opened attendance database with its two collections. */
+export class AttendanceDatabase {
+  readonly presensiLogs: PresensiLogCollection;
+  readonly settings: SettingCollection;
+
+  constructor(readonly db: SqlDatabase) {
+    this.presensiLogs = new PresensiLogCollection(db);
+    this.settings = new SettingCollection(db);
+  }
+}
+
+async function openAttendanceFile(engine: SqlEngine, folder: string, name: string): Promise<AttendanceDatabase> {
+  const db = await engine.open({ folder, name, key: buildSettings.databaseKey, maxBytes: attendanceDatabaseMaxBytes });
+  await db.exec(attendanceSchema);
+  return new AttendanceDatabase(db);
+}
+
+export interface OpenAttendanceOptions {
+  readonly engine: SqlEngine;
+  readonly folder: string;
+  readonly toastSuccess: (message: string) => void;
+  readonly toastError: (message: string) => void;
+  readonly log?: (line: string) => void;
+}
+
+/**
+ * Opens "sp_202405", first copying "default" into it when only the old file exists. The decision is
+ * taken before anything is opened, so a migration that failed part-way is never tried again.
+ */
+export async function openAttendanceDatabase(options: OpenAttendanceOptions): Promise<AttendanceDatabase> {
+  const { engine, folder } = options;
+  const log = options.log ?? ((line: string) => console.log(line));
+  const migrate = (await engine.exists(folder, legacyDatabaseName)) && !(await engine.exists(folder, attendanceDatabaseName));
+  const database = await openAttendanceFile(engine, folder, attendanceDatabaseName);
+  if (!migrate) return database;
+  try {
+    const old = await openAttendanceFile(engine, folder, legacyDatabaseName);
+    if ((await old.settings.count()) > 0) await database.settings.putAll(await old.settings.findAll());
+    if ((await old.presensiLogs.count()) > 0) await database.presensiLogs.putAll(await old.presensiLogs.findAll());
+    options.toastSuccess('Migrasi database berhasil');
+    log('Migrasi database berhasil');
+  } catch (error) {
+    options.toastError(`Migrasi database gagal: ${exceptionMessage(error)}`);
+    log(`Migrasi database gagal: ${String(error)}\n${error instanceof Error ? (error.stack ?? '') : ''}`);
+  }
+  return database;
+}
+
+export const isarProvider = futureProvider<AttendanceDatabase>('isarProvider', async (ref) => {
+  const documents = await ref.read(documentsPort).documentsDirectory();
+  const toasts = ref.read(toastProvider);
+  return openAttendanceDatabase({
+    engine: ref.read(sqlEnginePort),
+    folder: folderIn(documents, dataFolder),
+    toastSuccess: (message) => toasts.success(message),
+    toastError: (message) => toasts.error(message),
+  });
+});
