@@ -1,0 +1,41 @@
+import type { Face, FaceBox, FacePoint } from '@client/platform/ports/face_detector';
+import { alignFace, cropImage, faceCropRect, resizeNearest, squareResize, thumbnailRect, thumbnailSize, type RgbImage } from './face_crop';
+
+const faceInputSide = 112;
+
+/**
+ * The detector reports the upright, unmirrored frame; `decodeYUV420SP` gives the same frame mirrored.
+ * So a face's x coordinates are mirrored before they are used on the decoded image, else an
+ * off-centre face would be cut from the wrong side.
+ */
+export function mirroredBox(box: FaceBox, imageWidth: number): FaceBox {
+  return { left: imageWidth - box.right, top: box.top, right: imageWidth - box.left, bottom: box.bottom };
+}
+
+// Pixel centres sit on whole coordinates, so the mirror of x is (W − 1) − x.
+const mirroredPoint = (point: FacePoint, imageWidth: number): FacePoint => ({ x: imageWidth - 1 - point.x, y: point.y });
+
+/**
+ * The model's 112 × 112 input: the eye-aligned face when the detector gave both eye centres (the
+ * box crop separates people badly with this model), else the box with a 20 px margin, squared.
+ */
+export function faceInputImage(face: Face, image: RgbImage): RgbImage {
+  if (face.leftEyeCenter && face.rightEyeCenter) {
+    // Mirrored, the detector's right eye is the one on the image's left.
+    return alignFace(
+      image,
+      mirroredPoint(face.rightEyeCenter, image.width),
+      mirroredPoint(face.leftEyeCenter, image.width),
+      faceInputSide,
+    );
+  }
+  const rect = faceCropRect(mirroredBox(face.boundingBox, image.width), image.width, image.height);
+  return squareResize(cropImage(image, rect), faceInputSide);
+}
+
+/** The face thumbnail for the attendance record, sized as the user's size text says. */
+export function faceThumbnail(face: Face, image: RgbImage, sizeText: string | null | undefined): RgbImage {
+  const crop = cropImage(image, thumbnailRect(mirroredBox(face.boundingBox, image.width), image.width, image.height));
+  const size = thumbnailSize(sizeText, crop.width, crop.height);
+  return 'square' in size ? squareResize(crop, size.square) : resizeNearest(crop, size.width, size.height);
+}
