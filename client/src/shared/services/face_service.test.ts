@@ -1,0 +1,230 @@
+import { describe, expect, it } from 'vitest';
+import { Registry } from '@core/registry';
+import { assetsPort } from '@client/platform/ports/assets';
+import { faceDetectorPort } from '@client/platform/ports/face_detector';
+import { interpreterPort } from '@client/platform/ports/interpreter';
+import { FakeAssets } from '@client/platform/testing/fake_platform';
+import { FakeFaceDetectorFactory, FakeInterpreter, FakeInterpreterFactory, makeFace } from '@client/platform/testing/fake_face';
+import type { RgbImage } from '../utils/face_crop';
+import {
+  FaceService,
+  LateInitializationError,
+  attendanceFaceMatchRate,
+  enrolmentFaceMatchRate,
+  faceDetectorOptions,
+  faceModelAsset,
+  faceServiceProvider,
+  isFaceMatch,
+} from './face_service';
+
+const model = Uint8Array.from([1, 2, 3]);
+
+function service(options: { random?: () => number; failWith?: Error; interpreter?: FakeInterpreter; withModel?: boolean } = {}) {
+  const lines: string[] = [];
+  const detectors = new FakeFaceDetectorFactory();
+  const interpreters = new FakeInterpreterFactory(options.interpreter, options.failWith ?? null);
+  const assets = new FakeAssets(options.withModel === false ? new Map() : new Map([[faceModelAsset, model]]));
+  const face = new FaceService({ detectors, interpreters, assets, log: (line) => lines.push(line), ...(options.random ? { random: options.random } : {}) });
+  return { face, lines, detectors, interpreters };
+}
+
+/** A random source that answers the given values in turn. */
+const sequence = (...values: number[]) => () => values.shift() ?? 0;
+
+describe('FaceService set-up and model', () => {
+  it('creates the detector once with the fixed options and loads the model from its asset', async () => {
+    const { face, lines, detectors, interpreters } = service();
+    expect(detectors.created).toHaveLength(1);
+    expect(detectors.created[0]!.options).toEqual({
+      enableClassification: true,
+      enableLandmarks: true,
+      enableContours: true,
+      enableTracking: false,
+      minFaceSize: 0.1,
+      performanceMode: 'fast',
+    });
+    expect(face.faceDetector).toBe(detectors.created[0]);
+    await face.modelLoaded;
+    expect(interpreters.models).toEqual([model]);
+    expect(lines).toEqual(['AKLOG: Interpreter ready']);
+    expect(faceDetectorOptions.minFaceSize).toBe(0.1);
+  });
+
+  it.each([
+    ['a failing interpreter', { failWith: new Error('bad model') }, 'AKLOG: error init Interpreter: Error: bad model'],
+    ['a missing asset', { withModel: false }, `AKLOG: error init Interpreter: Error: Asset ${faceModelAsset} not found`],
+  ])('never fails to its caller on %s: it logs, and the interpreter stays unset', async (_, options, line) => {
+    const { face, lines } = service(options);
+    await expect(face.loadModel()).resolves.toBeUndefined();
+    expect(lines).toContain(line);
+    expect(() => face.interpreter).toThrow(LateInitializationError);
+    await expect(face.analyze({ width: 112, height: 112, data: new Uint8Array(112 * 112 * 3) })).rejects.toThrow(LateInitializationError);
+  });
+
+  it('is one instance for the registry, built from the ports', () => {
+    const registry = new Registry({
+      overrides: [
+        faceDetectorPort.overrideWithValue(new FakeFaceDetectorFactory()),
+        interpreterPort.overrideWithValue(new FakeInterpreterFactory()),
+        assetsPort.overrideWithValue(new FakeAssets(new Map([[faceModelAsset, model]]))),
+      ],
+    });
+    expect(registry.read(faceServiceProvider)).toBe(registry.read(faceServiceProvider));
+  });
+});
+
+describe('FaceService embeddings', () => {
+  const frame = (width: number, height: number, fill: (x: number, y: number) => number): RgbImage => {
+    const data = new Uint8Array(width * height * 3);
+    for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) data.fill(fill(x, y), (y * width + x) * 3, (y * width + x) * 3 + 3);
+    return { width, height, data };
+  };
+
+  it('analyze runs the model once on the float input and answers its 192 values unchanged', async () => {
+    const fixed = Array.from({ length: 192 }, (_, k) => (k % 7) - 3.5);
+    const interpreter = new FakeInterpreter(fixed);
+    const { face } = service({ interpreter });
+    await face.modelLoaded;
+    const embedding = await face.analyze(frame(112, 112, () => 255));
+    expect(embedding).toEqual(fixed);
+    expect(interpreter.inputs).toHaveLength(1);
+    expect(interpreter.inputs[0]).toHaveLength(37_632);
+    expect(interpreter.inputs[0]![0]).toBe(127 / 128);
+  });
+
+  it('cuts the face from the mirrored side of the decoded frame', async () => {
+    // The decoded frame is mirrored: a face on the frame's left lies on the image's right (bright).
+    const interpreter = new FakeInterpreter();
+    const { face } = service({ interpreter });
+    await face.modelLoaded;
+    const image = frame(400, 300, (x) => (x < 200 ? 0 : 255));
+    await face.getFaceData(makeFace({ boundingBox: { left: 40, top: 60, right: 140, bottom: 180 } }), image);
+    await face.getFaceData(
+      makeFace({ boundingBox: { left: 40, top: 60, right: 140, bottom: 180 }, leftEyeCenter: { x: 70, y: 100 }, rightEyeCenter: { x: 110, y: 100 } }),
+      image,
+    );
+    for (const input of interpreter.inputs) expect(Math.min(...input)).toBe(127 / 128);
+  });
+
+  it('gives the thumbnail the size its text asks for, from the wider thumbnail crop', async () => {
+    const { face } = service();
+    await face.modelLoaded;
+    const image = frame(640, 480, () => 128);
+    const box = { left: 270, top: 140, right: 370, bottom: 260 }; // thumbnail crop 180 × 240
+    const sizes = await Promise.all(
+      ['150', '200x100', 'x100', 'axb', null].map(async (text) => {
+        const { embedding, thumbnail } = await face.getFaceDataWithImage(makeFace({ boundingBox: box }), image, text);
+        expect(embedding).toHaveLength(192);
+        return [thumbnail.width, thumbnail.height];
+      }),
+    );
+    expect(sizes).toEqual([[150, 150], [200, 100], [100, 100], [113, 150], [150, 150]]);
+  });
+});
+
+describe('match rule', () => {
+  it.each([
+    [0, 0, true],
+    [1.1, 1.1, true],
+    [1.1000001, 1.1, false],
+    [998.9, 1000, true],
+    [999, 1000, false],
+    [1.15, enrolmentFaceMatchRate, true],
+    [1.16, enrolmentFaceMatchRate, false],
+  ])('distance %f against threshold %f matches: %s', (distance, threshold, matches) => {
+    expect(isFaceMatch(distance, threshold)).toBe(matches);
+  });
+
+  it('takes the user threshold, else 1.1', () => {
+    expect(attendanceFaceMatchRate({ faceMatchRate: 0.9 })).toBe(0.9);
+    expect(attendanceFaceMatchRate({ faceMatchRate: null })).toBe(1.1);
+    expect(attendanceFaceMatchRate(null)).toBe(1.1);
+  });
+});
+
+describe('challenges', () => {
+  it('has the instruction texts and starts with the default pool', () => {
+    const { face } = service();
+    expect(face.challengeTexts).toEqual({
+      blink_left: 'Kedipkan mata kiri',
+      blink_right: 'Kedipkan mata kanan',
+      blink_both: 'Kedipkan kedua mata',
+      look_up: 'Hadap Atas',
+      look_down: 'Hadap Bawah',
+      look_left: 'Hadap Kiri',
+      look_right: 'Hadap Kanan',
+      hold: 'Hadap Depan',
+    });
+    expect(face.challengePool).toEqual(['look_left', 'look_right', 'blink_left', 'blink_right']);
+  });
+
+  it.each([
+    ['  look_left,,blink_right  ', ['look_left', 'blink_right']],
+    ['look_left, blink_right', ['look_left', ' blink_right']],
+    ['', []],
+    ['   ', []],
+    [',hold,', ['hold']],
+    ['unknown_key', ['unknown_key']],
+  ])('setChallenge(%j) gives %j', (text, pool) => {
+    const { face } = service();
+    const before = face.challengePool;
+    face.setChallenge(text);
+    expect(face.challengePool).toEqual(pool);
+    expect(before).toEqual(['look_left', 'look_right', 'blink_left', 'blink_right']);
+  });
+
+  it.each([
+    ['an empty pool', '', [0.5], ['hold']],
+    ['a pool of one', 'look_up', [0.99], ['look_up', 'hold']],
+    ['a pool of many', 'look_left,look_right,blink_left,blink_right', [0.3, 0.0], ['look_right', 'look_left', 'hold']],
+    ['a pool of many, second drawn among the others', 'look_left,look_right,blink_left,blink_right', [0.0, 0.99], ['look_left', 'blink_right', 'hold']],
+    ['one key repeated counts as a pool of one', 'blink_left,blink_left,blink_left', [0.7, 0.1], ['blink_left', 'hold']],
+    ['a repeated key beside another', 'look_up,look_up,hold', [0.1, 0.5], ['look_up', 'hold', 'hold']],
+  ])('generateFaceChallenge for %s', (_, text, draws, expected) => {
+    const { face } = service({ random: sequence(...draws) });
+    face.setChallenge(text);
+    expect(face.generateFaceChallenge()).toEqual(expected);
+  });
+
+  it('draws every ordered pair of the default pool, two different keys and then hold', () => {
+    const { face } = service();
+    const seen = new Set<string>();
+    for (let i = 0; i < 2000; i++) {
+      const drawn = face.generateFaceChallenge();
+      expect(drawn).toHaveLength(3);
+      expect(drawn[0]).not.toBe(drawn[1]);
+      expect(drawn[2]).toBe('hold');
+      seen.add(drawn.join());
+    }
+    expect(seen.size).toBe(12);
+  });
+
+  it('getRandomChallenge refuses an empty pool', () => {
+    const { face } = service();
+    face.setChallenge('');
+    expect(() => face.getRandomChallenge()).toThrow(RangeError);
+  });
+});
+
+describe('getFaceStatus', () => {
+  const { face } = service();
+  it.each([
+    ['left eye closed, facing front: crossed key', { leftEyeOpenProbability: 0.05, rightEyeOpenProbability: 0.5, headEulerAngleX: 0, headEulerAngleY: 0 }, ['blink_right', 'hold']],
+    ['right eye closed', { leftEyeOpenProbability: 0.5, rightEyeOpenProbability: 0.09, headEulerAngleX: 20, headEulerAngleY: 0 }, ['blink_left', 'look_up']],
+    ['both closed, facing front', { leftEyeOpenProbability: 0, rightEyeOpenProbability: 0.01, headEulerAngleX: 1, headEulerAngleY: 1 }, ['blink_left', 'blink_right', 'blink_both', 'hold']],
+    ['probability exactly 0.1 is open', { leftEyeOpenProbability: 0.1, rightEyeOpenProbability: 0.1 }, []],
+    ['Y = 15 is neither turned nor front', { headEulerAngleX: 0, headEulerAngleY: 15 }, []],
+    ['Y = 16 looks left', { headEulerAngleX: 0, headEulerAngleY: 16 }, ['look_left']],
+    ['Y = −16 looks right', { headEulerAngleX: 0, headEulerAngleY: -16 }, ['look_right']],
+    ['X = −5 is neither down nor front', { headEulerAngleX: -5, headEulerAngleY: 0 }, []],
+    ['X = −5.1 looks down', { headEulerAngleX: -5.1, headEulerAngleY: 0 }, ['look_down']],
+    ['X = 9 is neither up nor front', { headEulerAngleX: 9, headEulerAngleY: 0 }, []],
+    ['X = 8.9 and Y = ±4.9 are front', { headEulerAngleX: 8.9, headEulerAngleY: -4.9 }, ['hold']],
+    ['Y = 5 is not front', { headEulerAngleX: 0, headEulerAngleY: 5 }, []],
+    ['no angles: no look keys, no hold', { leftEyeOpenProbability: 0.02 }, ['blink_right']],
+    ['X without Y: no hold', { headEulerAngleX: 0 }, []],
+    ['nothing present', {}, []],
+  ])('%s', (_, fields, status) => {
+    expect(face.getFaceStatus(makeFace(fields))).toEqual(status);
+  });
+});

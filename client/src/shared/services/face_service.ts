@@ -1,0 +1,199 @@
+import { provider } from '@core/registry';
+import { assetsPort, type Assets } from '@client/platform/ports/assets';
+import {
+  faceDetectorPort,
+  type Face,
+  type FaceDetector,
+  type FaceDetectorFactory,
+  type FaceDetectorOptions,
+} from '@client/platform/ports/face_detector';
+import { interpreterPort, type Interpreter, type InterpreterFactory } from '@client/platform/ports/interpreter';
+import { imageToByteListFloat32 } from '../utils/face';
+import { faceInputImage, faceThumbnail } from '../utils/face_input';
+import type { RgbImage } from '../utils/face_crop';
+
+export const faceModelAsset = 'assets/models/mobilefacenet.tflite';
+export const embeddingLength = 192;
+
+export const faceDetectorOptions: FaceDetectorOptions = {
+  enableClassification: true,
+  enableLandmarks: true,
+  enableContours: true,
+  enableTracking: false,
+  minFaceSize: 0.1,
+  performanceMode: 'fast',
+};
+
+/** Threshold at attendance when the user record names none. */
+export const defaultFaceMatchRate = 1.1;
+/** Fixed threshold of the enrolment check. */
+export const enrolmentFaceMatchRate = 1.15;
+const unusableDistance = 999;
+
+/** The match rule: within the threshold, and never a distance of 999 or more. */
+export function isFaceMatch(distance: number, threshold: number): boolean {
+  return distance <= threshold && distance < unusableDistance;
+}
+
+/** The attendance threshold of a user record (`faceMatchRate`, else 1.1). */
+export function attendanceFaceMatchRate(user: { readonly faceMatchRate: number | null } | null): number {
+  return user?.faceMatchRate ?? defaultFaceMatchRate;
+}
+
+export const challengeTexts = {
+  blink_left: 'Kedipkan mata kiri',
+  blink_right: 'Kedipkan mata kanan',
+  blink_both: 'Kedipkan kedua mata',
+  look_up: 'Hadap Atas',
+  look_down: 'Hadap Bawah',
+  look_left: 'Hadap Kiri',
+  look_right: 'Hadap Kanan',
+  hold: 'Hadap Depan',
+} as const;
+export type ChallengeKey = keyof typeof challengeTexts;
+
+export const defaultChallengePool: readonly string[] = ['look_left', 'look_right', 'blink_left', 'blink_right'];
+
+const eyeClosedBelow = 0.1;
+const turnedBeyond = 15; // |Y| degrees
+const raisedAbove = 15; // X degrees
+const loweredBelow = -5; // X degrees
+
+/** Reading the model before it has loaded (or after its load failed). */
+export class LateInitializationError extends Error {
+  override readonly name = 'LateInitializationError';
+}
+
+export interface FaceServiceDeps {
+  readonly detectors: FaceDetectorFactory;
+  readonly interpreters: InterpreterFactory;
+  readonly assets: Assets;
+  readonly log?: (line: string) => void;
+  /** Uniform in [0, 1); the platform's generator unless a test fixes it. */
+  readonly random?: () => number;
+}
+
+/** The embedding of a face and the thumbnail that may go with the attendance record. */
+export interface FaceDataWithImage {
+  readonly embedding: number[];
+  readonly thumbnail: RgbImage;
+}
+
+export class FaceService {
+  #interpreter: Interpreter | null = null;
+  readonly faceDetector: FaceDetector;
+  readonly challengeTexts: Readonly<Record<ChallengeKey, string>> = challengeTexts;
+  /** Replaced whole by `setChallenge`; a sequence already drawn keeps its own list. */
+  challengePool: readonly string[] = defaultChallengePool;
+  /** Settles when the model load has finished, whether it worked or not. */
+  readonly modelLoaded: Promise<void>;
+  readonly #deps: FaceServiceDeps;
+  readonly #log: (line: string) => void;
+  readonly #random: () => number;
+
+  constructor(deps: FaceServiceDeps) {
+    this.#deps = deps;
+    this.#log = deps.log ?? ((line) => console.log(line));
+    this.#random = deps.random ?? Math.random;
+    this.faceDetector = deps.detectors.create(faceDetectorOptions);
+    this.modelLoaded = this.loadModel();
+  }
+
+  get interpreter(): Interpreter {
+    if (this.#interpreter === null) throw new LateInitializationError("Field 'interpreter' has not been initialized.");
+    return this.#interpreter;
+  }
+
+  /** Builds the interpreter from the model asset; failures are logged, never passed on. */
+  async loadModel(): Promise<void> {
+    try {
+      const model = await this.#deps.assets.load(faceModelAsset);
+      this.#interpreter = await this.#deps.interpreters.fromBuffer(model);
+      this.#log('AKLOG: Interpreter ready');
+    } catch (error) {
+      this.#log(`AKLOG: error init Interpreter: ${String(error)}`);
+    }
+  }
+
+  /** The embedding of the face in `image`, the decoded frame (upright and mirrored). */
+  getFaceData(face: Face, image: RgbImage): Promise<number[]> {
+    return this.analyze(faceInputImage(face, image));
+  }
+
+  /** The embedding of a 112 × 112 face image: one model run, the output as it comes. */
+  async analyze(image: RgbImage): Promise<number[]> {
+    const input = imageToByteListFloat32(image);
+    const interpreter = this.interpreter;
+    const output = new Float32Array(embeddingLength);
+    await interpreter.run(input, output);
+    return Array.from(output);
+  }
+
+  async getFaceDataWithImage(face: Face, image: RgbImage, sizeText: string | null | undefined): Promise<FaceDataWithImage> {
+    const embedding = await this.getFaceData(face, image);
+    return { embedding, thumbnail: faceThumbnail(face, image, sizeText) };
+  }
+
+  /** Replaces the pool: the whole text trimmed, split at ",", empty parts dropped (parts keep their spaces). */
+  setChallenge(text: string): void {
+    this.challengePool = text
+      .trim()
+      .split(',')
+      .filter((part) => part.length > 0);
+  }
+
+  getRandomChallenge(): string {
+    const pool = this.challengePool;
+    if (pool.length === 0) throw new RangeError('getRandomChallenge: the challenge pool is empty');
+    return pool[this.#index(pool.length)]!;
+  }
+
+  /**
+   * Zero, one or two different pool entries, then "hold". The second is drawn uniformly among the
+   * entries that differ from the first, which is what redrawing until a new one comes up gives; a
+   * pool that holds one key only (however often) counts as a pool of that key.
+   */
+  generateFaceChallenge(): string[] {
+    const pool = this.challengePool;
+    const sequence: string[] = [];
+    if (pool.length > 0) sequence.push(this.getRandomChallenge());
+    if (pool.length > 1) {
+      const others = pool.filter((entry) => entry !== sequence[0]);
+      if (others.length > 0) sequence.push(others[this.#index(others.length)]!);
+    }
+    sequence.push('hold');
+    return sequence;
+  }
+
+  /** The gestures the face shows now. The eye keys are crossed: the detector's left eye is the person's right. */
+  getFaceStatus(face: Face): ChallengeKey[] {
+    const leftClosed = face.leftEyeOpenProbability !== null && face.leftEyeOpenProbability < eyeClosedBelow;
+    const rightClosed = face.rightEyeOpenProbability !== null && face.rightEyeOpenProbability < eyeClosedBelow;
+    const x = face.headEulerAngleX;
+    const y = face.headEulerAngleY;
+    const status: ChallengeKey[] = [];
+    if (rightClosed) status.push('blink_left');
+    if (leftClosed) status.push('blink_right');
+    if (leftClosed && rightClosed) status.push('blink_both');
+    if (y !== null && y > turnedBeyond) status.push('look_left');
+    if (y !== null && y < -turnedBeyond) status.push('look_right');
+    if (x !== null && x > raisedAbove) status.push('look_up');
+    if (x !== null && x < loweredBelow) status.push('look_down');
+    if (x !== null && y !== null && x > -5 && x < 9 && y > -5 && y < 5) status.push('hold');
+    return status;
+  }
+
+  #index(length: number): number {
+    return Math.min(length - 1, Math.floor(this.#random() * length));
+  }
+}
+
+export const faceServiceProvider = provider<FaceService>(
+  'faceServiceProvider',
+  (ref) =>
+    new FaceService({
+      detectors: ref.read(faceDetectorPort),
+      interpreters: ref.read(interpreterPort),
+      assets: ref.read(assetsPort),
+    }),
+);
