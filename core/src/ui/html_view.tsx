@@ -1,0 +1,150 @@
+import DOMPurify, { type Config } from 'dompurify';
+import parse, { domToReact, Element, type DOMNode, type HTMLReactParserOptions } from 'html-react-parser';
+import { useMemo, useRef, type MouseEvent, type ReactNode } from 'react';
+import { cssColor, Colors } from '../styles/color';
+import { textCss } from '../styles/css';
+import { currentStyle } from '../styles/style_registry';
+import { FontWeight, type TextStyle } from '../styles/text_style';
+import { assetUrl, openUrl } from '../utils/links';
+import { useRegistry } from './registry_scope';
+
+// The HTML comes from the server, so it is sanitised before it is parsed: no scripts, no event
+// handlers, no javascript: links, nothing that reaches outside the view (styles, frames, forms'
+// inputs). Ids and names are prefixed so content cannot clobber the page's own.
+const sanitizeConfig: Config = {
+  ADD_TAGS: ['device-svg', 'alert', 'form'],
+  ADD_ATTR: ['text', 'type', 'src', 'width', 'height'],
+  FORBID_TAGS: ['style', 'link', 'meta', 'base', 'iframe', 'frame', 'frameset', 'object', 'embed', 'script', 'template', 'input', 'button', 'textarea', 'select', 'option', 'svg', 'math', 'video', 'audio', 'source'],
+  FORBID_ATTR: ['srcset', 'action', 'formaction', 'target'],
+  ALLOW_DATA_ATTR: false,
+  SANITIZE_NAMED_PROPS: true,
+};
+
+const idPrefix = 'user-content-';
+
+/** The sanitised HTML text that the view parses. */
+export function sanitizeHtml(html: string): string {
+  return DOMPurify.sanitize(html, { ...sanitizeConfig, RETURN_TRUSTED_TYPE: false }) as string;
+}
+
+// Only pictures shipped with the client: "assets/images/…svg", no way out of that folder.
+const clientSvgPath = /^\/?assets\/images\/(?!.*\.\.)[A-Za-z0-9_\-/.]+\.svg$/;
+
+/** A decimal number as the attribute text gives it, or null when it is missing or not a number. */
+export function readDimension(value: string | undefined): number | null {
+  if (value === undefined) return null;
+  const text = value.trim();
+  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/.test(text)) return null;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : null;
+}
+
+export const alertColors = {
+  danger: { background: 0xd9ef5350, text: Colors.white },
+  warning: { background: 0xd9ffca28, text: 0xff915320 },
+} as const;
+
+function FormPlaceholder(): ReactNode {
+  return (
+    <div data-testid="html-form" style={{ width: '100%', background: cssColor(Colors.grey300), padding: 10, textAlign: 'center' }}>
+      Form tidak tersedia
+    </div>
+  );
+}
+
+function HtmlAlert({ text, type }: { text: string; type: string }): ReactNode {
+  const colors = type === 'danger' ? alertColors.danger : alertColors.warning;
+  return (
+    <div
+      data-testid="html-alert"
+      data-alert-type={type === 'danger' ? 'danger' : 'warning'}
+      style={{
+        width: '100%',
+        borderRadius: 8,
+        marginTop: 16,
+        padding: '6px 8px',
+        textAlign: 'center',
+        background: cssColor(colors.background),
+        ...textCss({ fontFamily: currentStyle().bodyFont, fontSize: 12, fontWeight: FontWeight.semiBold, color: colors.text }),
+      }}
+    >
+      {text}
+    </div>
+  );
+}
+
+function DeviceSvg({ src, width, height }: { src: string | undefined; width: string | undefined; height: string | undefined }): ReactNode {
+  if (src === undefined || !clientSvgPath.test(src)) return null;
+  const w = readDimension(width);
+  const h = readDimension(height);
+  return (
+    <img
+      data-testid="html-device-svg"
+      src={assetUrl(src)}
+      alt=""
+      style={{ display: 'block', maxWidth: '100%', width: w === null ? 'auto' : w, height: h === null ? 'auto' : h }}
+    />
+  );
+}
+
+function parserOptions(): HTMLReactParserOptions {
+  const options: HTMLReactParserOptions = {
+    replace(node: DOMNode) {
+      if (!(node instanceof Element)) return undefined;
+      const a = node.attribs;
+      switch (node.name) {
+        case 'form':
+          return <FormPlaceholder />;
+        case 'device-svg':
+          return <DeviceSvg src={a.src} width={a.width} height={a.height} />;
+        case 'alert':
+          return <HtmlAlert text={a.text ?? ''} type={a.type ?? 'warning'} />;
+        case 'ol':
+          return <ol style={{ paddingLeft: '1.5em' }}>{domToReact(node.children as DOMNode[], options)}</ol>;
+        case 'img':
+          return <img src={a.src} alt={a.alt ?? ''} loading="lazy" style={{ maxWidth: '100%' }} width={a.width} height={a.height} />;
+        default:
+          return undefined;
+      }
+    },
+  };
+  return options;
+}
+
+export interface HtmlViewProps {
+  readonly html: string;
+  readonly padding?: number;
+  readonly textStyle?: TextStyle;
+  readonly testId?: string;
+}
+
+/** Server HTML inside a dialog, with the client's own `form`, `device-svg` and `alert` elements. */
+export function HtmlView({ html, padding = 20, textStyle, testId = 'html-view' }: HtmlViewProps): ReactNode {
+  const registry = useRegistry();
+  const root = useRef<HTMLDivElement>(null);
+  const content = useMemo(() => parse(sanitizeHtml(html), parserOptions()), [html]);
+  const onClick = (event: MouseEvent<HTMLDivElement>): void => {
+    const anchor = (event.target as HTMLElement).closest?.('a');
+    if (!anchor || !root.current?.contains(anchor)) return;
+    event.preventDefault();
+    const href = anchor.getAttribute('href') ?? '';
+    if (href.startsWith('#')) {
+      const name = decodeURIComponent(href.slice(1));
+      const target = root.current.querySelector(`[id="${CSS.escape(idPrefix + name)}"], [name="${CSS.escape(idPrefix + name)}"]`);
+      target?.scrollIntoView({ block: 'start' });
+      return;
+    }
+    void openUrl(registry, href);
+  };
+  return (
+    <div
+      ref={root}
+      data-testid={testId}
+      className="mv-html"
+      onClick={onClick}
+      style={{ padding, ...textCss(textStyle ?? currentStyle().bodyText) }}
+    >
+      {content}
+    </div>
+  );
+}

@@ -1,0 +1,17 @@
+export { Button, buttonLabelStyle, defaultButtonTextStyle, type ButtonProps } from './components/button';
+export { makeAppBar } from './components/app_bar';
+export { EdgeInsets } from './components/edge_insets';
+export { FormErrorDisplay } from './components/form_error_display';
+export { FormGroupText, TextEditingController, type FormGroupTextProps, type KeyboardType } from './components/form_group_text';
+export { FormWrap } from './components/form_wrap';
+export { FullScrollview } from './components/full_scrollview';
+export { EyeIcon, Spinner } from './components/icons';
+export { GapSpacer, ListWithGapExtension, withGap } from './components/with_gap';
+export { HtmlView, sanitizeHtml, type HtmlViewProps } from './html_view';
+export { TodoPage } from './todo_page';
+export { RouteContext, useRouteState } from './router/route_context';
+export { HistoryRouter, initialLocation, type BackHandler, type StackEntry } from './router/app_router';
+export { browserHistory, MemoryHistory, type HistoryLike } from './router/history';
+export { extraAsList, flattenRoutes, type RouteDef, type RouteState } from './router/route';
+export { buildRunApp, setupRouter, TavrinVunsaCoreUi, todoRoutes } from './app_frame';
+export { RegistryScope, useRegistry, useWatch } from './registry_scope';

@@ -1,0 +1,34 @@
+import type { ReactNode } from 'react';
+import type { NoticeContent } from '../../providers/notice_provider';
+import { textCss } from '../../styles/css';
+import { currentStyle } from '../../styles/style_registry';
+import { FontWeight } from '../../styles/text_style';
+import { assetUrl } from '../../utils/links';
+import { Button } from '../components/button';
+import { ModalFooter } from './common_modal_card';
+
+type PermissionContent = Extract<NoticeContent, { kind: 'permission' }>;
+
+/** The permission notice's card; "OKE" closes it, or the whole client when it is not dismissible. */
+export function PermissionDeniedCard({ content, close, exit }: { content: PermissionContent; close: () => void; exit: () => void }): ReactNode {
+  const style = currentStyle();
+  return (
+    <div data-testid="permission-modal">
+      <div style={{ background: '#EF5350', padding: '14px 20px', textAlign: 'center' }}>
+        <div data-testid="permission-modal-title" style={textCss({ fontFamily: style.headingFont, fontSize: 16, fontWeight: FontWeight.bold, color: 0xffffffff })}>
+          {content.title}
+        </div>
+      </div>
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '20px 20px 16px' }}>
+        <img src={assetUrl(content.asset)} alt="" style={{ height: 128, padding: content.iconPadding, boxSizing: 'content-box' }} />
+        <div style={{ height: 20 }} />
+        <div data-testid="permission-modal-message" style={{ ...textCss(style.bodyText), textAlign: 'center' }}>
+          {content.message.map((span, i) => (span.bold ? <b key={i}>{span.text}</b> : <span key={i}>{span.text}</span>))}
+        </div>
+      </div>
+      <ModalFooter>
+        <Button text="OKE" color={style.secondaryColor} textColor={0xffffffff} onPressed={content.dismissible ? close : exit} testId="permission-modal-ok" />
+      </ModalFooter>
+    </div>
+  );
+}

@@ -1,0 +1,33 @@
+import { Suspense, useSyncExternalStore, type ReactNode } from 'react';
+import type { HistoryRouter } from './app_router';
+import { RouteErrorPage } from './error_page';
+import { RouteContext } from './route_context';
+
+/**
+ * Every page of the stack stays mounted, so a screen under a pushed one keeps its state; only the
+ * top page is shown.
+ */
+export function RouterView({ router }: { router: HistoryRouter }): ReactNode {
+  const stack = useSyncExternalStore(
+    (l) => router.subscribe(l),
+    () => router.stack,
+  );
+  return (
+    <>
+      {stack.map((entry, index) => (
+        <section
+          key={entry.key}
+          className="mv-page"
+          hidden={index !== stack.length - 1}
+          data-testid="page"
+          data-route-name={entry.name ?? ''}
+          data-route-path={entry.path}
+        >
+          <RouteContext.Provider value={entry}>
+            <Suspense fallback={null}>{entry.route ? entry.route.builder(entry) : <RouteErrorPage path={entry.location} />}</Suspense>
+          </RouteContext.Provider>
+        </section>
+      ))}
+    </>
+  );
+}
