@@ -76,8 +76,8 @@ export class LocationAltService {
     const startedAt = runtime.now();
     const fix = await retryLocation(() => LocationAltService.getLocation(ref, timeLimitMs, options), {
       attempts: 2,
-      random: runtime.random,
-      sleep: runtime.sleep,
+      random: () => runtime.random(),
+      sleep: (ms) => runtime.sleep(ms),
     });
     if (fix.speed > maxStillSpeed) throw new AppException(altMovingMessage);
     if (Math.trunc(runtime.now() - startedAt) < minAltResponseMs) throw new AppException(altTooFastMessage);

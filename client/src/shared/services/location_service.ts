@@ -102,8 +102,8 @@ export class LocationService {
     try {
       const fix = await retryLocation(() => LocationService.getLocation(ref, { timeout: timeout * 1000 }), {
         attempts: 2,
-        random: runtime.random,
-        sleep: runtime.sleep,
+        random: () => runtime.random(),
+        sleep: (ms) => runtime.sleep(ms),
       });
       result = fix === null ? null : gpsDataFromMain(fix);
       if (result === null) throw new AppException(mainFailedMessage);
@@ -118,8 +118,8 @@ export class LocationService {
         const fix = await retryLocation(() => LocationAltService.getPlausibleLocation(ref, limitMs, { accuracy: 'high' }), {
           attempts: 2,
           onRetry: (failure) => runtime.log(`GPS: alt retry: ${failureText(failure)}`),
-          random: runtime.random,
-          sleep: runtime.sleep,
+          random: () => runtime.random(),
+          sleep: (ms) => runtime.sleep(ms),
         });
         result = gpsDataFromAlt(fix);
       } catch (failure) {
