@@ -3,6 +3,8 @@ import { assetsPort } from '../ports/assets';
 import { crashReporterPort } from '../ports/crash_reporter';
 import { deviceInfoPort } from '../ports/device_info';
 import { documentsPort } from '../ports/documents';
+import { geocoderPort } from '../ports/geocoder';
+import { altLocationSourcePort, mainLocationSourcePort } from '../ports/location_source';
 import { packageInfoPort } from '../ports/package_info';
 import { pushMessagingPort } from '../ports/push_messaging';
 import { screenOrientationPort } from '../ports/screen_orientation';
@@ -13,6 +15,8 @@ import { nodeAssets } from './assets';
 import { NodeCrashReporter } from './crash_reporter';
 import { nodeDeviceInfo } from './device_info';
 import { NodeDocuments } from './documents';
+import { nodeGeocoder } from './geocoder';
+import { NodeLocationSources, type NodePosition } from './location_source';
 import { nodePackageInfo } from './package_info';
 import { nodePushMessaging } from './push_messaging';
 import { nodeScreenOrientation } from './screen_orientation';
@@ -20,13 +24,20 @@ import { NodeSqlEngine } from './sql_engine';
 import { nodeTrustedCertificates } from './trusted_certificates';
 import { nodeUncaughtErrors } from './uncaught_errors';
 
-/** Adapters for headless runs; `documentsRoot` is a real folder that stands for the documents directory. */
-export function nodeOverrides(options: { documentsRoot: string }): Override[] {
+/**
+ * Adapters for headless runs; `documentsRoot` is a real folder that stands for the documents directory.
+ * `position` is where the run stands (location is off without it); `geocoderHost` defaults to the build setting.
+ */
+export function nodeOverrides(options: { documentsRoot: string; position?: NodePosition; geocoderHost?: string }): Override[] {
+  const location = new NodeLocationSources(options.position ?? null);
   return [
     assetsPort.overrideWithValue(nodeAssets),
     crashReporterPort.overrideWith(() => new NodeCrashReporter()),
     deviceInfoPort.overrideWithValue(nodeDeviceInfo),
     documentsPort.overrideWith(() => new NodeDocuments(options.documentsRoot)),
+    geocoderPort.overrideWith(() => nodeGeocoder(options.geocoderHost)),
+    mainLocationSourcePort.overrideWithValue(location.main),
+    altLocationSourcePort.overrideWithValue(location.alt),
     packageInfoPort.overrideWithValue(nodePackageInfo),
     pushMessagingPort.overrideWithValue(nodePushMessaging),
     screenOrientationPort.overrideWithValue(nodeScreenOrientation),

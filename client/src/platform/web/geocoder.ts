@@ -1,3 +1,4 @@
+import { buildSettings } from '../../configs/settings';
 import { GeocoderException, type Geocoder, type Placemark } from '../ports/geocoder';
 
 const lookupLimitMs = 10_000;
@@ -70,4 +71,9 @@ export class HttpGeocoder implements Geocoder {
     if (typeof address !== 'object' || address === null || Array.isArray(address)) return [];
     return [placemarkFromAddress(address as Record<string, unknown>)];
   }
+}
+
+/** The shipped app's geocoder, on the host of the build settings. */
+export function webGeocoder(): HttpGeocoder {
+  return new HttpGeocoder(buildSettings.geocoderHost);
 }

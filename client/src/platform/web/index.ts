@@ -3,6 +3,8 @@ import { assetsPort } from '../ports/assets';
 import { crashReporterPort } from '../ports/crash_reporter';
 import { deviceInfoPort } from '../ports/device_info';
 import { documentsPort } from '../ports/documents';
+import { geocoderPort } from '../ports/geocoder';
+import { altLocationSourcePort, mainLocationSourcePort } from '../ports/location_source';
 import { packageInfoPort } from '../ports/package_info';
 import { pushMessagingPort } from '../ports/push_messaging';
 import { screenOrientationPort } from '../ports/screen_orientation';
@@ -13,6 +15,8 @@ import { webAssets } from './assets';
 import { WebCrashReporter } from './crash_reporter';
 import { webDeviceInfo } from './device_info';
 import { webDocuments } from './documents';
+import { webGeocoder } from './geocoder';
+import { webAltLocationSource, webMainLocationSource } from './location_source';
 import { webPackageInfo } from './package_info';
 import { webPushMessaging } from './push_messaging';
 import { webScreenOrientation } from './screen_orientation';
@@ -27,6 +31,9 @@ export function webOverrides(): Override[] {
     crashReporterPort.overrideWith(() => new WebCrashReporter()),
     deviceInfoPort.overrideWithValue(webDeviceInfo),
     documentsPort.overrideWithValue(webDocuments),
+    geocoderPort.overrideWith(() => webGeocoder()),
+    mainLocationSourcePort.overrideWithValue(webMainLocationSource),
+    altLocationSourcePort.overrideWithValue(webAltLocationSource),
     packageInfoPort.overrideWithValue(webPackageInfo),
     pushMessagingPort.overrideWithValue(webPushMessaging),
     screenOrientationPort.overrideWithValue(webScreenOrientation),
