@@ -1,3 +1,7 @@
+import { createNodeBootClock } from './boot_clock';
+import { nodeWallClock } from './wall_clock';
+import { bootClockPort } from '../ports/boot_clock';
+import { wallClockPort } from '../ports/wall_clock';
 import type { Override } from '@core/registry';
 import { assetsPort } from '../ports/assets';
 import { crashReporterPort } from '../ports/crash_reporter';
@@ -31,6 +35,8 @@ import { nodeUncaughtErrors } from './uncaught_errors';
 export function nodeOverrides(options: { documentsRoot: string; position?: NodePosition; geocoderHost?: string }): Override[] {
   const location = new NodeLocationSources(options.position ?? null);
   return [
+    bootClockPort.overrideWith(() => createNodeBootClock()),
+    wallClockPort.overrideWithValue(nodeWallClock),
     assetsPort.overrideWithValue(nodeAssets),
     crashReporterPort.overrideWith(() => new NodeCrashReporter()),
     deviceInfoPort.overrideWithValue(nodeDeviceInfo),

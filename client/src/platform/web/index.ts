@@ -1,3 +1,7 @@
+import { webBootClock } from './boot_clock';
+import { WebWallClock } from './wall_clock';
+import { bootClockPort } from '../ports/boot_clock';
+import { wallClockPort } from '../ports/wall_clock';
 import type { Override } from '@core/registry';
 import { assetsPort } from '../ports/assets';
 import { crashReporterPort } from '../ports/crash_reporter';
@@ -27,6 +31,8 @@ import { webUncaughtErrors } from './uncaught_errors';
 /** The shipped app's adapters, put in place once at start. */
 export function webOverrides(): Override[] {
   return [
+    bootClockPort.overrideWithValue(webBootClock),
+    wallClockPort.overrideWith(() => new WebWallClock()),
     assetsPort.overrideWithValue(webAssets),
     crashReporterPort.overrideWith(() => new WebCrashReporter()),
     deviceInfoPort.overrideWithValue(webDeviceInfo),

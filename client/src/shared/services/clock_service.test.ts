@@ -1,0 +1,195 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appValues } from '@core/const';
+import { Registry, provider } from '@core/registry';
+import { DateTime } from '@core/utils/date_time';
+import { NodeSqlEngine } from '../../platform/node/sql_engine';
+import { bootClockPort } from '../../platform/ports/boot_clock';
+import { sqlEnginePort } from '../../platform/ports/sql_engine';
+import { wallClockPort } from '../../platform/ports/wall_clock';
+import { FakeBootClock, FakeWallClock } from '../../platform/testing/fake_clocks';
+import { settingKeys } from '../data/setting_keys';
+import { ClockService } from './clock_service';
+import { hiveProvider, settingServiceProvider, type SettingBox } from './setting_service';
+
+const minute = 60_000_000; // µs
+
+let folder: string;
+let boot: FakeBootClock;
+let wall: FakeWallClock;
+let registry: Registry;
+let box: SettingBox;
+let clocks: ClockService[];
+
+async function openRegistry(): Promise<void> {
+  registry = new Registry({
+    overrides: [
+      sqlEnginePort.overrideWithValue(new NodeSqlEngine()),
+      bootClockPort.overrideWithValue(boot),
+      wallClockPort.overrideWithValue(wall),
+    ],
+  });
+  const hive = registry.read(hiveProvider);
+  hive.defaultDirectory = folder;
+  await hive.openBox('settings');
+  box = registry.read(settingServiceProvider);
+}
+
+function start(options: ConstructorParameters<typeof ClockService>[1] = {}): ClockService {
+  const entry = provider('testClock', (ref) => new ClockService(ref, { retry: { sleep: async () => {} }, ...options }));
+  const clock = registry.read(entry);
+  clocks.push(clock);
+  return clock;
+}
+
+/** Closes the client: the clock saves, the box is written out, the next start reads the file. */
+async function restart(): Promise<void> {
+  for (const clock of clocks.splice(0)) clock.dispose();
+  await registry.read(hiveProvider).close();
+  registry.dispose();
+  await openRegistry();
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  folder = mkdtempSync(join(tmpdir(), 'miravel-clock-'));
+  boot = new FakeBootClock();
+  wall = new FakeWallClock(DateTime.local(2026, 12, 20, 8, 0).millisecondsSinceEpoch);
+  clocks = [];
+  await openRegistry();
+});
+
+afterEach(async () => {
+  for (const clock of clocks) clock.dispose();
+  await registry.read(hiveProvider).close();
+  registry.dispose();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+describe('ClockService time keeping', () => {
+  it('starts from the wall clock on a first start and advances once a second with the boot clock', () => {
+    const clock = start();
+    expect(clock.timeLast.millisecondsSinceEpoch).toBe(wall.millis);
+    boot.advance(1_000_000);
+    vi.advanceTimersByTime(1000);
+    expect(clock.timeLast.toString()).toBe('2026-12-20 08:00:01.000');
+    expect(box.get(settingKeys.clockTime)).toBe('2026-12-20 08:00:01');
+    expect(box.get(settingKeys.clockDevice)).toBe('2026-12-20 08:00:00');
+    expect(box.get(settingKeys.clockElapsed)).toBe(boot.micros);
+  });
+
+  it('advances by the ten minutes the client was closed, not by the hour the wall clock moved', async () => {
+    start().setTimeWithElapsed(DateTime.local(2026, 12, 20, 7, 30));
+    await restart();
+    boot.advance(10 * minute);
+    wall.advance(70 * 60_000);
+    const clock = start();
+    clock.tick();
+    expect(clock.timeLast.toString()).toBe('2026-12-20 07:40:00.000');
+  });
+
+  it('bridges a reboot by the wall-clock time since the last save', async () => {
+    start().setTimeWithElapsed(DateTime.local(2026, 12, 20, 7, 30));
+    await restart();
+    boot.reboot();
+    wall.advance(25 * 60_000);
+    const clock = start();
+    expect(clock.timeLast.toString()).toBe('2026-12-20 07:55:00.000');
+    expect(clock.elapsedLast).toBe(boot.micros);
+  });
+
+  it('keeps running through a wall-clock change and rewrites clock_device at once', () => {
+    const clock = start();
+    wall.change(DateTime.local(2027, 1, 1, 0, 0).millisecondsSinceEpoch);
+    expect(box.get(settingKeys.clockDevice)).toBe('2027-01-01 00:00:00');
+    expect(clock.timeLast.toString()).toBe('2026-12-20 08:00:00.000');
+  });
+
+  it.each([
+    ['an unreadable clock_time', { [settingKeys.clockTime]: 'kemarin sore' }],
+    ['a clock_elapsed that is text', { [settingKeys.clockTime]: '2026-12-19 10:00:00', [settingKeys.clockElapsed]: '12' }],
+  ])('starts from the device clock when the saved anchor is damaged: %s', async (_, stored) => {
+    for (const [key, value] of Object.entries(stored)) box.put(key, value);
+    const clock = start();
+    expect(clock.timeLast.millisecondsSinceEpoch).toBe(wall.millis);
+    expect(clock.elapsedLast).toBe(boot.micros);
+  });
+});
+
+describe('ClockService.sync', () => {
+  let server: Server;
+  let requests: Array<{ path: string; query: string }>;
+  let answers: Array<(req: IncomingMessage) => { status: number; body: unknown } | 'drop'>;
+  let origin: string;
+
+  beforeEach(async () => {
+    requests = [];
+    answers = [];
+    server = createServer((req, res) => {
+      const url = new URL(req.url ?? '/', 'http://x');
+      requests.push({ path: url.pathname, query: url.search });
+      const answer = answers.shift()?.(req) ?? { status: 200, body: { success: true, message: 'ok', data: { datetime: '2026-12-20T09:15:00' } } };
+      if (answer === 'drop') {
+        req.socket.destroy();
+        return;
+      }
+      res.writeHead(answer.status, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(answer.body));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const address = server.address();
+    origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    appValues.apiBaseUrl = `${origin}/api`;
+  });
+
+  afterEach(async () => {
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+
+  it('takes the server time from /v1/time', async () => {
+    const clock = start({ timeHost: origin });
+    await clock.sync();
+    expect(requests).toEqual([{ path: '/api/v1/time', query: '' }]);
+    expect(clock.timeLast.toString()).toBe('2026-12-20 09:15:00.000');
+    expect(box.get(settingKeys.clockTime)).toBe('2026-12-20 09:15:00');
+    expect(clock.isSyncing).toBe(false);
+  });
+
+  it('switches to the fallback source on the third attempt, with 9-decimal coordinates', async () => {
+    answers.push(() => 'drop', () => ({ status: 500, body: { message: 'rusak' } }));
+    answers.push(() => ({ status: 200, body: { data: { datetime: '2026-12-20T10:00:00' } } }));
+    const clock = start({ timeHost: origin });
+    await clock.sync({ lat: -6.2, lng: 106.816666 });
+    const query = '?lat=-6.200000000&lng=106.816666000';
+    expect(requests).toEqual([
+      { path: '/api/v1/time', query },
+      { path: '/api/v1/time', query },
+      { path: '/coordinate', query },
+    ]);
+    expect(clock.timeLast.toString()).toBe('2026-12-20 10:00:00.000');
+  });
+
+  it('sends no coordinates when only one is given, and refuses an answer without a time', async () => {
+    answers.push(() => ({ status: 200, body: { success: true, message: 'ok', data: {} } }));
+    const clock = start({ timeHost: origin });
+    await expect(clock.sync({ lat: -6.2 })).rejects.toThrow(/^Gagal melakukan sinkronasi waktu\.$/);
+    expect(requests[0]!.query).toBe('');
+    expect(clock.timeLast.toString()).toBe('2026-12-20 08:00:00.000');
+    expect(clock.isSyncing).toBe(false);
+  });
+
+  it('returns at once from a second sync while one runs', async () => {
+    const clock = start({ timeHost: origin });
+    const first = clock.sync();
+    await clock.sync();
+    expect(clock.isSyncing).toBe(true);
+    await first;
+    expect(requests).toHaveLength(1);
+  });
+});

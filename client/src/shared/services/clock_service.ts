@@ -1,0 +1,178 @@
+import { format } from 'date-fns';
+import { provider, type Ref } from '@core/registry';
+import { DateTime } from '@core/utils/date_time';
+import { apiClientProvider, httpProvider } from '@core/services/api';
+import { ApiResponse } from '@core/services/api_response';
+import { AppException } from '@core/errors';
+import { withRetry, type RetryOptions } from '@core/services/retry';
+import { buildSettings } from '../../configs/settings';
+import { bootClockPort, type BootClock } from '../../platform/ports/boot_clock';
+import { wallClockPort, type WallClock } from '../../platform/ports/wall_clock';
+import { settingKeys } from '../data/setting_keys';
+import { exceptionMessage } from '@core/errors';
+import { settingServiceProvider, type SettingBox } from './setting_service';
+
+export const clockTextPattern = 'yyyy-MM-dd HH:mm:ss';
+const tickEveryMs = 1000;
+const timePath = '/v1/time';
+
+function formatLocal(millis: number): string {
+  return format(new Date(millis), clockTextPattern);
+}
+
+/** "https://host/coordinate"; a host written with its own scheme (development) keeps it. */
+export function fallbackTimeUrl(host: string): string {
+  const origin = /^[a-z]+:\/\//i.test(host) ? host.replace(/\/+$/, '') : `https://${host}`;
+  return `${origin}/coordinate`;
+}
+
+function datetimeOf(body: unknown): unknown {
+  if (body instanceof ApiResponse) {
+    const data = body.data;
+    return typeof data === 'object' && data !== null ? (data as Record<string, unknown>)['datetime'] : undefined;
+  }
+  if (typeof body !== 'object' || body === null) return undefined;
+  const data = (body as Record<string, unknown>)['data'];
+  return typeof data === 'object' && data !== null ? (data as Record<string, unknown>)['datetime'] : undefined;
+}
+
+/**
+ * The trusted time: a server time carried forward by the boot-time clock, so changing the phone's
+ * date does not move it. Saved every second so it survives restarts; a reboot while the client was
+ * closed is bridged by the wall-clock time that passed since the last save.
+ */
+export class ClockService {
+  tickTimer: ReturnType<typeof setInterval> | null = null;
+  timeChangeSubscription: (() => void) | null = null;
+  elapsedLast = 0;
+  timeLast: DateTime;
+  isSyncing = false;
+
+  readonly #box: SettingBox;
+  readonly #boot: BootClock;
+  readonly #wall: WallClock;
+
+  readonly #retry: RetryOptions;
+  readonly #timeHost: string;
+
+  constructor(
+    private readonly ref: Ref,
+    options: { retry?: RetryOptions; timeHost?: string } = {},
+  ) {
+    this.#retry = options.retry ?? {};
+    this.#timeHost = options.timeHost ?? buildSettings.timeHost;
+    console.log('ClockService: init');
+    this.#box = ref.read(settingServiceProvider);
+    this.#boot = ref.read(bootClockPort);
+    this.#wall = ref.read(wallClockPort);
+
+    this.timeLast = this.#wallNow();
+    this.elapsedLast = this.#boot.elapsedMicroseconds();
+    this.#restore();
+
+    const now = this.#boot.elapsedMicroseconds();
+    if (now < this.elapsedLast) {
+      const device = this.#storedTimeOrNull(settingKeys.clockDevice) ?? this.#wallNow();
+      this.timeLast = this.timeLast.addMicroseconds(this.#wallNow().differenceMicroseconds(device));
+      this.elapsedLast = now;
+    }
+
+    this.tickTimer ??= setInterval(() => this.tick(), tickEveryMs);
+    this.timeChangeSubscription ??= this.#wall.onChange(() => this.save());
+  }
+
+  tick(): void {
+    const now = this.#boot.elapsedMicroseconds();
+    this.timeLast = this.timeLast.addMicroseconds(now - this.elapsedLast);
+    this.elapsedLast = now;
+    this.save();
+  }
+
+  save(): void {
+    this.#box.put(settingKeys.clockDevice, formatLocal(this.#wall.nowMilliseconds()));
+    this.#box.put(settingKeys.clockTime, formatLocal(this.timeLast.millisecondsSinceEpoch));
+    this.#box.put(settingKeys.clockElapsed, this.elapsedLast);
+  }
+
+  setTimeWithElapsed(time: DateTime): void {
+    this.elapsedLast = this.#boot.elapsedMicroseconds();
+    this.timeLast = time.toLocal();
+    this.tick();
+  }
+
+  /** Takes the server's time; overlapping calls return at once. Fails with a message for the user. */
+  async sync(position: { lat?: number | null; lng?: number | null } = {}): Promise<void> {
+    if (this.isSyncing) return;
+    this.isSyncing = true;
+    try {
+      const { lat, lng } = position;
+      const params =
+        typeof lat === 'number' && typeof lng === 'number' ? { lat: lat.toFixed(9), lng: lng.toFixed(9) } : undefined;
+      const response = await withRetry((attempt) => {
+        // The third attempt leaves the regional server for the fallback time source.
+        const fallback = attempt > 2;
+        const client = fallback ? this.ref.read(httpProvider) : this.ref.read(apiClientProvider);
+        const url = fallback ? fallbackTimeUrl(this.#timeHost) : timePath;
+        return client.get<unknown>(url, params ? { params } : {});
+      }, this.#retry);
+      const text = datetimeOf(response.data);
+      if (typeof text !== 'string') throw new AppException('Gagal melakukan sinkronasi waktu.');
+      this.setTimeWithElapsed(DateTime.parse(text));
+    } catch (error) {
+      throw new AppException(exceptionMessage(error));
+    } finally {
+      this.isSyncing = false;
+    }
+  }
+
+  dispose(): void {
+    this.save();
+    this.timeChangeSubscription?.();
+    this.timeChangeSubscription = null;
+    if (this.tickTimer !== null) clearInterval(this.tickTimer);
+    this.tickTimer = null;
+  }
+
+  #wallNow(): DateTime {
+    return DateTime.fromMilliseconds(this.#wall.nowMilliseconds());
+  }
+
+  #storedTime(key: string): DateTime | null {
+    const value = this.#box.get<unknown>(key);
+    if (value === null || value === undefined) return null;
+    if (typeof value !== 'string') throw new TypeError(`${key}: expected text`);
+    return DateTime.parse(value);
+  }
+
+  #storedTimeOrNull(key: string): DateTime | null {
+    try {
+      return this.#storedTime(key);
+    } catch (error) {
+      console.log(`ClockService: ${key} unreadable, taken as now: ${String(error)}`);
+      return null;
+    }
+  }
+
+  /**
+   * Reads the saved anchor. A damaged anchor must not leave the clock without a time: then the
+   * wall clock and the boot clock of now are taken, as on a first start.
+   */
+  #restore(): void {
+    try {
+      const time = this.#storedTime(settingKeys.clockTime);
+      if (time === null) return;
+      const elapsed = this.#box.get<unknown>(settingKeys.clockElapsed, 0);
+      if (typeof elapsed !== 'number' || !Number.isSafeInteger(elapsed)) throw new TypeError(`clock_elapsed: expected a whole number`);
+      this.timeLast = time;
+      this.elapsedLast = elapsed;
+    } catch (error) {
+      console.log(`ClockService: saved clock unreadable, starting from the device clock: ${String(error)}`);
+    }
+  }
+}
+
+export const clockServiceProvider = provider('clockServiceProvider', (ref) => {
+  const clock = new ClockService(ref);
+  ref.onDispose(() => clock.dispose());
+  return clock;
+});
