@@ -1,38 +1,220 @@
-// Placeholder with the final exports; the encrypted box replaces the in-memory map.
 import { provider } from '@core/registry';
+import { buildSettings } from '../../configs/settings';
+import { sqlEnginePort, type SqlDatabase, type SqlEngine, type SqlStatement } from '../../platform/ports/sql_engine';
+import { HiveDatetime } from '../data/hive_datetime';
+import { settingsBoxMaxBytes, settingsBoxName } from '../data/setting_keys';
+import { BoxCodec, type BoxReader, type BoxValueType, type StoredEntry } from './box_codec';
 
-export type BoxReader = (json: unknown) => unknown;
+export type { BoxReader, BoxValueType } from './box_codec';
 
-export class SettingBox {
-  readonly #entries = new Map<string, unknown>();
-  get<T = unknown>(key: string, defaultValue: T | null = null): T | null {
-    return this.#entries.has(key) ? (this.#entries.get(key) as T) : defaultValue;
-  }
-  put(key: string, value: unknown): void {
-    this.#entries.set(key, value);
-  }
-  delete(key: string): void {
-    this.#entries.delete(key);
-  }
-  async flush(): Promise<void> {}
+const schema = 'CREATE TABLE IF NOT EXISTS box_entries (key TEXT PRIMARY KEY NOT NULL, type TEXT, value TEXT NOT NULL) WITHOUT ROWID';
+const upsertSql =
+  'INSERT INTO box_entries (key, type, value) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET type = excluded.type, value = excluded.value';
+const deleteSql = 'DELETE FROM box_entries WHERE key = ?';
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
+/**
+ * A key-value box kept in memory and written through to its encrypted file. Reads are synchronous
+ * and see every earlier `put` at once; writes reach the file in the order made, grouped into one
+ * transaction per turn of the event loop, without making the caller wait.
+ */
+export class SettingBox {
+  readonly #entries: Map<string, StoredEntry>;
+  /** Changes not yet in the file: the newest entry per key, null for a deletion. */
+  readonly #dirty = new Map<string, StoredEntry | null>();
+  #writing: Promise<void> | null = null;
+  #failure: unknown = null;
+  #closed = false;
+
+  /** Opened by `Hive.openBox`. */
+  constructor(
+    readonly name: string,
+    private readonly db: SqlDatabase,
+    entries: Map<string, StoredEntry>,
+    private readonly codec: BoxCodec,
+    private readonly log: (line: string) => void = (line) => console.error(line),
+  ) {
+    this.#entries = entries;
+  }
+
+  /** The stored value, read back as its registered type; `defaultValue` when the key is absent. */
+  get<T = unknown>(key: string, defaultValue: T | null = null): T | null {
+    const entry = this.#entries.get(key);
+    // Decoded on every read, so a caller that changes a returned list or map changes nothing stored.
+    return entry === undefined ? defaultValue : (this.codec.decode(this.name, key, entry) as T);
+  }
+
+  containsKey(key: string): boolean {
+    return this.#entries.has(key);
+  }
+
+  put(key: string, value: unknown): void {
+    this.#checkOpen();
+    const entry = this.codec.encode(this.name, key, value);
+    this.#entries.set(key, entry);
+    this.#change(key, entry);
+  }
+
+  /** Removing an absent key is not an error. */
+  delete(key: string): void {
+    this.#checkOpen();
+    this.#entries.delete(key);
+    this.#change(key, null);
+  }
+
+  /** Waits until every change made so far is in the file; fails if the file would not take them. */
+  async flush(): Promise<void> {
+    while (this.#writing) await this.#writing;
+    if (this.#dirty.size === 0) return;
+    // Changes left over from a failed write get one more try here.
+    this.#schedule();
+    while (this.#writing) await this.#writing;
+    if (this.#dirty.size > 0) {
+      throw new Error(`Box "${this.name}": ${this.#dirty.size} change(s) could not be written: ${messageOf(this.#failure)}`, {
+        cause: this.#failure,
+      });
+    }
+  }
+
+  /** Writes what is pending and closes the file; the box takes no changes afterwards. */
+  async close(): Promise<void> {
+    if (this.#closed) return;
+    try {
+      await this.flush();
+    } finally {
+      this.#closed = true;
+      await this.db.close();
+    }
+  }
+
+  #checkOpen(): void {
+    if (this.#closed) throw new Error(`Box "${this.name}" is closed`);
+  }
+
+  #change(key: string, entry: StoredEntry | null): void {
+    // Re-inserting moves the key to the end, so the batch keeps the order of the last changes.
+    this.#dirty.delete(key);
+    this.#dirty.set(key, entry);
+    this.#schedule();
+  }
+
+  #schedule(): void {
+    // Deferred by one microtask so the three writes of one clock save share a transaction.
+    this.#writing ??= Promise.resolve().then(() => this.#drain());
+  }
+
+  async #drain(): Promise<void> {
+    try {
+      while (this.#dirty.size > 0) {
+        const batch = [...this.#dirty];
+        this.#dirty.clear();
+        const statements: SqlStatement[] = batch.map(([key, entry]) =>
+          entry === null ? { sql: deleteSql, params: [key] } : { sql: upsertSql, params: [key, entry.type, entry.json] },
+        );
+        try {
+          await this.db.transaction(statements);
+        } catch (error) {
+          // Memory keeps the new values; they go back in line behind anything changed meanwhile,
+          // and are tried again with the next change or flush.
+          for (const [key, entry] of batch) if (!this.#dirty.has(key)) this.#dirty.set(key, entry);
+          if (this.#failure === null) {
+            this.log(`SettingBox: writing box "${this.name}" failed, ${this.#dirty.size} change(s) kept for retry: ${messageOf(error)}`);
+          }
+          this.#failure = error;
+          return;
+        }
+        if (this.#failure !== null) this.log(`SettingBox: writing box "${this.name}" works again`);
+        this.#failure = null;
+      }
+    } finally {
+      this.#writing = null;
+    }
+  }
+}
+
+/**
+ * The boxes of the client, each an encrypted SQLite file named after the box in the default
+ * directory. Opening is asynchronous; once open, a box is read synchronously through `box`.
+ */
 export class Hive {
   defaultDirectory: string | null = null;
+  readonly #codec = new BoxCodec();
   readonly #boxes = new Map<string, SettingBox>();
-  registerAdapter(_typeName: string, _reader: BoxReader): void {}
-  async openBox(name: string): Promise<SettingBox> {
-    const box = this.#boxes.get(name) ?? new SettingBox();
-    this.#boxes.set(name, box);
-    return box;
+  readonly #opening = new Map<string, Promise<SettingBox>>();
+  readonly #engine: () => SqlEngine;
+
+  /** `engine` may be a getter, so the engine is only needed once a box is opened. */
+  constructor(
+    engine: SqlEngine | (() => SqlEngine),
+    private readonly key: string,
+    private readonly maxBytes: number = settingsBoxMaxBytes,
+  ) {
+    this.#engine = typeof engine === 'function' ? engine : () => engine;
+    // Writing needs to recognise the class; reading needs the reader that the start-up registers.
+    this.#codec.registerType('HiveDatetime', HiveDatetime);
   }
+
+  /** Reads values tagged `typeName` with `reader`; `type` lets `put` tag instances of that class. */
+  registerAdapter(typeName: string, reader: BoxReader, type?: BoxValueType): void {
+    this.#codec.registerReader(typeName, reader);
+    if (type) this.#codec.registerType(typeName, type);
+  }
+
+  openBox(name: string): Promise<SettingBox> {
+    const open = this.#boxes.get(name);
+    if (open) return Promise.resolve(open);
+    const pending = this.#opening.get(name);
+    if (pending) return pending;
+    const opening = this.#open(name).finally(() => this.#opening.delete(name));
+    this.#opening.set(name, opening);
+    return opening;
+  }
+
   box(name: string): SettingBox {
     const box = this.#boxes.get(name);
     if (box) return box;
     if (this.defaultDirectory === null) throw new Error('No directory specified and no default directory set.');
-    throw new Error(`Box "${name}" is not open`);
+    throw new Error(`Box "${name}" is not open: open it with openBox first`);
+  }
+
+  isBoxOpen(name: string): boolean {
+    return this.#boxes.has(name);
+  }
+
+  /** Writes what is pending and closes every open box. */
+  async close(): Promise<void> {
+    const boxes = [...this.#boxes.values()];
+    this.#boxes.clear();
+    await Promise.all(boxes.map((box) => box.close()));
+  }
+
+  async #open(name: string): Promise<SettingBox> {
+    const folder = this.defaultDirectory;
+    if (folder === null) throw new Error('No directory specified and no default directory set.');
+    let db: SqlDatabase | null = null;
+    try {
+      db = await this.#engine().open({ folder, name, key: this.key, maxBytes: this.maxBytes, journal: 'wal' });
+      await db.exec(schema);
+      const rows = await db.query('SELECT key, type, value FROM box_entries');
+      const entries = new Map<string, StoredEntry>();
+      for (const row of rows) {
+        const type = row['type'];
+        entries.set(String(row['key']), { type: typeof type === 'string' ? type : null, json: String(row['value']) });
+      }
+      const box = new SettingBox(name, db, entries, this.#codec);
+      this.#boxes.set(name, box);
+      return box;
+    } catch (error) {
+      await db?.close().catch(() => {});
+      throw new Error(`Cannot open box "${name}": ${messageOf(error)}`, { cause: error });
+    }
   }
 }
 
-export const hiveProvider = provider('hiveProvider', () => new Hive());
-export const settingServiceProvider = provider('settingServiceProvider', (ref) => ref.read(hiveProvider).box('settings'));
+export const hiveProvider = provider('hiveProvider', (ref) => new Hive(() => ref.read(sqlEnginePort), buildSettings.boxKey));
+
+/** The opened settings box; the start-up opens it before anything reads this entry. */
+export const settingServiceProvider = provider('settingServiceProvider', (ref) => ref.read(hiveProvider).box(settingsBoxName));
