@@ -7,6 +7,7 @@ import { setupApiInterceptor } from './configs/api';
 import { setupRouter } from './configs/router';
 import { buildSettings } from './configs/settings';
 import { appStyle } from './configs/styles';
+import { coreBridges } from './platform/core_bridges';
 import { assetsPort } from './platform/ports/assets';
 import { crashReporterPort } from './platform/ports/crash_reporter';
 import { deviceInfoPort } from './platform/ports/device_info';
@@ -35,7 +36,7 @@ export interface EntryOptions {
  * and reaches the uncaught-error handler once that is installed (step 5).
  */
 export async function entry(options: EntryOptions): Promise<Registry> {
-  const registry = new Registry({ overrides: options.overrides });
+  const registry = new Registry({ overrides: [...coreBridges(), ...options.overrides] });
 
   await options.bindingsReady?.();
   await registry.read(screenOrientationPort).lockPortraitUp();

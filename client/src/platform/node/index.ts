@@ -3,6 +3,12 @@ import { nodeWallClock } from './wall_clock';
 import { bootClockPort } from '../ports/boot_clock';
 import { wallClockPort } from '../ports/wall_clock';
 import type { Override } from '@core/registry';
+import { appExitPort } from '../ports/app_exit';
+import { appLifecyclePort } from '../ports/app_lifecycle';
+import { urlLauncherPort } from '../ports/url_launcher';
+import { NodeAppExit } from './app_exit';
+import { nodeAppLifecycle } from './app_lifecycle';
+import { NodeUrlLauncher } from './url_launcher';
 import { assetsPort } from '../ports/assets';
 import { crashReporterPort } from '../ports/crash_reporter';
 import { deviceInfoPort } from '../ports/device_info';
@@ -35,6 +41,9 @@ import { nodeUncaughtErrors } from './uncaught_errors';
 export function nodeOverrides(options: { documentsRoot: string; position?: NodePosition; geocoderHost?: string }): Override[] {
   const location = new NodeLocationSources(options.position ?? null);
   return [
+    appExitPort.overrideWith(() => new NodeAppExit()),
+    appLifecyclePort.overrideWithValue(nodeAppLifecycle),
+    urlLauncherPort.overrideWith(() => new NodeUrlLauncher()),
     bootClockPort.overrideWith(() => createNodeBootClock()),
     wallClockPort.overrideWithValue(nodeWallClock),
     assetsPort.overrideWithValue(nodeAssets),

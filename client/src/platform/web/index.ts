@@ -3,6 +3,12 @@ import { WebWallClock } from './wall_clock';
 import { bootClockPort } from '../ports/boot_clock';
 import { wallClockPort } from '../ports/wall_clock';
 import type { Override } from '@core/registry';
+import { appExitPort } from '../ports/app_exit';
+import { appLifecyclePort } from '../ports/app_lifecycle';
+import { urlLauncherPort } from '../ports/url_launcher';
+import { webAppExit } from './app_exit';
+import { webAppLifecycle } from './app_lifecycle';
+import { webUrlLauncher } from './url_launcher';
 import { assetsPort } from '../ports/assets';
 import { crashReporterPort } from '../ports/crash_reporter';
 import { deviceInfoPort } from '../ports/device_info';
@@ -31,6 +37,9 @@ import { webUncaughtErrors } from './uncaught_errors';
 /** The shipped app's adapters, put in place once at start. */
 export function webOverrides(): Override[] {
   return [
+    appExitPort.overrideWithValue(webAppExit),
+    appLifecyclePort.overrideWithValue(webAppLifecycle),
+    urlLauncherPort.overrideWithValue(webUrlLauncher),
     bootClockPort.overrideWithValue(webBootClock),
     wallClockPort.overrideWith(() => new WebWallClock()),
     assetsPort.overrideWithValue(webAssets),

@@ -1,0 +1,12 @@
+import { clientCloserProvider, linkOpenerProvider } from '@core/providers/system_provider';
+import type { Override } from '@core/registry';
+import { appExitPort } from './ports/app_exit';
+import { urlLauncherPort } from './ports/url_launcher';
+
+/** Hands the client's ports to the core's own small interfaces (links, closing the client). */
+export function coreBridges(): Override[] {
+  return [
+    linkOpenerProvider.overrideWith((ref) => ref.read(urlLauncherPort)),
+    clientCloserProvider.overrideWith((ref) => ref.read(appExitPort)),
+  ];
+}
