@@ -1,14 +1,26 @@
+import type { InternalAxiosRequestConfig } from 'axios';
 import type { Ref } from './registry';
 import type { AppRouter } from './providers/router_provider';
 import { AppInfo } from './data/appinfo';
 import { appValues } from './const';
 
-/** A request interceptor as axios calls it; the builder receives the registry's ref. */
-export type RequestInterceptor<C> = (config: C) => C | Promise<C>;
-export type InterceptorBuilder<C = unknown> = (ref: Ref) => {
-  onRequest?: RequestInterceptor<C>;
-  onError?: (error: unknown) => unknown;
-};
+/** A request step as axios calls it: it returns the (changed) request or fails it. */
+export type RequestInterceptor = (
+  config: InternalAxiosRequestConfig,
+) => InternalAxiosRequestConfig | Promise<InternalAxiosRequestConfig>;
+
+/**
+ * The client's own interceptor, attached second of the API client's three. Responses pass it
+ * unchanged. `onError` sees every failure (an `HttpException` for anything the HTTP client
+ * raised); the failure always goes on to the core interceptor afterwards, whatever it returns.
+ */
+export interface ApiInterceptor {
+  onRequest?: RequestInterceptor;
+  onError?: (error: unknown) => void | Promise<void>;
+}
+
+/** Given the registry's ref, builds the client's interceptor. */
+export type InterceptorBuilder = (ref: Ref) => ApiInterceptor;
 
 export interface PackageInfoSource {
   /** The platform's package information: application name and version string. */

@@ -1,3 +1,7 @@
+import { nodeConnectivity } from './connectivity';
+import { NodeDeviceIdentity } from './device_identity';
+import { connectivityPort } from '../ports/connectivity';
+import { deviceIdentityPort } from '../ports/device_identity';
 import { createNodeBootClock } from './boot_clock';
 import { nodeWallClock } from './wall_clock';
 import { bootClockPort } from '../ports/boot_clock';
@@ -41,6 +45,9 @@ import { nodeUncaughtErrors } from './uncaught_errors';
 export function nodeOverrides(options: { documentsRoot: string; position?: NodePosition; geocoderHost?: string }): Override[] {
   const location = new NodeLocationSources(options.position ?? null);
   return [
+    connectivityPort.overrideWithValue(nodeConnectivity),
+    // Kept beside the documents so a headless run keeps its identifier (and payload key) across restarts.
+    deviceIdentityPort.overrideWith(() => new NodeDeviceIdentity(options.documentsRoot)),
     appExitPort.overrideWith(() => new NodeAppExit()),
     appLifecyclePort.overrideWithValue(nodeAppLifecycle),
     urlLauncherPort.overrideWith(() => new NodeUrlLauncher()),

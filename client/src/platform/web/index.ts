@@ -1,3 +1,7 @@
+import { webConnectivity } from './connectivity';
+import { webDeviceIdentity } from './device_identity';
+import { connectivityPort } from '../ports/connectivity';
+import { deviceIdentityPort } from '../ports/device_identity';
 import { webBootClock } from './boot_clock';
 import { WebWallClock } from './wall_clock';
 import { bootClockPort } from '../ports/boot_clock';
@@ -37,6 +41,8 @@ import { webUncaughtErrors } from './uncaught_errors';
 /** The shipped app's adapters, put in place once at start. */
 export function webOverrides(): Override[] {
   return [
+    connectivityPort.overrideWithValue(webConnectivity),
+    deviceIdentityPort.overrideWithValue(webDeviceIdentity),
     appExitPort.overrideWithValue(webAppExit),
     appLifecyclePort.overrideWithValue(webAppLifecycle),
     urlLauncherPort.overrideWithValue(webUrlLauncher),

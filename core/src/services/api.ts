@@ -1,0 +1,155 @@
+import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { appValues } from '../const';
+import { TavrinVunsaCore, type ApiInterceptor } from '../core';
+import { routerProvider } from '../providers/router_provider';
+import { toastProvider } from '../providers/toast_provider';
+import { provider, type Ref } from '../registry';
+import { ApiResponse, isJsonObject } from './api_response';
+import { createPlainClient, limitedAdapter, toHttpException } from './http_client';
+import { HttpException, SessionEndedException } from './http_exception';
+
+export const sessionEndedMessage = 'Sesi anda sudah berakhir, silakan login kembali.';
+export const genericFailureMessage = 'Terjadi kesalahan';
+
+/** One interceptor's three steps; a missing step passes its input on. */
+interface InterceptorSteps {
+  request?: (config: InternalAxiosRequestConfig) => InternalAxiosRequestConfig | Promise<InternalAxiosRequestConfig>;
+  response?: (response: AxiosResponse) => AxiosResponse | Promise<AxiosResponse>;
+  /** Must fail (throw) to pass the failure on. */
+  failure?: (error: unknown) => Promise<never>;
+}
+
+/** (a): requests and answers pass unchanged; failures of the HTTP library get their one shape. */
+const passThrough: InterceptorSteps = {
+  failure: async (error) => {
+    throw axios.isAxiosError(error) ? toHttpException(error) : error;
+  },
+};
+
+function fromClientInterceptor(own: ApiInterceptor): InterceptorSteps {
+  const onError = own.onError;
+  return {
+    ...(own.onRequest ? { request: own.onRequest } : {}),
+    failure: async (error) => {
+      if (onError) await onError(error);
+      throw error;
+    },
+  };
+}
+
+function describe(thrown: unknown): string {
+  try {
+    return String(thrown);
+  } catch {
+    return Object.prototype.toString.call(thrown);
+  }
+}
+
+/** (c): the envelope of successful answers, failure messages and the end of the session on 401. */
+function coreInterceptor(ref: Ref): InterceptorSteps {
+  return {
+    response: (response) => {
+      const body: unknown = response.data;
+      if (isJsonObject(body) && body['success'] != null && body['message'] != null) {
+        response.data = ApiResponse.fromJson(body);
+      }
+      return response;
+    },
+    failure: async (error) => {
+      const http = error instanceof HttpException ? error : null;
+      console.log(`onError: ${describe(error)}`);
+      console.log(http?.kind ?? 'unknown');
+      const status = http?.response?.status ?? 400;
+      const body: unknown = http?.response?.data;
+      if (status === 401) {
+        const text = isJsonObject(body) && typeof body['error'] === 'string' ? body['error'] : sessionEndedMessage;
+        endSession(ref, text);
+        throw new SessionEndedException(text, http);
+      }
+      if (http?.kind === 'badResponse') {
+        const message = isJsonObject(body) ? body['message'] : undefined;
+        http.message = typeof message === 'string' ? message : genericFailureMessage;
+      }
+      throw error;
+    },
+  };
+}
+
+function endSession(ref: Ref, text: string): void {
+  try {
+    ref.read(toastProvider).error(text);
+  } catch (error) {
+    console.log(`onError: toast failed: ${describe(error)}`);
+  }
+  try {
+    // Not awaited: a push settles only when the login screen is popped again.
+    ref
+      .read(routerProvider)
+      .push('login')
+      .catch((error: unknown) => console.log(`onError: navigation failed: ${describe(error)}`));
+  } catch (error) {
+    console.log(`onError: navigation failed: ${describe(error)}`);
+  }
+}
+
+/** Owns the one HTTP client that talks to the regional API server. */
+export class ApiService {
+  #client: AxiosInstance | null = null;
+
+  constructor(private readonly ref: Ref) {}
+
+  init(): void {
+    const client = axios.create({ adapter: limitedAdapter });
+    this.#client = client;
+    if (appValues.apiBaseUrl !== '') this.apiURL = appValues.apiBaseUrl;
+    const own = TavrinVunsaCore.interceptorBuilder?.(this.ref);
+    const steps = [passThrough, ...(own ? [fromClientInterceptor(own)] : []), coreInterceptor(this.ref)];
+    // The steps are composed here rather than registered one by one because the HTTP library runs
+    // request interceptors in an order that depends on a compatibility flag; this way requests,
+    // answers and failures all pass (a), (b), (c) in that order whatever the flag says.
+    client.interceptors.request.use(async (config) => {
+      let current = config;
+      for (const step of steps) if (step.request) current = await step.request(current);
+      return current;
+    });
+    client.interceptors.response.use(
+      async (response) => {
+        let current = response;
+        for (const step of steps) if (step.response) current = await step.response(current);
+        return current;
+      },
+      async (error: unknown) => {
+        let current = error;
+        for (const step of steps) {
+          try {
+            if (step.failure) await step.failure(current);
+          } catch (next) {
+            current = next;
+          }
+        }
+        throw current;
+      },
+    );
+  }
+
+  set apiURL(url: string) {
+    this.client.defaults.baseURL = url;
+  }
+
+  get client(): AxiosInstance {
+    if (!this.#client) throw new Error('ApiService: init has not run');
+    return this.#client;
+  }
+}
+
+export const apiProvider = provider('apiProvider', (ref) => {
+  const service = new ApiService(ref);
+  service.init();
+  return service;
+});
+
+/** The client every call to the regional API server uses. */
+export const apiClientProvider = provider<AxiosInstance>('apiClientProvider', (ref) => ref.read(apiProvider).client);
+
+/** A plain client (no base URL, no interceptors), only for the fallback time source. */
+export const httpProvider = provider<AxiosInstance>('httpProvider', () => createPlainClient());
