@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { noticeProvider } from '@core/providers/notice_provider';
 import { toastProvider } from '@core/providers/toast_provider';
 import { Registry } from '@core/registry';
 import { GPSData } from '../data/gps_data';
@@ -12,24 +13,22 @@ import {
 import { altFix, FakeAltLocationSource, FakeLocationClock, FakeMainLocationSource, mainFix } from '../../platform/testing/fake_location';
 import { LocationAltService } from './location_alt_service';
 import { AppException, TimeoutException } from './location_exceptions';
-import { PendingPermissionNotices, permissionNoticeSinkProvider } from './location_notice';
 import { locationRuntimeProvider } from './location_retry';
-import { locationPermissionNotice, LocationService } from './location_service';
+import { LocationService } from './location_service';
 
 function setup() {
   const clock = new FakeLocationClock();
   const main = new FakeMainLocationSource(clock);
   const alt = new FakeAltLocationSource(clock);
-  const notices = new PendingPermissionNotices();
   const registry = new Registry({
     overrides: [
       mainLocationSourcePort.overrideWithValue(main),
       altLocationSourcePort.overrideWithValue(alt),
       locationRuntimeProvider.overrideWithValue(clock),
-      permissionNoticeSinkProvider.overrideWithValue(notices),
     ],
   });
   const toasts = () => registry.read(toastProvider).shown.map((t) => `${t.kind}: ${t.message}`);
+  const notices = () => registry.read(noticeProvider).open;
   return { registry, clock, main, alt, notices, toasts };
 }
 
@@ -43,7 +42,7 @@ describe('LocationService.checkLocationPermission', () => {
     main.enabled = false;
     await expect(LocationService.checkLocationPermission(registry)).resolves.toBe(false);
     expect(toasts()).toEqual(['error: Location Service tidak aktif']);
-    expect(notices.shown).toEqual([]);
+    expect(notices()).toEqual([]);
     expect(main.calls).toEqual(['serviceEnabled', 'requestService']);
   });
 
@@ -68,17 +67,24 @@ describe('LocationService.checkLocationPermission', () => {
     await expect(LocationService.checkLocationPermission(registry)).resolves.toBe(permitted);
     expect(main.calls.includes('requestPermission')).toBe(answer !== null);
     expect(toasts()).toEqual(permitted ? [] : ['error: Tidak mendapatkan izin untuk mengambil lokasi']);
-    expect(notices.shown).toEqual(permitted ? [] : [locationPermissionNotice]);
+    expect(notices().map((n) => n.content.kind)).toEqual(permitted ? [] : ['permission']);
   });
 
-  it('puts up a notice that only closes the client', () => {
-    expect(locationPermissionNotice).toMatchObject({
+  it('puts up a notice that only closes the client', async () => {
+    const { registry, main, notices } = setup();
+    main.permission = 'denied';
+    main.permissionAnswer = 'denied';
+    await LocationService.checkLocationPermission(registry);
+    const [notice] = notices();
+    expect(notice).toMatchObject({ dismissible: false, durationMs: 200 });
+    expect(notice!.content).toMatchObject({
+      kind: 'permission',
       title: 'PERMINTAAN IZIN LOKASI',
       asset: 'assets/images/gps_error.svg',
-      iconPadding: { right: 30, left: 0, top: 0, bottom: 0 },
       dismissible: false,
     });
-    expect(locationPermissionNotice.message.map((s) => (s.bold ? `*${s.text}*` : s.text)).join('')).toBe(
+    const message = notice!.content.kind === 'permission' ? notice!.content.message : [];
+    expect(message.map((s) => (s.bold ? `*${s.text}*` : s.text)).join('')).toBe(
       'Izin *akses lokasi diperlukan* agar dapat menggunakan aplikasi ini, silakan aktifkan melalui *pengaturan izin aplikasi.*',
     );
   });

@@ -1,9 +1,9 @@
+import { PermissionDeniedModal, type TextSpan } from '@core/providers/notice_provider';
 import { toastProvider } from '@core/providers/toast_provider';
 import { GPSData } from '../data/gps_data';
 import { mainLocationSourcePort, type MainFix, type MainLocationSource } from '../../platform/ports/location_source';
 import { gpsDataFromAlt, LocationAltService, type LocationReader } from './location_alt_service';
 import { AppException } from './location_exceptions';
-import { permissionNoticeSinkProvider, type PermissionNoticeContent } from './location_notice';
 import { failureText, locationRuntimeProvider, retryLocation, withTimeLimit } from './location_retry';
 
 export const switchedOffToast = 'Location Service tidak aktif';
@@ -13,18 +13,17 @@ export const mainFailedMessage = 'Gagal mengambil geolokasi dari sumber utama';
 export const defaultMainTimeoutMs = 10_000;
 
 /** The location permission notice; it cannot be dismissed, and its "OKE" closes the client. */
-export const locationPermissionNotice: PermissionNoticeContent = {
+export const locationPermissionNotice = {
   title: 'PERMINTAAN IZIN LOKASI',
   asset: 'assets/images/gps_error.svg',
-  iconPadding: { top: 0, right: 30, bottom: 0, left: 0 },
   message: [
     { text: 'Izin ' },
     { text: 'akses lokasi diperlukan', bold: true },
     { text: ' agar dapat menggunakan aplikasi ini, silakan aktifkan melalui ' },
     { text: 'pengaturan izin aplikasi.', bold: true },
-  ],
+  ] satisfies TextSpan[],
   dismissible: false,
-};
+} as const;
 
 /** A main fix as a `GPSData`, or null when the platform left out a coordinate. */
 export function gpsDataFromMain(fix: MainFix): GPSData | null {
@@ -75,7 +74,9 @@ export class LocationService {
   }
 
   static async showPermissionDeniedModal(ref: LocationReader): Promise<void> {
-    ref.read(permissionNoticeSinkProvider).show(locationPermissionNotice);
+    const notice = locationPermissionNotice;
+    // The picture belongs 30 in from the right; the kit pads all sides alike, so it is left unpadded.
+    PermissionDeniedModal.show(ref, notice.message, notice.dismissible, notice.asset, notice.title);
   }
 
   /** One main fix within `timeout` ms (a `TimeoutException` after), or null without permission. */
