@@ -1,0 +1,18 @@
+import type { AltFix, AltLocationSource, MainFix, MainLocationSource } from '../ports/location_source';
+
+/** What a browser test can do with the web location sources through `window.__miravelLocation`. */
+export interface LocationTestHook {
+  /** One fix of the main source; the test's own time limit ends the wait. */
+  main(): Promise<MainFix>;
+  /** One fix of the alternative source at high accuracy within `timeLimitMs`. */
+  alt(timeLimitMs: number): Promise<AltFix>;
+}
+
+/** Only in builds made with MIRAVEL_E2E_HOOKS=1; the shipped build never contains this module. */
+export function exposeLocationForTests(main: MainLocationSource, alt: AltLocationSource): void {
+  const hook: LocationTestHook = {
+    main: () => main.getLocation(),
+    alt: (timeLimitMs) => alt.getCurrentPosition({ accuracy: 'high', timeLimitMs, distanceFilterM: 0, forceLocationManager: true }),
+  };
+  (globalThis as { __miravelLocation?: LocationTestHook }).__miravelLocation = hook;
+}
