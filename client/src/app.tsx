@@ -1,9 +1,9 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { buildRunApp } from '@core/ui/app_frame';
 import { useRegistry, useWatch } from '@core/ui/registry_scope';
 import { crashReporterPort } from './platform/ports/crash_reporter';
 import { bootstrapProvider } from './bootstrap';
 import { deviceIdProvider } from './shared/providers/device_id_provider';
-import { AppInfo } from '@core/data/appinfo';
 
 /** Hands render failures to crash reporting (the UI framework's error handler). */
 class FrameworkErrorBoundary extends Component<{ report: (error: unknown) => void; children: ReactNode }, { failed: boolean }> {
@@ -22,16 +22,16 @@ class FrameworkErrorBoundary extends Component<{ report: (error: unknown) => voi
   }
 }
 
-/** The root screen object: starts the device-identifier lookup and the service bootstrap. */
+/** The root screen object: starts the device-identifier lookup and the service bootstrap, then the frame. */
 export function App(): ReactNode {
   const registry = useRegistry();
+  // Watched only to start them; their values are not used here.
   useWatch(deviceIdProvider);
   useWatch(bootstrapProvider);
+  if (import.meta.env.MIRAVEL_E2E_HOOKS === '1') (globalThis as { __miravelRegistry?: unknown }).__miravelRegistry = registry;
   return (
     <FrameworkErrorBoundary report={(error) => void registry.read(crashReporterPort).recordFrameworkError(error)}>
-      <main data-testid="app-frame" className="app-frame">
-        <h1>{AppInfo.appName}</h1>
-      </main>
+      {buildRunApp(registry)}
     </FrameworkErrorBoundary>
   );
 }

@@ -1,4 +1,74 @@
-import { futureProvider } from '@core/registry';
+import { appValues } from '@core/const';
+import { futureProvider, provider, type Ref } from '@core/registry';
+import { appLifecyclePort } from './platform/ports/app_lifecycle';
+import { pushMessagingPort } from './platform/ports/push_messaging';
+import { clockServiceProvider } from './shared/services/clock_service';
+import { connectivityServiceProvider } from './shared/services/connectivity_service';
+import { isarProvider } from './shared/services/isar_service';
 
-// The service bootstrap; its ten steps arrive with the services they create.
-export const bootstrapProvider = futureProvider('bootstrapProvider', async () => undefined);
+/** What the foreground watcher asks of the services it keeps. */
+export interface BootstrapServices {
+  /** Step 1: waits for the attendance database (and its one-time migration). */
+  database(ref: Ref): Promise<unknown>;
+  /** Step 2: the session service. */
+  userService(ref: Ref): unknown;
+  /** Step 3: the trusted clock. */
+  clockService(ref: Ref): { sync(): Promise<unknown> };
+  /** Step 4: the connectivity watcher. */
+  connectivityService(ref: Ref): { readonly hasInternet: boolean };
+  /** Step 5: the attendance service. */
+  presensiService(ref: Ref): { maybeSync(): Promise<unknown> };
+  /** Step 6: the device integrity check. */
+  appShieldService(ref: Ref): unknown;
+}
+
+/** A service that is not in the client yet: the bootstrap ends at its step, as for any failure. */
+function notYet(name: string): () => never {
+  return () => {
+    throw new Error(`bootstrap: ${name} is not available`);
+  };
+}
+
+// When a service lands, replace its `notYet` line with a read of its entry, e.g.
+//   userService: (ref) => ref.read(userServiceProvider.notifier),
+//   presensiService: (ref) => ref.read(presensiServiceProvider),
+//   appShieldService: (ref) => ref.read(appShieldServiceProvider),
+export const bootstrapServicesProvider = provider<BootstrapServices>('bootstrapServicesProvider', () => ({
+  database: (ref) => ref.read(isarProvider).promise,
+  userService: notYet('userServiceProvider'),
+  clockService: (ref) => ref.read(clockServiceProvider),
+  connectivityService: (ref) => ref.read(connectivityServiceProvider.notifier),
+  presensiService: notYet('presensiServiceProvider'),
+  appShieldService: notYet('appShieldServiceProvider'),
+}));
+
+function logFailure(what: string): (error: unknown) => void {
+  return (error) => console.log(`bootstrap: ${what} failed: ${String(error)}`);
+}
+
+/**
+ * The second start stage. Each step waits for the one before; a failure ends it at that step and
+ * the entry holds the error, which nobody shows (the rest of the client runs on).
+ */
+export async function bootstrap(ref: Ref): Promise<void> {
+  const services = ref.read(bootstrapServicesProvider);
+  await services.database(ref);
+  services.userService(ref);
+  const clock = services.clockService(ref);
+  const connectivity = services.connectivityService(ref);
+  const presensi = services.presensiService(ref);
+  services.appShieldService(ref);
+
+  const push = ref.read(pushMessagingPort);
+  appValues.currentPushToken = await push.getToken();
+  await push.subscribeToTopic('global');
+
+  const stop = ref.read(appLifecyclePort).listen((event) => {
+    if (event !== 'foreground') return;
+    presensi.maybeSync().catch(logFailure('maybeSync'));
+    if (connectivity.hasInternet) clock.sync().catch(logFailure('clock sync'));
+  });
+  ref.onDispose(stop);
+}
+
+export const bootstrapProvider = futureProvider('bootstrapProvider', (ref) => bootstrap(ref));

@@ -1,25 +1,64 @@
-import type { AppRouter } from '@core/providers/router_provider';
+import { lazy, type ComponentType, type ReactNode } from 'react';
+import { setupRouter as coreSetupRouter } from '@core/ui/app_frame';
+import type { HistoryRouter } from '@core/ui/router/app_router';
+import { extraAsList, type RouteDef, type RouteState } from '@core/ui/router/route';
+import { TodoPage } from '@core/ui/todo_page';
+import { SplashPage } from '../features/splash/views/splash_page';
 
-// Placeholder until the route table exists: navigation is recorded, nothing is shown.
-export function setupRouter(): AppRouter {
-  const stack: string[] = ['/splash'];
-  return {
-    go: (to) => {
-      stack.splice(0, stack.length, to);
-    },
-    push: async (to) => {
-      stack.push(to);
-      return null;
-    },
-    replace: (to) => {
-      stack[stack.length - 1] = to;
-    },
-    pushReplacement: (to) => {
-      stack[stack.length - 1] = to;
-    },
-    pop: () => {
-      if (stack.length > 1) stack.pop();
-    },
-    canPop: () => stack.length > 1,
-  };
+// Screens other than the splash load with their route, so the first paint carries only the splash.
+// A screen that is not built yet shows the kit's placeholder; when it lands, swap its builder for
+//   builder: () => <LoginPage />  with  const LoginPage = lazyScreen(() => import('...login_page'), 'LoginPage')
+export function lazyScreen<P extends object>(load: () => Promise<Record<string, unknown>>, name: string): ComponentType<P> {
+  return lazy(async () => ({ default: (await load())[name] as ComponentType<P> }));
+}
+
+const todo = (): ReactNode => <TodoPage />;
+
+/** The check screen receives the face data pushed with its route, or null without one. */
+export function registerFaceCheckProps(state: RouteState): { faces: unknown[] | null } {
+  return { faces: extraAsList(state.extra) };
+}
+
+function RegisterFaceCheckPlaceholder({ faces }: { faces: unknown[] | null }): ReactNode {
+  return (
+    <div style={{ display: 'contents' }} data-testid="check-face-extra" data-faces={faces === null ? 'null' : String(faces.length)}>
+      <TodoPage />
+    </div>
+  );
+}
+
+const e2eRoutes: RouteDef[] = [];
+if (import.meta.env.MIRAVEL_E2E_HOOKS === '1') {
+  // Test builds only: a page that shows every dialog of the kit for screenshots.
+  const UiGallery = lazyScreen(() => import('../shared/components/ui_gallery'), 'UiGallery');
+  e2eRoutes.push({ path: '/__ui-gallery', name: 'ui-gallery', builder: () => <UiGallery /> });
+}
+
+/** The route table, in its declared order. */
+export const appRoutes: readonly RouteDef[] = [
+  { path: '/splash', name: 'splash', builder: () => <SplashPage /> },
+  { path: '/login', name: 'login', builder: todo },
+  { path: '/lupa-sandi', name: 'lupa-sandi', builder: todo },
+  { path: '/registration', name: 'registration', builder: todo },
+  { path: '/registration/add-face', name: 'registration-add-face', builder: todo },
+  {
+    path: '/registration/check-face',
+    name: 'registration-check-face',
+    builder: (state) => <RegisterFaceCheckPlaceholder {...registerFaceCheckProps(state)} />,
+  },
+  {
+    path: '/',
+    name: 'main',
+    builder: todo,
+    routes: [
+      { path: 'presensi/log', name: 'presensi-log', builder: todo },
+      { path: 'presensi/geo-check', name: 'presensi-geo-check', builder: todo },
+      { path: 'test-db', name: 'test-db', builder: todo },
+    ],
+  },
+  ...e2eRoutes,
+];
+
+export function setupRouter(): HistoryRouter {
+  return coreSetupRouter(appRoutes);
 }

@@ -1,0 +1,85 @@
+// Test builds only (MIRAVEL_E2E_HOOKS=1): the kit's parts on one page, and a handle for browser
+// tests to put dialogs and notices up. Never part of the shipped build.
+import { useEffect, useState, type ReactNode } from 'react';
+import { CommonModal, noticeProvider, PermissionDeniedModal, showLoadingModal, type CommonModalOptions } from '@core/providers/notice_provider';
+import { toastProvider, type ToastKind } from '@core/providers/toast_provider';
+import type { Registry } from '@core/registry';
+import { currentStyle } from '@core/styles/style_registry';
+import { Button } from '@core/ui/components/button';
+import { makeAppBar } from '@core/ui/components/app_bar';
+import { FormErrorDisplay } from '@core/ui/components/form_error_display';
+import { FormGroupText } from '@core/ui/components/form_group_text';
+import { FormWrap } from '@core/ui/components/form_wrap';
+import { FullScrollview } from '@core/ui/components/full_scrollview';
+import { withGap } from '@core/ui/components/with_gap';
+import { HtmlView } from '@core/ui/html_view';
+import { useRegistry } from '@core/ui/registry_scope';
+import { useRouteState } from '@core/ui/router/route_context';
+import { DateTime } from '@core/utils/date_time';
+import { VersionUpdateData } from '../data/version_update_data';
+import { VersionModal } from './modals/version_modal';
+
+export interface MiravelE2E {
+  common(message: string | null, title: string, options?: Omit<CommonModalOptions, 'buildButtonList'> & { buttons?: string[] }): void;
+  permission(dismissible: boolean): void;
+  cameraDenied(): void;
+  loading(message: string): void;
+  popDialog(): void;
+  toast(kind: ToastKind, message: string): void;
+  version(json: unknown): void;
+  openNotices(): number;
+}
+
+function e2eHandle(registry: Registry): MiravelE2E {
+  return {
+    common: (message, title, options = {}) => {
+      const { buttons, ...rest } = options;
+      CommonModal.show(registry, message, title, {
+        ...rest,
+        ...(buttons ? { buildButtonList: (close) => buttons.map((text) => ({ text, color: 0xff66bb6a, textColor: 0xffffffff, onPressed: close })) } : {}),
+      });
+    },
+    permission: (dismissible) =>
+      PermissionDeniedModal.show(registry, [{ text: 'Izin ' }, { text: 'lokasi', bold: true }, { text: ' diperlukan.' }], dismissible, 'assets/images/camera_error.svg', 'PERMINTAAN IZIN LOKASI'),
+    cameraDenied: () => PermissionDeniedModal.showCameraDenied(registry),
+    loading: (message) => void showLoadingModal(registry, message),
+    popDialog: () => registry.read(noticeProvider).popDialog(),
+    toast: (kind, message) => registry.read(toastProvider)[kind](message),
+    version: (json) => VersionModal.show(registry, VersionUpdateData.fromJson(json), DateTime.fromMilliseconds(Date.now())),
+    openNotices: () => registry.read(noticeProvider).open.length,
+  };
+}
+
+export function UiGallery(): ReactNode {
+  const registry = useRegistry();
+  const route = useRouteState();
+  const [error, setError] = useState('');
+  useEffect(() => {
+    (globalThis as { __miravelE2E?: MiravelE2E }).__miravelE2E = e2eHandle(registry);
+  }, [registry]);
+  const style = currentStyle();
+  const html = route.queryParameters.html;
+  return (
+    <>
+      {makeAppBar('Galeri', { subtitle: 'Komponen UI' })}
+      <FullScrollview testId="gallery">
+        <div style={{ padding: 20, display: 'flex', flexDirection: 'column' }}>
+          {withGap(
+            [
+              <FormGroupText key="nip" label="NIP / Username" hint="Masukkan NIP" testId="gallery-nip" />,
+              <FormGroupText key="pw" label="Kata Sandi" sublabel="Minimal 8 karakter" hint="Masukkan kata sandi" obscure error={error} testId="gallery-password" />,
+              <FormWrap key="wrap" label="Kelompok">
+                <span style={{ fontSize: 14 }}>Isi kelompok</span>
+              </FormWrap>,
+              <FormErrorDisplay key="err" message="Data wajah belum direkam" />,
+              <Button key="primary" text="MASUK" color={style.primaryColor} textColor={0xffffffff} onPressed={() => setError(error ? '' : 'Kata sandi salah')} testId="gallery-toggle-error" />,
+              <Button key="disabled" text="NONAKTIF" color={style.secondaryColor} textColor={0xffffffff} testId="gallery-disabled" />,
+              html !== undefined ? <HtmlView key="html" html={html} testId="gallery-html" /> : null,
+            ].filter((x) => x !== null),
+            12,
+          )}
+        </div>
+      </FullScrollview>
+    </>
+  );
+}
