@@ -1,0 +1,85 @@
+// The development stand-in of the regional API server: the API under "/api", the site's pages,
+// the development controls (development mode only) and, when given, the built client.
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { HTTPException } from 'hono/http-exception';
+import { AppContext, consoleLogger, defaultOptions, type Logger, type ServerOptions } from './app_context';
+import { openDatabase, type Db } from './db/database';
+import { ApiError } from './http/api_error';
+import { faultMiddleware } from './http/faults';
+import { staticFiles } from './http/static_files';
+import { authSessionRoutes } from './routes/auth_session';
+import { authSignupRoutes } from './routes/auth_signup';
+import { devRoutes, resetToDemo } from './routes/dev';
+import { pageRoutes } from './routes/pages';
+import { presensiRoutes } from './routes/presensi';
+import { coordinateRoute, publicApiRoutes } from './routes/public';
+
+export interface CreateAppInput {
+  /** An open store; a fresh in-memory one when absent. */
+  readonly db?: Db;
+  readonly options?: Partial<ServerOptions>;
+  readonly logger?: Logger;
+  /** Seeds the demo data into an empty store. */
+  readonly demo?: boolean;
+  /** Folder of the built client to serve at "/". */
+  readonly clientDir?: string;
+}
+
+// A full batch of 500 records with their face images stays well below this.
+const syncBodyBytes = 32 * 1024 * 1024;
+const otherBodyBytes = 256 * 1024;
+
+const tooLarge = (): never => {
+  throw ApiError.message(413, 'Ukuran permintaan terlalu besar');
+};
+
+export function createApp(input: CreateAppInput = {}): { app: Hono; ctx: AppContext } {
+  const ctx = new AppContext(input.db ?? openDatabase(':memory:'), { ...defaultOptions, ...input.options }, input.logger ?? consoleLogger);
+  if (input.demo && (ctx.db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n === 0) resetToDemo(ctx);
+
+  const app = new Hono();
+
+  // Method, path and status only: queries carry positions, bodies carry credentials.
+  app.use('*', async (c, next) => {
+    const started = performance.now();
+    await next();
+    ctx.logger.log(`${c.req.method} ${c.req.path} ${c.res.status} ${Math.round(performance.now() - started)}ms`);
+  });
+
+  app.onError((error, c) => {
+    if (error instanceof ApiError) return c.json(error.body, error.status);
+    if (error instanceof HTTPException) return c.json({ message: error.message || 'Permintaan tidak valid' }, error.status);
+    ctx.logger.log(`error: ${c.req.method} ${c.req.path}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    return c.json({ message: 'Terjadi kesalahan pada server' }, 500);
+  });
+
+  app.use('/api/v1/presensi/sync', bodyLimit({ maxSize: syncBodyBytes, onError: tooLarge }));
+  app.use('/api/*', async (c, next) => {
+    if (c.req.path === '/api/v1/presensi/sync') return next();
+    return bodyLimit({ maxSize: otherBodyBytes, onError: tooLarge })(c, next);
+  });
+  app.use('/api/*', faultMiddleware(ctx.faults, (path) => path.replace(/^\/api/, '')));
+
+  const api = new Hono();
+  api.route('/', publicApiRoutes(ctx));
+  api.route('/', authSessionRoutes(ctx));
+  api.route('/', authSignupRoutes(ctx));
+  api.route('/', presensiRoutes(ctx));
+  api.all('*', (c) => c.json({ message: 'Endpoint tidak ditemukan' }, 404));
+  app.route('/api', api);
+
+  app.route('/', coordinateRoute(ctx));
+  app.route('/', pageRoutes(ctx));
+  if (ctx.options.devMode) {
+    app.use('/__dev/*', bodyLimit({ maxSize: otherBodyBytes, onError: tooLarge }));
+    app.route('/__dev', devRoutes(ctx));
+  } else {
+    app.all('/__dev/*', (c) => c.json({ message: 'Tidak ditemukan' }, 404));
+    app.all('/__dev', (c) => c.json({ message: 'Tidak ditemukan' }, 404));
+  }
+  if (input.clientDir) app.use('*', staticFiles(input.clientDir));
+  app.notFound((c) => c.json({ message: 'Tidak ditemukan' }, 404));
+
+  return { app, ctx };
+}

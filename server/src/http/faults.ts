@@ -1,0 +1,67 @@
+// Planned failures for tests and demos: the next N requests to a path answer 5xx, lose their
+// connection or are held back. Set only through the development controls.
+import type { MiddlewareHandler } from 'hono';
+import type { IncomingMessage } from 'node:http';
+
+export type FaultMode = 'error' | 'drop' | 'delay';
+
+export interface FaultRule {
+  /** Path under "/api", such as "/v1/presensi/sync". */
+  readonly path: string;
+  /** Upper-case method, or undefined for any. */
+  readonly method: string | undefined;
+  readonly mode: FaultMode;
+  readonly status: number;
+  readonly delayMs: number;
+  remaining: number;
+}
+
+export class FaultPlan {
+  private rules: FaultRule[] = [];
+
+  add(rule: FaultRule): void {
+    this.rules.push(rule);
+  }
+
+  clear(): void {
+    this.rules = [];
+  }
+
+  list(): readonly FaultRule[] {
+    return this.rules;
+  }
+
+  /** Takes one use of the first rule for this request, if any. */
+  take(method: string, path: string): FaultRule | undefined {
+    const rule = this.rules.find((r) => r.remaining > 0 && r.path === path && (r.method === undefined || r.method === method));
+    if (!rule) return undefined;
+    rule.remaining -= 1;
+    this.rules = this.rules.filter((r) => r.remaining > 0);
+    return rule;
+  }
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Mounted on "/api/*"; `apiPath` strips the mount prefix. */
+export function faultMiddleware(plan: FaultPlan, apiPath: (path: string) => string): MiddlewareHandler {
+  return async (c, next) => {
+    const rule = plan.take(c.req.method, apiPath(c.req.path));
+    if (!rule) return next();
+    if (rule.mode === 'delay') {
+      await sleep(rule.delayMs);
+      return next();
+    }
+    if (rule.mode === 'drop') {
+      const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+      if (incoming) {
+        incoming.socket.destroy();
+        // Nothing reaches the client; the answer below only ends the handler.
+        return c.body(null, 500);
+      }
+      // In-process requests have no socket: answer a gateway failure instead.
+      return c.json({ message: 'Koneksi terputus (simulasi)' }, 502);
+    }
+    return c.json({ message: 'Terjadi gangguan pada server (simulasi)' }, rule.status as 500);
+  };
+}
