@@ -1,3 +1,4 @@
+import { Exception } from '@core/errors';
 import { provider } from '@core/registry';
 import { unwired } from './unwired';
 
@@ -22,8 +23,15 @@ export interface Geocoder {
   placemarkFromCoordinates(latitude: number, longitude: number): Promise<Placemark[]>;
 }
 
-export class GeocoderException extends Error {
-  override readonly name = 'GeocoderException';
+export class GeocoderException extends Exception {
+  constructor(message: string) {
+    super(message);
+    this.name = 'GeocoderException';
+  }
+
+  override toString(): string {
+    return `GeocoderException: ${this.message}`;
+  }
 }
 
 export const geocoderPort = provider<Geocoder>('geocoderPort', unwired('Geocoder'));

@@ -1,16 +1,21 @@
+import { Exception } from '@core/errors';
 import { provider } from '@core/registry';
 import { unwired } from './unwired';
 
 export type LocationFailureCode = 'permissionDenied' | 'unavailable' | 'timeout' | 'unsupported';
 
 /** A failure the location platform reports; of the exception kind, so callers may retry it. */
-export class LocationPlatformException extends Error {
-  override readonly name = 'LocationPlatformException';
+export class LocationPlatformException extends Exception {
   constructor(
     readonly code: LocationFailureCode,
     message: string,
   ) {
     super(message);
+    this.name = 'LocationPlatformException';
+  }
+
+  override toString(): string {
+    return `LocationPlatformException [${this.code}]: ${this.message}`;
   }
 }
 

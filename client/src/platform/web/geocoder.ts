@@ -63,7 +63,9 @@ export class HttpGeocoder implements Geocoder {
       body = await response.json();
     } catch (failure) {
       if (failure instanceof GeocoderException) throw failure;
-      throw new GeocoderException(`Geocoder unreachable or unreadable: ${String(failure)}`, { cause: failure });
+      const exception = new GeocoderException(`Geocoder unreachable or unreadable: ${String(failure)}`);
+      exception.cause = failure;
+      throw exception;
     }
     if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new GeocoderException('Geocoder answer is not an object');
     const address = (body as Record<string, unknown>).address;

@@ -7,7 +7,7 @@ import {
   type AltRequest,
   type StopWatching,
 } from '../../platform/ports/location_source';
-import { AppException } from './location_exceptions';
+import { AppException } from '@core/errors';
 import { locationRuntimeProvider, retryLocation } from './location_retry';
 
 /** Anything that reads registry entries: a `Registry` or a `Ref`. */
@@ -63,7 +63,9 @@ export class LocationAltService {
     try {
       return await ref.read(altLocationSourcePort).getCurrentPosition(altRequest(options.accuracy ?? 'best', timeLimitMs));
     } catch (failure) {
-      throw new AppException(altFixFailedMessage, { cause: failure });
+      const exception = new AppException(altFixFailedMessage);
+      exception.cause = failure;
+      throw exception;
     }
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocationPlatformException } from '../../platform/ports/location_source';
-import { AppException, TimeoutException } from './location_exceptions';
+import { AppException, TimeoutException } from '@core/errors';
 import { backoffMs, retryLocation, withTimeLimit } from './location_retry';
 
 describe('backoffMs', () => {
@@ -38,7 +38,7 @@ describe('retryLocation', () => {
 
   it.each([
     ['a message failure', () => new AppException('x')],
-    ['a time-out', () => new TimeoutException(3000)],
+    ['a time-out', () => new TimeoutException('Future not completed', 3000)],
     ['a platform failure', () => new LocationPlatformException('unavailable', 'no fix')],
   ])('retries %s up to the limit and then passes the last one', async (_name, make) => {
     const failures = [make(), make(), make()];

@@ -1,5 +1,5 @@
 import { provider } from '@core/registry';
-import { isExceptionKind, TimeoutException } from './location_exceptions';
+import { isExceptionKind, TimeoutException } from '@core/errors';
 
 /** What the location operations take from the outside world besides the platform; tests replace it. */
 export interface LocationRuntime {
@@ -69,7 +69,7 @@ export function withTimeLimit<T>(start: (signal: AbortSignal) => Promise<T>, lim
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => {
       controller.abort();
-      reject(new TimeoutException(limitMs));
+      reject(new TimeoutException('Future not completed', limitMs));
     }, limitMs);
     Promise.resolve()
       .then(() => start(controller.signal))

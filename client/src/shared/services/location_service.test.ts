@@ -12,7 +12,7 @@ import {
 } from '../../platform/ports/location_source';
 import { altFix, FakeAltLocationSource, FakeLocationClock, FakeMainLocationSource, mainFix } from '../../platform/testing/fake_location';
 import { LocationAltService } from './location_alt_service';
-import { AppException, TimeoutException } from './location_exceptions';
+import { AppException, TimeoutException } from '@core/errors';
 import { locationRuntimeProvider } from './location_retry';
 import { LocationService } from './location_service';
 
@@ -131,8 +131,11 @@ describe('LocationAltService', () => {
 
   it('turns any failed request into one message, but passes permission failures unchanged', async () => {
     const { registry, alt } = setup();
-    alt.script({ fail: new LocationPlatformException('unavailable', 'no satellites') });
-    await expect(LocationAltService.getLocation(registry, 5000)).rejects.toThrow(new AppException('Tidak dapat mengambil geolokasi'));
+    const platformFailure = new LocationPlatformException('unavailable', 'no satellites');
+    alt.script({ fail: platformFailure });
+    const failure = await LocationAltService.getLocation(registry, 5000).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(AppException);
+    expect(failure).toMatchObject({ message: 'Tidak dapat mengambil geolokasi', cause: platformFailure });
     alt.enabled = false;
     await expect(LocationAltService.getLocation(registry, 5000)).rejects.toThrow('Lokasi tidak tidak aktif');
   });
