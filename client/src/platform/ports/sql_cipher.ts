@@ -55,12 +55,22 @@ export function maxPageCount(maxBytes: number): number {
   return pages;
 }
 
-/** PRAGMAs that follow the key check; WAL needs exclusive locking (no shared memory in a browser). */
+/**
+ * PRAGMAs that follow the key check. WAL needs exclusive locking where there is no shared memory
+ * (the browser), and "delete" turns a file left in WAL by the other engine back into rollback mode.
+ */
 export function limitPragmas(maxBytes: number, journal: 'wal' | 'delete' = 'delete'): string[] {
   const pragmas = [`PRAGMA max_page_count = ${maxPageCount(maxBytes)}`];
   if (journal === 'wal') pragmas.push('PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL');
+  else pragmas.push('PRAGMA journal_mode = DELETE');
   return pragmas;
 }
+
+/**
+ * Set before the first read where the file system has no shared memory: a file already in WAL mode
+ * can only be read there under an exclusive lock.
+ */
+export const exclusiveLockingPragma = 'PRAGMA locking_mode = EXCLUSIVE';
 
 /** Why an open failed, in words; SQLite says "file is not a database" for a wrong key too. */
 export function openFailureReason(error: unknown): string {

@@ -4,7 +4,15 @@
 // only, so a Web Lock keeps a second tab from fighting over them.
 import sqlite3InitModule from '@evolu/sqlite-wasm';
 import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../ports/sql_engine';
-import { SqlOpenError, cipherPragmas, databasePath, limitPragmas, openFailureReason, verifyKeySql } from '../ports/sql_cipher';
+import {
+  SqlOpenError,
+  cipherPragmas,
+  databasePath,
+  exclusiveLockingPragma,
+  limitPragmas,
+  openFailureReason,
+  verifyKeySql,
+} from '../ports/sql_cipher';
 import type { SqlRequest, SqlResponse, SqlResults, SqlWireError } from './sql_protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -52,6 +60,12 @@ function claimLock(): Promise<void> {
 
 async function startEngine(): Promise<Engine> {
   await claimLock();
+  // The plain "opfs" VFS needs cross-origin isolation and is not used here: its warning is noise.
+  (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+    warn: (...args: unknown[]) => {
+      if (!String(args[0]).startsWith('Ignoring inability to install OPFS')) console.warn('SqlWorker:', ...args);
+    },
+  };
   const sqlite3 = await sqlite3InitModule({ print: () => {}, printErr: (...args: unknown[]) => console.error('SqlWorker:', ...args) });
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: poolVfs, initialCapacity: poolCapacity });
   await pool.reserveMinimumCapacity(poolCapacity);
@@ -95,6 +109,8 @@ function openDatabase(sqlite3: Sqlite3, folder: string, name: string, key: strin
   }
   try {
     for (const pragma of pragmas) db.exec(pragma);
+    // The pool has no shared memory; this worker is the files' only user anyway.
+    db.exec(exclusiveLockingPragma);
     db.selectValue(verifyKeySql);
     for (const pragma of limits) db.exec(pragma);
   } catch (error) {

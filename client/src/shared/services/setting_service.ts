@@ -214,7 +214,12 @@ export class Hive {
   }
 }
 
-export const hiveProvider = provider('hiveProvider', (ref) => new Hive(() => ref.read(sqlEnginePort), buildSettings.boxKey));
+export const hiveProvider = provider('hiveProvider', (ref) => {
+  const hive = new Hive(() => ref.read(sqlEnginePort), buildSettings.boxKey);
+  // Replaced by a constant at build time: only a browser-test build carries the hook.
+  if (import.meta.env.MIRAVEL_E2E_HOOKS === '1') void import('./setting_box_e2e_hook').then((m) => m.exposeSettingBoxForTests(hive));
+  return hive;
+});
 
 /** The opened settings box; the start-up opens it before anything reads this entry. */
 export const settingServiceProvider = provider('settingServiceProvider', (ref) => ref.read(hiveProvider).box(settingsBoxName));

@@ -1,0 +1,20 @@
+import type { Hive } from './setting_service';
+
+/** What a browser test can do with the box through `window.__miravelSettingsBox`. */
+export interface SettingBoxTestHook {
+  isOpen(name: string): boolean;
+  get(name: string, key: string): unknown;
+  put(name: string, key: string, value: unknown): void;
+  flush(name: string): Promise<void>;
+}
+
+/** Only in builds made with MIRAVEL_E2E_HOOKS=1; the shipped build never contains this module. */
+export function exposeSettingBoxForTests(hive: Hive): void {
+  const hook: SettingBoxTestHook = {
+    isOpen: (name) => hive.isBoxOpen(name),
+    get: (name, key) => hive.box(name).get(key),
+    put: (name, key, value) => hive.box(name).put(key, value),
+    flush: (name) => hive.box(name).flush(),
+  };
+  (globalThis as { __miravelSettingsBox?: SettingBoxTestHook }).__miravelSettingsBox = hook;
+}
