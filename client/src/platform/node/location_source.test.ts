@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { toastProvider } from '@core/providers/toast_provider';
+import { Registry } from '@core/registry';
+import { GPSData } from '../../shared/data/gps_data';
+import { LocationService } from '../../shared/services/location_service';
+import { altLocationSourcePort, mainLocationSourcePort } from '../ports/location_source';
+import { NodeLocationSources } from './location_source';
+
+function registryFor(sources: NodeLocationSources): Registry {
+  return new Registry({
+    overrides: [mainLocationSourcePort.overrideWithValue(sources.main), altLocationSourcePort.overrideWithValue(sources.alt)],
+  });
+}
+
+describe('NodeLocationSources', () => {
+  it('stands at the configured position', async () => {
+    const registry = registryFor(new NodeLocationSources({ latitude: -7.2575, longitude: 112.7521 }));
+    await expect(LocationService.getGpsData(registry)).resolves.toEqual(new GPSData(-7.2575, 112.7521, null, false, 'main'));
+  });
+
+  it('reads as switched off without a position, and an absent answer is not retried', async () => {
+    const registry = registryFor(new NodeLocationSources());
+    await expect(LocationService.getGpsData(registry)).resolves.toBeNull();
+    expect(registry.read(toastProvider).shown.map((t) => t.message)).toEqual(['Location Service tidak aktif']);
+  });
+});
