@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { AppException, ArgumentError, FormatException, SocketException, StateError, TimeoutException, exceptionMessage } from './errors';
+import { HttpException } from './services/http_exception';
+
+describe('exceptionMessage', () => {
+  it.each([
+    ['a message raised for the user', new AppException('Tidak dapat mengambil data geolokasi'), 'Tidak dapat mengambil data geolokasi'],
+    ['a bad response', new HttpException({ kind: 'badResponse', message: 'NIP salah' }), 'NIP salah'],
+    ['a message that itself names an Exception', new AppException('FooException: bar'), 'bar'],
+    ['a socket failure', new SocketException('Connection refused'), 'Connection refused'],
+    ['a format failure', new FormatException('Invalid base64 length 3'), 'Invalid base64 length 3'],
+    ['a time-out', new TimeoutException('Gagal', 10_000), 'Gagal'],
+    [
+      'an HTTP failure wrapping a socket failure (each line stripped)',
+      new HttpException({ kind: 'connectionError', message: 'connect failed', error: new SocketException('refused') }),
+      'connect failed\nrefused',
+    ],
+    ['a state error', new StateError('MAC tidak valid'), ''],
+    ['an argument error', new ArgumentError("Cipher 'x' tidak disupport"), ''],
+    ['a type error', new TypeError('x is not a function'), ''],
+    ['a plain Error', new Error('boom'), ''],
+    ['a thrown text', 'Exception: text', ''],
+    ['null', null, ''],
+  ])('of %s', (_name, thrown, message) => {
+    expect(exceptionMessage(thrown)).toBe(message);
+  });
+
+  it('keeps the fixed text forms', () => {
+    expect(String(new AppException('M'))).toBe('Exception: M');
+    expect(String(new StateError('Payload tidak valid'))).toBe('Bad state: Payload tidak valid');
+    expect(String(new HttpException({ kind: 'cancel', message: 'canceled' }))).toBe('HttpException [request cancelled]: canceled');
+  });
+});

@@ -1,0 +1,226 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { appValues } from '../const';
+import { TavrinVunsaCore, type ApiInterceptor } from '../core';
+import { exceptionMessage } from '../errors';
+import { routerProvider, type AppRouter } from '../providers/router_provider';
+import { toastProvider } from '../providers/toast_provider';
+import { Registry } from '../registry';
+import { apiClientProvider, httpProvider } from './api';
+import { ApiResponse } from './api_response';
+import { HttpException, SessionEndedException } from './http_exception';
+import { isRetryable } from './retry';
+
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
+const routes = new Map<string, Handler>();
+const seen: Array<{ url: string; headers: IncomingMessage['headers'] }> = [];
+let server: Server;
+let origin = '';
+
+function json(status: number, body: unknown): Handler {
+  return (_req, res) => {
+    res.writeHead(status, { 'content-type': 'application/json' });
+    res.end(typeof body === 'string' ? body : JSON.stringify(body));
+  };
+}
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    seen.push({ url: req.url ?? '', headers: req.headers });
+    const handler = routes.get((req.url ?? '').split('?')[0]!);
+    if (handler) handler(req, res);
+    else json(404, { message: 'not here' })(req, res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+afterEach(() => {
+  routes.clear();
+  seen.length = 0;
+  vi.restoreAllMocks();
+});
+
+class FakeRouter implements AppRouter {
+  readonly pushed: string[] = [];
+  go(): void {}
+  async push<R>(name: string): Promise<R | null> {
+    this.pushed.push(name);
+    return new Promise<R | null>(() => {}); // a pushed screen that never pops
+  }
+  replace(): void {}
+  pushReplacement(): void {}
+  pop(): void {}
+  canPop(): boolean {
+    return false;
+  }
+}
+
+/** A registry whose API client points at the local server, with the given client interceptor. */
+async function setup(own: ApiInterceptor = {}) {
+  const router = new FakeRouter();
+  await TavrinVunsaCore.init(() => own, router, null, {
+    packageInfo: { packageInfo: async () => ({ appName: 'Miravel', version: '1.0.0' }) },
+    apiHost: origin,
+  });
+  const registry = new Registry({ overrides: [routerProvider.overrideWithValue(router)] });
+  return { registry, router, client: registry.read(apiClientProvider), toasts: registry.read(toastProvider) };
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected the request to fail');
+}
+
+describe('ApiService client', () => {
+  it('requests the base URL followed by the path, with the client interceptor running on each request', async () => {
+    routes.set('/api/v1/init', json(200, { success: true, message: 'ok', data: { a: 1 } }));
+    const { client } = await setup({
+      onRequest: (config) => {
+        config.headers.set('X-Test', 'yes');
+        return config;
+      },
+    });
+    expect(appValues.apiBaseUrl).toBe(`${origin}/api`);
+    await client.get('/v1/init');
+    expect(seen[0]?.url).toBe('/api/v1/init');
+    expect(seen[0]?.headers['x-test']).toBe('yes');
+  });
+
+  it.each([
+    ['success, message and data', { success: true, message: 'ok', data: [1, { b: 2 }] }, new ApiResponse('ok', [1, { b: 2 }])],
+    ['success false still counts as present', { success: false, message: 'm', data: null }, new ApiResponse('m', null)],
+    ['no "success"', { message: 'ok', data: 1 }, null],
+    ['"message" null', { success: true, message: null, data: 1 }, null],
+    ['"success" null', { success: null, message: 'ok', data: 1 }, null],
+    ['a list', [1, 2], null],
+    ['not JSON at all', '<html>hi</html>', null],
+  ])('turns a successful body into the envelope only when it has one: %s', async (_name, body, envelope) => {
+    routes.set('/api/v1/x', json(200, body));
+    const { client } = await setup();
+    const response = await client.get('/v1/x');
+    if (envelope) {
+      expect(response.data).toBeInstanceOf(ApiResponse);
+      expect((response.data as ApiResponse).equals(envelope)).toBe(true);
+    } else {
+      expect(response.data).toEqual(body);
+    }
+  });
+
+  it.each([
+    ['the server message', { message: 'NIP sudah terdaftar' }, 'NIP sudah terdaftar'],
+    ['no message', { error: 'x' }, 'Terjadi kesalahan'],
+    ['a message that is not text', { message: { nested: true } }, 'Terjadi kesalahan'],
+    ['a body that is a list', [1, 2], 'Terjadi kesalahan'],
+    ['a body that is not JSON', '<html>502 Bad Gateway</html>', 'Terjadi kesalahan'],
+    ['an empty body', '', 'Terjadi kesalahan'],
+  ])('gives a failed answer the message for the user: %s', async (_name, body, message) => {
+    routes.set('/api/v1/fail', json(500, body));
+    const { client, toasts } = await setup();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const error = await failureOf(client.post('/v1/fail', {}));
+    expect(error).toBeInstanceOf(HttpException);
+    const http = error as HttpException;
+    expect(http.kind).toBe('badResponse');
+    expect(http.statusCode).toBe(500);
+    expect(http.message).toBe(message);
+    expect(exceptionMessage(http)).toBe(message);
+    expect(String(http)).toBe(`HttpException [bad response]: ${message}`);
+    expect(isRetryable(http)).toBe(true);
+    expect(toasts.shown).toEqual([]);
+    expect(log.mock.calls[0]?.[0]).toMatch(/^onError: HttpException \[bad response\]: /);
+    expect(log.mock.calls[1]?.[0]).toBe('badResponse');
+  });
+
+  it.each([
+    ['the server text', { error: 'Token kadaluarsa' }, 'Token kadaluarsa'],
+    ['no "error"', { message: 'Unauthenticated.' }, 'Sesi anda sudah berakhir, silakan login kembali.'],
+    ['an "error" that is not text', { error: { type: 'auth' } }, 'Sesi anda sudah berakhir, silakan login kembali.'],
+    ['a body that is not JSON', 'Unauthorized', 'Sesi anda sudah berakhir, silakan login kembali.'],
+  ])('ends the session on 401 with %s: toast, login pushed, and the caller is released', async (_name, body, text) => {
+    routes.set('/api/v1/auth/check', json(401, body));
+    const order: string[] = [];
+    const { client, toasts, router } = await setup({
+      onError: (error) => {
+        order.push(`client sees ${(error as HttpException).statusCode}`);
+      },
+    });
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    toasts.subscribe((toast) => order.push(`toast ${toast.kind}`));
+    const error = await failureOf(client.post('/v1/auth/check', {}));
+    expect(error).toBeInstanceOf(SessionEndedException);
+    expect(exceptionMessage(error)).toBe(text);
+    expect(isRetryable(error)).toBe(false);
+    expect(toasts.shown.map((t) => [t.kind, t.message])).toEqual([['error', text]]);
+    expect(router.pushed).toEqual(['login']);
+    expect(order).toEqual(['client sees 401', 'toast error']);
+  });
+
+  it('still releases the caller on 401 when no router can be had', async () => {
+    routes.set('/api/v1/x', json(401, {}));
+    await setup();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const broken = new Registry({
+      overrides: [
+        routerProvider.overrideWith(() => {
+          throw new Error('no router yet');
+        }),
+      ],
+    });
+    const error = await failureOf(broken.read(apiClientProvider).get('/v1/x'));
+    expect(error).toBeInstanceOf(SessionEndedException);
+    expect(broken.read(toastProvider).shown).toHaveLength(1);
+  });
+
+  it('passes a connection failure to the caller as a retryable HTTP failure with its socket cause', async () => {
+    const { client } = await setup();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const dead = createServer();
+    await new Promise<void>((resolve) => dead.listen(0, '127.0.0.1', resolve));
+    const port = (dead.address() as AddressInfo).port;
+    await new Promise((resolve) => dead.close(resolve));
+    const error = await failureOf(client.get(`http://127.0.0.1:${port}/nothing`));
+    expect(error).toBeInstanceOf(HttpException);
+    expect((error as HttpException).kind).toBe('connectionError');
+    expect(String(error)).toMatch(/^HttpException \[connection error\]: .*\nError: SocketException: .*ECONNREFUSED/);
+    expect(isRetryable(error)).toBe(true);
+  });
+
+  it('names a run-out receive limit as a receive time-out', async () => {
+    routes.set('/api/v1/slow', (_req, res) => {
+      setTimeout(() => json(200, { success: true, message: 'late', data: null })(_req, res), 400);
+    });
+    const { client } = await setup();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const error = await failureOf(client.get('/v1/slow', { sendTimeout: 50, receiveTimeout: 50 }));
+    expect((error as HttpException).kind).toBe('receiveTimeout');
+    expect(String(error)).toMatch(/^HttpException \[receive timeout\]: /);
+  });
+
+  it('keeps the plain client free of the base URL and the interceptors', async () => {
+    routes.set('/coordinate', json(200, { success: true, message: 'ok', data: { datetime: 'x' } }));
+    const { registry } = await setup({
+      onRequest: (config) => {
+        config.headers.set('X-Test', 'yes');
+        return config;
+      },
+    });
+    const response = await registry.read(httpProvider).get(`${origin}/coordinate`);
+    expect(response.data).toEqual({ success: true, message: 'ok', data: { datetime: 'x' } });
+    expect(seen[0]?.headers['x-test']).toBeUndefined();
+    const failure = await failureOf(registry.read(httpProvider).get(`${origin}/missing`));
+    expect(failure).toBeInstanceOf(HttpException);
+    expect((failure as HttpException).message).toBe('Request failed with status code 404');
+  });
+});
