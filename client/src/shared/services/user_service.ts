@@ -1,0 +1,138 @@
+import { appValues } from '@core/const';
+import { stateProvider, StateHolder, type Ref } from '@core/registry';
+import { apiClientProvider } from '@core/services/api';
+import { ApiResponse } from '@core/services/api_response';
+import { HttpException } from '@core/services/http_exception';
+import { DateTime } from '@core/utils/date_time';
+import { settingKeys } from '../data/setting_keys';
+import { UserModel } from '../data/user_model';
+import { endpointRequest, endpoints } from '../utils/endpoints';
+import { StrX } from '../utils/extensions';
+import { urlImageAsBase64 } from '../utils/response';
+import { appShieldServiceProvider } from './app_shield_service';
+import { clockServiceProvider } from './clock_service';
+import { crypterServiceProvider } from './crypter_service';
+import { faceServiceProvider } from './face_service';
+import { settingServiceProvider } from './setting_service';
+
+export const sessionCheckLimitMs = 10_000;
+
+/** A failure that carries no message for anyone; the session check drops it. */
+class SilentFailure extends Error {
+  constructor() {
+    super('');
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The signed-in user. The session lives in the settings box so it survives restarts and works
+ * offline; the server re-validates it silently at start. Only login, the session check, a 401 answer
+ * and logout change it.
+ */
+export class UserService extends StateHolder<UserModel | null> {
+  constructor(private readonly ref: Ref) {
+    super(null);
+  }
+
+  get user(): UserModel | null {
+    return this.state;
+  }
+
+  /** Login sets the new user here, the 401 handling and logout set null; each then calls `cache`. */
+  setUser(user: UserModel | null): void {
+    this.setState(user);
+  }
+
+  cacheLoad(): void {
+    const box = this.ref.read(settingServiceProvider);
+    const stored = box.get<unknown>(settingKeys.user);
+    const user = typeof stored === 'string' ? UserModel.fromJson(JSON.parse(stored) as unknown) : null;
+    const challenges = box.get<unknown>(settingKeys.faceChallenge, '');
+    if (typeof challenges !== 'string') throw new TypeError(`${settingKeys.faceChallenge}: expected text`);
+    this.ref.read(faceServiceProvider).setChallenge(challenges);
+    this.setState(user);
+  }
+
+  cache(): void {
+    const box = this.ref.read(settingServiceProvider);
+    box.put(settingKeys.user, this.state === null ? null : JSON.stringify(this.state.toJson()));
+    box.put(settingKeys.faceChallenge, this.ref.read(faceServiceProvider).challengePool.join(','));
+  }
+
+  tokenSave(): void {
+    const box = this.ref.read(settingServiceProvider);
+    const token = this.state?.token ?? null;
+    if (token !== null) box.put(settingKeys.token, token);
+    else box.delete(settingKeys.token);
+  }
+
+  /** Whether a session can be resumed: a cached user with a token stays in when the server is unreachable. */
+  async check(): Promise<boolean> {
+    this.cacheLoad();
+    const token = this.state?.token ?? null;
+    if (token === null) return false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, sessionCheckLimitMs);
+    });
+    try {
+      await Promise.race([this.silentLogin(token).catch(() => {}), limit]);
+    } finally {
+      clearTimeout(timer);
+    }
+    return this.state !== null;
+  }
+
+  async silentLogin(token: string): Promise<void> {
+    try {
+      await this.#silentLogin(token);
+    } catch (error) {
+      if (error instanceof HttpException && error.response?.status === 403) {
+        this.setState(null);
+        return;
+      }
+      throw error;
+    }
+  }
+
+  async #silentLogin(token: string): Promise<void> {
+    const shield = this.ref.read(appShieldServiceProvider);
+    const crypter = this.ref.read(crypterServiceProvider);
+    const request = { signature: shield.signature(), services_hash: shield.servicesHash() ?? '' };
+    const envelope = crypter.encrypt(JSON.stringify(request));
+    const response = await this.ref.read(apiClientProvider).request<unknown>(
+      endpointRequest(endpoints.authCheck, { data: { data: envelope }, headers: { authorization: `Bearer ${token}` } }),
+    );
+    const body = response.data;
+    if (!(body instanceof ApiResponse) || body.data === null) throw new SilentFailure();
+    if (typeof body.data !== 'string') throw new TypeError('auth/check: "data" is not an envelope text');
+    const answer = StrX.jsonFromBase64(crypter.decrypt(body.data));
+    if (!isObject(answer)) throw new TypeError('auth/check: the decrypted answer is not a JSON object');
+
+    let user = UserModel.fromJson(answer).copyWith({ pushToken: appValues.currentPushToken });
+    this.setState(user);
+    if (user.avatar !== null) {
+      user = user.copyWith({ avatarb64: await urlImageAsBase64(user.avatar) });
+      this.setState(user);
+    }
+    const challenge = answer['face_challenge'];
+    if (challenge !== null && challenge !== undefined) {
+      if (typeof challenge !== 'string') throw new TypeError('auth/check: "face_challenge" is not text');
+      this.ref.read(faceServiceProvider).setChallenge(challenge);
+    }
+    this.cache();
+    const datetime = answer['datetime'];
+    if (datetime !== null && datetime !== undefined) {
+      if (typeof datetime !== 'string') throw new TypeError('auth/check: "datetime" is not text');
+      this.ref.read(clockServiceProvider).setTimeWithElapsed(DateTime.parse(datetime));
+    }
+    const servicesHash = answer['services_hash'];
+    if (typeof servicesHash === 'string') shield.setServicesHash(servicesHash);
+  }
+}
+
+export const userServiceProvider = stateProvider('userServiceProvider', (ref) => new UserService(ref));
