@@ -1,0 +1,122 @@
+import type { Config, FaceResult } from '@vladmandic/human';
+import type { Face, FaceDetectorOptions, FacePoint } from '../ports/face_detector';
+
+/** Where the detector's runtime files are: tfjs's WASM folder and Human's models folder (URLs ending in "/"). */
+export interface HumanPaths {
+  readonly wasmPath: string;
+  readonly modelBasePath: string;
+}
+
+/**
+ * Human set up as the face detector the client needs: blazeface, facemesh and iris only, one face,
+ * no warm-up and no frame cache (every frame is detected afresh). Human has no speed/accuracy mode
+ * and no tracking; the minimum face size is applied to its results.
+ */
+export function humanConfig(options: FaceDetectorOptions, paths: HumanPaths): Partial<Config> {
+  const landmarks = options.enableLandmarks || options.enableContours || options.enableClassification;
+  return {
+    backend: 'wasm',
+    wasmPath: paths.wasmPath,
+    modelBasePath: paths.modelBasePath,
+    debug: false,
+    async: true,
+    warmup: 'none',
+    cacheModels: false,
+    cacheSensitivity: 0,
+    filter: { enabled: false },
+    gesture: { enabled: false },
+    face: {
+      enabled: true,
+      detector: { modelPath: 'blazeface.json', rotation: false, maxDetected: 1, minConfidence: 0.2, skipFrames: 0, skipTime: 0, return: false },
+      mesh: { enabled: landmarks, modelPath: 'facemesh.json', keepInvalid: false },
+      iris: { enabled: landmarks, modelPath: 'iris.json' },
+      attention: { enabled: false },
+      emotion: { enabled: false },
+      description: { enabled: false },
+      antispoof: { enabled: false },
+      liveness: { enabled: false },
+      gear: { enabled: false },
+    },
+    body: { enabled: false },
+    hand: { enabled: false },
+    object: { enabled: false },
+    segmentation: { enabled: false },
+  } as Partial<Config>;
+}
+
+const degrees = (radians: number): number => (radians * 180) / Math.PI;
+
+/**
+ * Eye-open probability from the lid gap over the eye-region height (Human's blink measure), mapped
+ * linearly from 0 at `closedRatio` to 1 at `openRatio`, clamped. Measured on the fixture photos:
+ * open eyes 0.26–0.54; eyes painted shut 0.08–0.20 on most faces (up to 0.27 where the paint was
+ * poor). "Closed" (probability < 0.1) then means a ratio under 0.22: near Human's own blink rule
+ * (< 0.2), and clear of the open range, where the probability is at least 0.3.
+ */
+export const closedRatio = 0.2;
+export const openRatio = 0.4;
+export function eyeOpenProbability(ratio: number): number {
+  const p = (ratio - closedRatio) / (openRatio - closedRatio);
+  return p < 0 ? 0 : p > 1 ? 1 : p;
+}
+
+type Mesh = FaceResult['mesh'];
+const point = (mesh: Mesh, a: number, b: number): FacePoint => ({ x: (mesh[a]![0] + mesh[b]![0]) / 2, y: (mesh[a]![1] + mesh[b]![1]) / 2 });
+const gapRatio = (mesh: Mesh, upper: number, lower: number, top: number, bottom: number): number => {
+  const height = Math.abs(mesh[top]![1] - mesh[bottom]![1]);
+  return height > 0 ? Math.abs(mesh[lower]![1] - mesh[upper]![1]) / height : 0;
+};
+
+/** The lid-gap ratios of the image-left eye (the person's right) and the image-right eye. */
+export function eyeGapRatios(mesh: Mesh): { left: number; right: number } {
+  return { left: gapRatio(mesh, 159, 145, 223, 230), right: gapRatio(mesh, 386, 374, 443, 450) };
+}
+
+// Checked on 20 photos and their mirror images: Human's yaw is negative when the nose points to the
+// image's right, that is when the person turns to their own left.
+const yawSign = -1;
+
+const meshPoints = 468; // the face mesh without the iris points
+
+/**
+ * A Human face as the client's `Face`: the tight box around the mesh, X with the head raised
+ * positive (Human's pitch is positive with the head down), Y positive when the person turns to their
+ * own left, eye openness per side of the unmirrored image and the eye centres (corner midpoints).
+ */
+export function faceFromHuman(result: FaceResult): Face | null {
+  const mesh = result.mesh;
+  if (mesh.length < meshPoints) return null;
+  let left = Infinity;
+  let top = Infinity;
+  let right = -Infinity;
+  let bottom = -Infinity;
+  for (let k = 0; k < meshPoints; k++) {
+    const [x, y] = mesh[k]!;
+    if (x < left) left = x;
+    if (x > right) right = x;
+    if (y < top) top = y;
+    if (y > bottom) bottom = y;
+  }
+  const angle = result.rotation?.angle;
+  const ratios = eyeGapRatios(mesh);
+  return {
+    boundingBox: { left, top, right, bottom },
+    headEulerAngleX: angle ? -degrees(angle.pitch) : null,
+    headEulerAngleY: angle ? yawSign * degrees(angle.yaw) : null,
+    leftEyeOpenProbability: eyeOpenProbability(ratios.left),
+    rightEyeOpenProbability: eyeOpenProbability(ratios.right),
+    leftEyeCenter: point(mesh, 33, 133),
+    rightEyeCenter: point(mesh, 263, 362),
+  };
+}
+
+
+/** The faces to report: mapped, and no narrower than the minimum fraction of the image width. */
+export function facesFromHuman(results: readonly FaceResult[], imageWidth: number, minFaceSize: number): Face[] {
+  const faces: Face[] = [];
+  for (const result of results) {
+    const face = faceFromHuman(result);
+    if (face && face.boundingBox.right - face.boundingBox.left >= minFaceSize * imageWidth) faces.push(face);
+  }
+  return faces;
+}
