@@ -1,9 +1,9 @@
+import { AppException } from '@core/errors';
 import { PermissionDeniedModal, type TextSpan } from '@core/providers/notice_provider';
 import { toastProvider } from '@core/providers/toast_provider';
 import { GPSData } from '../data/gps_data';
 import { mainLocationSourcePort, type MainFix, type MainLocationSource } from '../../platform/ports/location_source';
 import { gpsDataFromAlt, LocationAltService, type LocationReader } from './location_alt_service';
-import { AppException } from '@core/errors';
 import { failureText, locationRuntimeProvider, retryLocation, withTimeLimit } from './location_retry';
 
 export const switchedOffToast = 'Location Service tidak aktif';
