@@ -101,6 +101,7 @@ describe('ApiService client', () => {
   it.each([
     ['success, message and data', { success: true, message: 'ok', data: [1, { b: 2 }] }, new ApiResponse('ok', [1, { b: 2 }])],
     ['success false still counts as present', { success: false, message: 'm', data: null }, new ApiResponse('m', null)],
+    ['a message that is not text', { success: true, message: { a: 1 }, data: 'd' }, new ApiResponse('{"a":1}', 'd')],
     ['no "success"', { message: 'ok', data: 1 }, null],
     ['"message" null', { success: true, message: null, data: 1 }, null],
     ['"success" null', { success: null, message: 'ok', data: 1 }, null],

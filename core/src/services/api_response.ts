@@ -7,7 +7,9 @@ export class ApiResponse {
 
   static fromJson(map: Readonly<Record<string, unknown>>): ApiResponse {
     const message = map['message'];
-    return new ApiResponse(message === undefined || message === null ? null : String(message), map['data'] ?? null);
+    // A server that sends a non-text message still gets read rather than failing the answer.
+    const text = message === undefined || message === null ? null : typeof message === 'string' ? message : JSON.stringify(message);
+    return new ApiResponse(text, map['data'] ?? null);
   }
 
   toJson(): { message: string | null; data: unknown } {
