@@ -76,6 +76,7 @@ export class Crypter {
     if (body.length === 0 || body.length % blockBytes !== 0) throw new EnvelopeError('Payload tidak valid');
     const decipher = createDecipheriv('aes-128-cbc', this.key, ivBytes).setAutoPadding(false);
     const plain = Buffer.concat([decipher.update(body), decipher.final()]).toString('utf8');
+    // eslint-disable-next-line no-control-regex -- the pad characters are control characters
     return plain.replace(/(^[\x00-\x05]+|[\x00-\x05]+$)/g, '');
   }
 
@@ -89,6 +90,7 @@ export class Crypter {
    * as the JSON text itself (session check).
    */
   decryptJson(envelope: unknown): unknown {
+    // eslint-disable-next-line no-control-regex -- stray control characters around the text
     const text = this.decrypt(envelope).replace(/(^[\x00-\x1f]+|[\x00-\x1f]+$)/g, '');
     const trimmed = text.trim();
     if (trimmed.startsWith('{') || trimmed.startsWith('[')) return parseOrFail(trimmed);
