@@ -87,10 +87,28 @@ function DeviceSvg({ src, width, height }: { src: string | undefined; width: str
   );
 }
 
+const dropped = new Set(sanitizeConfig.FORBID_TAGS as string[]);
+const urlAttributes = new Set(['href', 'src', 'xlink:href', 'action', 'formaction', 'background', 'poster']);
+const scriptScheme = /^[\u0000-\u0020]*(j[\s]*a[\s]*v[\s]*a|v[\s]*b)[\s]*s[\s]*c[\s]*r[\s]*i[\s]*p[\s]*t[\s]*:/i;
+
+// A second line behind the sanitiser, applied while parsing: whatever a DOM implementation lets
+// through, no script element, event handler or script URL reaches React.
+function scrub(node: Element): boolean {
+  if (dropped.has(node.name)) return false;
+  for (const name of Object.keys(node.attribs)) {
+    const value = node.attribs[name] ?? '';
+    if (/^on/i.test(name) || name === 'srcset' || (urlAttributes.has(name) && (scriptScheme.test(value) || /^\s*data:(?!image\/(png|jpe?g|gif|webp);)/i.test(value)))) {
+      delete node.attribs[name];
+    }
+  }
+  return true;
+}
+
 function parserOptions(): HTMLReactParserOptions {
   const options: HTMLReactParserOptions = {
     replace(node: DOMNode) {
       if (!(node instanceof Element)) return undefined;
+      if (!scrub(node)) return <></>;
       const a = node.attribs;
       switch (node.name) {
         case 'form':
@@ -111,6 +129,11 @@ function parserOptions(): HTMLReactParserOptions {
   return options;
 }
 
+/** React nodes of already sanitised HTML, with the client's own elements. */
+export function htmlToReact(clean: string): ReturnType<typeof parse> {
+  return parse(clean, parserOptions());
+}
+
 export interface HtmlViewProps {
   readonly html: string;
   readonly padding?: number;
@@ -122,7 +145,7 @@ export interface HtmlViewProps {
 export function HtmlView({ html, padding = 20, textStyle, testId = 'html-view' }: HtmlViewProps): ReactNode {
   const registry = useRegistry();
   const root = useRef<HTMLDivElement>(null);
-  const content = useMemo(() => parse(sanitizeHtml(html), parserOptions()), [html]);
+  const content = useMemo(() => htmlToReact(sanitizeHtml(html)), [html]);
   const onClick = (event: MouseEvent<HTMLDivElement>): void => {
     const anchor = (event.target as HTMLElement).closest?.('a');
     if (!anchor || !root.current?.contains(anchor)) return;

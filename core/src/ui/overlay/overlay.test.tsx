@@ -1,0 +1,118 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CommonModal, noticeProvider, PermissionDeniedModal, showLoadingModal } from '../../providers/notice_provider';
+import { clientCloserProvider } from '../../providers/system_provider';
+import { toastProvider } from '../../providers/toast_provider';
+import { Registry } from '../../registry';
+import { RegistryScope } from '../registry_scope';
+import { OverlayLayer } from './overlay_layer';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function mount() {
+  const exit = { exits: 0, exit() { this.exits++; } };
+  const registry = new Registry({ overrides: [clientCloserProvider.overrideWithValue(exit)] });
+  render(
+    <RegistryScope registry={registry}>
+      <OverlayLayer />
+    </RegistryScope>,
+  );
+  return { registry, exit, bus: registry.read(noticeProvider) };
+}
+
+describe('CommonModal', () => {
+  it('without a message shows header, buttons and footer only', () => {
+    const { registry } = mount();
+    act(() => {
+      CommonModal.show(registry, null, 'Berhasil', { type: 'success', subtitle: 'Data tersimpan', buildButtonList: (close) => [{ text: 'LANJUT', color: 0xff66bb6a, onPressed: close }] });
+    });
+    expect(screen.getByTestId('common-modal').getAttribute('data-modal-type')).toBe('success');
+    expect(screen.getByTestId('common-modal-header').style.background).toMatch(/66BB6A|102, 187, 106/i);
+    expect(screen.getByTestId('common-modal-subtitle').textContent).toBe('Data tersimpan');
+    expect(screen.queryByTestId('common-modal-body')).toBeNull();
+    expect(screen.getByTestId('common-modal-buttons').textContent).toBe('LANJUT');
+    expect(screen.getByTestId('common-modal-close').textContent).toBe('TUTUP');
+  });
+
+  it('with an empty button list, not closable and not dismissible, has no way out', () => {
+    const { registry, bus } = mount();
+    act(() => {
+      CommonModal.show(registry, 'Tunggu', 'Info', { closable: false, dismissible: false, buildButtonList: () => [] });
+    });
+    expect(screen.queryByTestId('common-modal-buttons')).toBeNull();
+    expect(screen.queryByTestId('common-modal-close')).toBeNull();
+    act(() => {
+      fireEvent.click(screen.getByTestId('notice-barrier'));
+      expect(bus.handleBack()).toBe(true);
+    });
+    expect(bus.open).toHaveLength(1);
+  });
+
+  it('closes on TUTUP and on the barrier when dismissible, and leaves after its animation', () => {
+    vi.useFakeTimers();
+    const { registry, bus } = mount();
+    act(() => void CommonModal.show(registry, 'Pesan', 'Judul'));
+    act(() => fireEvent.click(screen.getByTestId('common-modal-close')));
+    expect(bus.open).toHaveLength(0);
+    act(() => vi.advanceTimersByTime(300));
+    expect(screen.queryByTestId('notice')).toBeNull();
+    act(() => void CommonModal.show(registry, 'Pesan', 'Judul'));
+    act(() => fireEvent.click(screen.getByTestId('notice-barrier')));
+    expect(bus.open).toHaveLength(0);
+  });
+});
+
+describe('PermissionDeniedModal', () => {
+  it('not dismissible ignores barrier and back, and its OKE closes the client', () => {
+    const { registry, bus, exit } = mount();
+    act(() => void PermissionDeniedModal.show(registry, [{ text: 'Izin ' }, { text: 'lokasi', bold: true }], false, 'assets/images/camera_error.svg', 'IZIN'));
+    act(() => fireEvent.click(screen.getByTestId('notice-barrier')));
+    act(() => void bus.handleBack());
+    expect(bus.open).toHaveLength(1);
+    act(() => fireEvent.click(screen.getByTestId('permission-modal-ok')));
+    expect(exit.exits).toBe(1);
+  });
+
+  it('the camera notice is dismissible, its OKE only closes it, and it carries the five runs', () => {
+    const { registry, bus, exit } = mount();
+    act(() => void PermissionDeniedModal.showCameraDenied(registry));
+    expect(screen.getByTestId('permission-modal-title').textContent).toBe('PERMINTAAN IZIN KAMERA');
+    const message = screen.getByTestId('permission-modal-message');
+    expect(message.querySelectorAll('b')).toHaveLength(2);
+    expect(message.textContent).toBe(
+      'Izin akses kamera diperlukan agar dapat melakukan presensi pada aplikasi ini, silakan aktifkan melalui pengaturan izin aplikasi atau saat ada permintaan akses.',
+    );
+    act(() => fireEvent.click(screen.getByTestId('permission-modal-ok')));
+    expect(bus.open).toHaveLength(0);
+    expect(exit.exits).toBe(0);
+  });
+});
+
+describe('dialog controller and toasts', () => {
+  it('the loading dialog stays until popped; its promise completes then', async () => {
+    const { registry, bus } = mount();
+    let closed = false;
+    act(() => void showLoadingModal(registry, 'Proses Login').then(() => (closed = true)));
+    expect(screen.getByTestId('loading-modal').textContent).toBe('Proses Login');
+    await act(async () => bus.popDialog());
+    expect(closed).toBe(true);
+    expect(screen.queryByTestId('loading-modal')).toBeNull();
+  });
+
+  it('draws a toast from a service in its colour for 3 s', () => {
+    vi.useFakeTimers();
+    const { registry } = mount();
+    act(() => registry.read(toastProvider).error('Gagal'));
+    const toast = screen.getByTestId('toast');
+    expect(toast.textContent).toBe('Gagal');
+    expect(toast.style.background).toMatch(/EF5350|239, 83, 80/i);
+    act(() => vi.advanceTimersByTime(2999));
+    expect(screen.queryByTestId('toast')).not.toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.queryByTestId('toast')).toBeNull();
+  });
+});
