@@ -74,8 +74,6 @@ export function toHttpException(error: unknown, config?: InternalAxiosRequestCon
   return new HttpException({ ...base, kind: 'unknown', error: cause ?? null });
 }
 
-const platformAdapter: AxiosAdapter = axios.getAdapter(['xhr', 'http', 'fetch']);
-
 /**
  * The platform's adapter with two additions: per-request send/receive limits, and failures shaped
  * as `HttpException` before any interceptor sees them. The HTTP library knows one overall limit
@@ -86,7 +84,8 @@ export const limitedAdapter: AxiosAdapter = async (config) => {
   const receive = config.receiveTimeout ?? 0;
   if (send > 0 || receive > 0) config.timeout = send + receive;
   try {
-    return await platformAdapter(config);
+    // Chosen per request so that a test environment's globals (XHR, fetch) are taken as they are now.
+    return await axios.getAdapter(['xhr', 'http', 'fetch'], config)(config);
   } catch (error) {
     throw toHttpException(error, config);
   }
