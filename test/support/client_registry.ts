@@ -22,6 +22,7 @@ import { FakeFaceDetectorFactory, FakeInterpreterFactory } from '../../client/sr
 import { FakeAltLocationSource, FakeGeocoder, FakeMainLocationSource } from '../../client/src/platform/testing/fake_location';
 import { FakeConnectivity, FakeDeviceIdentity } from '../../client/src/platform/testing/fake_network';
 import { FakeAssets, FakeDocuments } from '../../client/src/platform/testing/fake_platform';
+import { HiveDatetime } from '../../client/src/shared/data/hive_datetime';
 import { deviceIdProvider } from '../../client/src/shared/providers/device_id_provider';
 import { FaceService, faceServiceProvider } from '../../client/src/shared/services/face_service';
 import { hiveProvider } from '../../client/src/shared/services/setting_service';
@@ -93,6 +94,7 @@ export async function clientHarness(options: { apiOrigin: string; overrides?: Ov
     ],
   });
   const hive = registry.read(hiveProvider);
+  hive.registerAdapter('HiveDatetime', HiveDatetime.fromJson);
   hive.defaultDirectory = `${folder}/hive`;
   await hive.openBox('settings');
   await registry.read(deviceIdProvider).promise;

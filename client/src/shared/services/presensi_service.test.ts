@@ -1,0 +1,257 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { toastProvider } from '@core/providers/toast_provider';
+import { DateTime } from '@core/utils/date_time';
+import { LocalServer, type RecordedRequest } from '../../../../test/support/local_server';
+import { clientHarness, type ClientHarness } from '../../../../test/support/client_registry';
+import { openJson, sealJson } from '../../../../test/support/node_envelope';
+import { mainFix } from '../../platform/testing/fake_location';
+import { GeoData } from '../data/geo_data';
+import { HiveDatetime } from '../data/hive_datetime';
+import { PresensiLog } from '../data/presensi_log';
+import { settingKeys } from '../data/setting_keys';
+import { UserModel } from '../data/user_model';
+import { UserSKPDModel, UserUKPModel } from '../data/user_unit_models';
+import { provider } from '@core/registry';
+import { clockServiceProvider } from './clock_service';
+import { connectivityServiceProvider } from './connectivity_service';
+import { isarProvider, type AttendanceDatabase } from './isar_service';
+import { PresensiService, presensiSyncing } from './presensi_service';
+import { settingServiceProvider } from './setting_service';
+import { userServiceProvider } from './user_service';
+
+// Jakarta, Medan Merdeka: the work unit 300 m north, the agency 50 m north of where the employee stands.
+const here = { lat: -6.175, lng: 106.8272 };
+const metresNorth = (m: number): number => here.lat + m / 111_195;
+const user = new UserModel({
+  nip: '198001012010012001',
+  token: 'tok',
+  faceMatchRate: 1.1,
+  faceLog: false,
+  ukp: new UserUKPModel(1, 10, new GeoData(metresNorth(300), here.lng, 100), 'Kantor UKP'),
+  skpd: new UserSKPDModel(2, 'Dinas', 20, new GeoData(metresNorth(50), here.lng, 100), 'Kantor Dinas'),
+});
+
+let server: LocalServer;
+let h: ClientHarness;
+let service: PresensiService;
+let db: AttendanceDatabase;
+
+function box() {
+  return h.registry.read(settingServiceProvider);
+}
+
+/** Answers a sync like the server does: the records it stored, with ids, in the order sent. */
+function syncAnswer(deviceId: string, transform: (list: Array<Record<string, unknown>>) => unknown = (l) => l) {
+  return (req: RecordedRequest) => {
+    const sent = openJson(deviceId, (req.body as { data: string }).data) as Array<Record<string, unknown>>;
+    const copies = sent.map((r, i) => ({ ...r, id: 1000 + i, version: '1.4.0' }));
+    return { status: 200, body: { success: true, message: 'ok', data: sealJson(deviceId, transform(copies)) } };
+  };
+}
+
+async function seed(count: number, from = 1): Promise<void> {
+  const start = DateTime.local(2026, 12, 1, 7, 30);
+  await db.presensiLogs.putAll(
+    Array.from({ length: count }, (_, i) => new PresensiLog({ id: from + i, lat: here.lat, lng: here.lng, time: start.addMilliseconds(i * 60_000) })),
+  );
+}
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  server = await new LocalServer().start();
+  h = await clientHarness({ apiOrigin: server.origin });
+  h.registry.read(userServiceProvider.notifier).setUser(user);
+  h.registry.read(connectivityServiceProvider);
+  h.connectivity.emit('wifi');
+  service = h.registry.read(provider('testPresensi', (ref) => new PresensiService(ref, { sleep: async () => {} })));
+  db = await h.registry.read(isarProvider).promise;
+});
+
+afterEach(async () => {
+  await h.close();
+  await server.stop();
+  vi.restoreAllMocks();
+});
+
+describe('PresensiService.log', () => {
+  it('checks the work unit, then the agency, and stores the record with its evidence in order', async () => {
+    server.always('/api/v1/presensi/sync', syncAnswer(h.deviceId));
+    box().put(settingKeys.lastGeoErrorCount, 2);
+    box().put(settingKeys.lastGeoError, new HiveDatetime(DateTime.local(2026, 12, 20, 7)));
+    box().put(settingKeys.fakeGpsLog, ['198001012010012001:1', '198001012010012001:2']);
+    const clock = h.registry.read(clockServiceProvider);
+    clock.setTimeWithElapsed(DateTime.local(2026, 12, 20, 7, 31, 5));
+    const record = await service.log({ lat: here.lat, lng: here.lng, matchDist: 0.42, source: 'alt' });
+
+    expect(record.jarak).toBeCloseTo(50, 0);
+    expect(String(record.jarak).split('.')[1]?.length ?? 0).toBeLessThanOrEqual(5);
+    expect(record).toMatchObject({ lokasi: 'Di dalam area Kantor Dinas', synced: false, version: '1.4.0', source: 'alt', remoteId: null });
+    expect(record.time.toString()).toBe('2026-12-20 07:31:05.000');
+    const extra = JSON.parse(record.extra!) as Record<string, unknown>;
+    expect(Object.keys(extra)).toEqual(['current_rate', 'min_rate', 'geo_error_count', 'integrity_platform', 'integrity_automation', 'fake_gps_log']);
+    expect(extra).toMatchObject({ current_rate: 0.42, min_rate: 1.1, geo_error_count: 2, fake_gps_log: '198001012010012001:1,198001012010012001:2' });
+    expect(box().get(settingKeys.lastGeoErrorCount)).toBeNull();
+    expect(box().get(settingKeys.lastGeoError)).toBeNull();
+    expect(box().get(settingKeys.fakeGpsLog)).toEqual([]);
+    expect((await db.presensiLogs.findAll())[0]!.fields()).toEqual(record.fields());
+  });
+
+  it('takes the street address when the lookup works, in its field order, skipping absent parts', async () => {
+    h.geocoder.placemarks = [
+      { street: 'Jl. Medan Merdeka Barat', subLocality: 'Gambir', locality: '', subAdministrativeArea: null, administrativeArea: 'DKI Jakarta', postalCode: null, country: null },
+    ];
+    const record = await service.log({ lat: here.lat, lng: here.lng });
+    expect(record.lokasi).toBe('Jl. Medan Merdeka Barat, Gambir, , DKI Jakarta');
+  });
+
+  it.each([
+    ['outside both points', new UserModel({ ...user, skpd: new UserSKPDModel(2, 'Dinas', 20, new GeoData(metresNorth(250), here.lng, 100), 'x') }), 'Anda tidak dalam radius lokasi presensi'],
+    ['a user without points', new UserModel({ nip: '1' }), 'Anda tidak dalam radius lokasi presensi'],
+    ['nobody signed in', null, 'Data user tidak tersedia'],
+  ])('refuses %s and stores nothing', async (_, who, message) => {
+    h.registry.read(userServiceProvider.notifier).setUser(who);
+    box().put(settingKeys.lastGeoErrorCount, 3);
+    await expect(service.log({ lat: here.lat, lng: here.lng })).rejects.toThrow(message);
+    expect(await db.presensiLogs.count()).toBe(0);
+    expect(box().get(settingKeys.lastGeoErrorCount)).toBe(3);
+  });
+
+  it('asks for a fix when none is given and refuses a fix without latitude', async () => {
+    h.main.script({ fix: mainFix({ latitude: null, longitude: here.lng }) });
+    await expect(service.log()).rejects.toThrow('Data lokasi tidak tersedia');
+  });
+});
+
+describe('location trouble and mock sightings', () => {
+  it('counts failures in a 30-minute window and starts a new one after it', () => {
+    const start = h.wall.millis;
+    service.logGeoError();
+    h.wall.advance(10 * 60_000);
+    service.logGeoError();
+    service.logGeoError();
+    expect(box().get(settingKeys.lastGeoErrorCount)).toBe(3);
+    h.wall.millis = start + 30 * 60_000 + 59_000;
+    service.logGeoError();
+    expect(box().get(settingKeys.lastGeoErrorCount)).toBe(4);
+    h.wall.millis = start + 31 * 60_000;
+    service.logGeoError();
+    expect(box().get(settingKeys.lastGeoErrorCount)).toBe(1);
+    expect(box().get<HiveDatetime>(settingKeys.lastGeoError)!.value.millisecondsSinceEpoch).toBe(start + 31 * 60_000);
+  });
+
+  it('keeps the mock sightings when the record carrying them cannot be stored', async () => {
+    service.logFakeGPS();
+    await db.db.close();
+    await expect(service.log({ lat: here.lat, lng: here.lng })).rejects.toThrow();
+    expect(box().get<string[]>(settingKeys.fakeGpsLog)).toEqual([`198001012010012001:${h.wall.millis}`]);
+  });
+});
+
+describe('PresensiService.sync', () => {
+  it('sends the 500 oldest unsent records, marks them from the answer, and leaves the rest for the next sync', async () => {
+    await seed(501);
+    server.always('/api/v1/presensi/sync', syncAnswer(h.deviceId));
+    await service.sync();
+    const sent = openJson(h.deviceId, (server.requests[0]!.body as { data: string }).data) as unknown[];
+    expect(sent).toHaveLength(500);
+    expect(await db.presensiLogs.countUnsynced()).toBe(1);
+    expect((await db.presensiLogs.findUnsynced())[0]!.id).toBe(501);
+    const first = (await db.presensiLogs.findAll()).find((l) => l.id === 1)!;
+    expect(first).toMatchObject({ synced: true, remoteId: 1000, version: '1.4.0' });
+    expect(box().get<HiveDatetime>(settingKeys.presensiLastSync)).toBeInstanceOf(HiveDatetime);
+    expect(h.registry.read(presensiSyncing)).toBe(false);
+  });
+
+  it.each([
+    ['shorter than the batch', (l: Array<Record<string, unknown>>) => l.slice(1)],
+    ['an element without its time', (l: Array<Record<string, unknown>>) => l.map((r, i) => (i === 1 ? { ...r, time: undefined } : r))],
+    ['not a list', () => ({ ok: true })],
+  ])('marks nothing and fails when the answer is %s', async (_, transform) => {
+    await seed(3);
+    server.always('/api/v1/presensi/sync', syncAnswer(h.deviceId, transform));
+    await expect(service.sync()).rejects.toThrow(/presensi/);
+    expect(await db.presensiLogs.countUnsynced()).toBe(3);
+    expect(box().get(settingKeys.presensiLastSync)).toBeNull();
+    expect(h.registry.read(presensiSyncing)).toBe(false);
+  });
+
+  it('retries a dropped connection and keeps a record stored meanwhile unsent', async () => {
+    await seed(2);
+    server.once('/api/v1/presensi/sync', () => 'drop');
+    server.once('/api/v1/presensi/sync', async (req) => {
+      await seed(1, 50);
+      return syncAnswer(h.deviceId)(req);
+    });
+    await service.sync();
+    expect(server.requests).toHaveLength(2);
+    expect((await db.presensiLogs.findUnsynced()).map((l) => l.id)).toEqual([50]);
+  });
+
+  it.each([
+    [59, false],
+    [60, true],
+  ])('starts an unforced sync %i minutes after the last one: %s', (minutes, expected) => {
+    const sync = vi.spyOn(service, 'sync').mockResolvedValue();
+    const clock = h.registry.read(clockServiceProvider);
+    box().put(settingKeys.presensiLastSync, new HiveDatetime(clock.timeLast.addMilliseconds(-minutes * 60_000)));
+    service.maybeSync();
+    expect(sync).toHaveBeenCalledTimes(expected ? 1 : 0);
+    service.maybeSync({ force: true });
+    expect(sync).toHaveBeenCalledTimes(expected ? 2 : 1);
+  });
+
+  it.each([
+    ['nobody is signed in', () => h.registry.read(userServiceProvider.notifier).setUser(null), 'karena tidak login'],
+    ['a sync is sending', () => h.registry.read(presensiSyncing.notifier).set(true), 'karena sedang melakukan sinkronasi'],
+    ['the phone is offline', () => h.connectivity.emit('none'), 'tidak ada internet'],
+  ])('starts no sync when %s', (_, arrange, line) => {
+    const sync = vi.spyOn(service, 'sync').mockResolvedValue();
+    arrange();
+    service.maybeSync({ force: true });
+    expect(sync).not.toHaveBeenCalled();
+    expect(console.log).toHaveBeenCalledWith(expect.stringContaining(line));
+  });
+});
+
+describe('PresensiService.pullByMonth', () => {
+  it('ignores the month\'s records already held and reports an empty answer', async () => {
+    await db.presensiLogs.putAll([
+      new PresensiLog({ id: 1, lat: 0, lng: 0, time: DateTime.local(2026, 11, 1), remoteId: 11, synced: true }),
+      new PresensiLog({ id: 2, lat: 0, lng: 0, time: DateTime.local(2026, 11, 30, 23, 59, 59, 999, 999), remoteId: 12, synced: true }),
+      new PresensiLog({ id: 3, lat: 0, lng: 0, time: DateTime.local(2026, 12, 1), remoteId: 13, synced: true }),
+    ]);
+    let request: unknown;
+    server.once('/api/v1/presensi/pull', (req) => {
+      request = openJson(h.deviceId, (req.body as { data: string }).data);
+      return { status: 200, body: { success: true, message: 'ok', data: sealJson(h.deviceId, []) } };
+    });
+    const done = vi.fn();
+    await service.pullByMonth(DateTime.local(2026, 11, 17), done);
+    expect(request).toEqual({ type: 'month', value: '2026-11-17', ignore: [11, 12] });
+    expect(done).toHaveBeenCalledWith(false);
+  });
+
+  it('stores pulled records as synced with fresh ids', async () => {
+    await seed(2);
+    server.once('/api/v1/presensi/pull', () => ({
+      status: 200,
+      body: { success: true, message: 'ok', data: sealJson(h.deviceId, [{ id: 77, time: '2026-11-03T07:01:00', version: '1.0.0', lokasi: 'Kantor', jarak: 5, lat: 1, lng: 2, source: 'main' }]) },
+    }));
+    const done = vi.fn();
+    await service.pullByMonth(DateTime.local(2026, 11, 3), done);
+    expect(done).toHaveBeenCalledWith(true);
+    const pulled = (await db.presensiLogs.findAll())[0]!;
+    expect(pulled).toMatchObject({ id: 3, remoteId: 77, synced: true, lokasi: 'Kantor', elapsed: null, extra: null });
+  });
+
+  it.each([
+    ['the server\'s message', { status: 422, body: { message: 'Bulan tidak valid' } }, 'Bulan tidak valid'],
+    ['the general text', 'drop' as const, 'Gagal mengambil data presensi dari server, silakan coba lagi.'],
+  ])('shows %s on failure and does not call onDone', async (_, answer, message) => {
+    server.always('/api/v1/presensi/pull', () => answer);
+    const done = vi.fn();
+    await service.pullByMonth(DateTime.local(2026, 11, 3), done);
+    expect(done).not.toHaveBeenCalled();
+    expect(h.registry.read(toastProvider).shown.at(-1)?.message).toBe(message);
+  });
+});

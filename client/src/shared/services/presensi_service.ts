@@ -1,0 +1,314 @@
+import { format } from 'date-fns';
+import jpeg from 'jpeg-js';
+import { AppInfo } from '@core/data/appinfo';
+import { AppException, exceptionMessage } from '@core/errors';
+import { toastProvider } from '@core/providers/toast_provider';
+import { stateProvider, StateHolder, type Ref } from '@core/registry';
+import { apiClientProvider } from '@core/services/api';
+import { ApiResponse } from '@core/services/api_response';
+import { encodeBase64, encodeUtf8 } from '@core/services/codec';
+import { HttpException } from '@core/services/http_exception';
+import { withRetry, type RetryOptions } from '@core/services/retry';
+import { DateTime } from '@core/utils/date_time';
+import { bootClockPort } from '../../platform/ports/boot_clock';
+import { geocoderPort } from '../../platform/ports/geocoder';
+import { wallClockPort } from '../../platform/ports/wall_clock';
+import { HiveDatetime } from '../data/hive_datetime';
+import { PresensiLog } from '../data/presensi_log';
+import { readServerPresensiList } from '../data/presensi_answer';
+import { settingKeys } from '../data/setting_keys';
+import type { RgbImage } from '../utils/face_crop';
+import { endpointRequest, endpoints, type Endpoint } from '../utils/endpoints';
+import { StrX } from '../utils/extensions';
+import { checkPresencePoints, outsideRadiusMessage, roundJarak } from '../utils/location';
+import { appShieldServiceProvider } from './app_shield_service';
+import { clockServiceProvider } from './clock_service';
+import { connectivityServiceProvider } from './connectivity_service';
+import { crypterServiceProvider } from './crypter_service';
+import { isarProvider, unsyncedBatchLimit, type AttendanceDatabase } from './isar_service';
+import { LocationService } from './location_service';
+import { settingServiceProvider } from './setting_service';
+import { userServiceProvider } from './user_service';
+
+/** Minimum pause between two unforced syncs. */
+export const batasJedaSync = 60 * 60_000; // ms
+const geoErrorWindowMinutes = 30;
+export const pullFailedMessage = 'Gagal mengambil data presensi dari server, silakan coba lagi.';
+
+/** True while an attendance sync is sending. */
+export class PresensiSyncingState extends StateHolder<boolean> {
+  constructor() {
+    super(false);
+  }
+  set(value: boolean): void {
+    this.setState(value);
+  }
+}
+
+export const presensiSyncing = stateProvider('presensiSyncing', () => new PresensiSyncingState());
+
+export interface PresensiLogInput {
+  readonly faceImage?: RgbImage | null;
+  readonly lat?: number | null;
+  readonly lng?: number | null;
+  readonly matchDist?: number | null;
+  readonly source?: string;
+}
+
+function rgbToJpegBase64(image: RgbImage): string {
+  const rgba = new Uint8Array(image.width * image.height * 4);
+  for (let i = 0, j = 0; i < image.data.length; i += 3, j += 4) {
+    rgba[j] = image.data[i]!;
+    rgba[j + 1] = image.data[i + 1]!;
+    rgba[j + 2] = image.data[i + 2]!;
+    rgba[j + 3] = 255;
+  }
+  const encoded = jpeg.encode({ data: rgba, width: image.width, height: image.height });
+  return encodeBase64(new Uint8Array(encoded.data.buffer, encoded.data.byteOffset, encoded.data.byteLength));
+}
+
+/** The only writer of attendance records: store, sync, pull and clear. */
+export class PresensiService extends StateHolder<null> {
+  constructor(
+    private readonly ref: Ref,
+    private readonly retry: RetryOptions = {},
+  ) {
+    super(null);
+  }
+
+  async log(input: PresensiLogInput = {}): Promise<PresensiLog> {
+    const user = this.ref.read(userServiceProvider);
+    if (user === null) throw new AppException('Data user tidak tersedia');
+    const clock = this.ref.read(clockServiceProvider);
+    if (this.ref.read(connectivityServiceProvider).hasInternet) clock.sync().catch(() => {});
+
+    const time = clock.timeLast;
+    const elapsed = clock.elapsedLast;
+    const deviceTime = DateTime.fromMilliseconds(this.ref.read(wallClockPort).nowMilliseconds());
+    const deviceElapsed = this.ref.read(bootClockPort).elapsedMicroseconds();
+
+    let lat = input.lat ?? null;
+    let lng = input.lng ?? null;
+    if (lat === null || lng === null) {
+      const fix = await LocationService.getLocation(this.ref).catch(() => null);
+      if (fix?.latitude == null || fix.longitude == null) throw new AppException('Data lokasi tidak tersedia');
+      lat = fix.latitude;
+      lng = fix.longitude;
+    }
+
+    const check = checkPresencePoints(user.ukp, user.skpd, lat, lng);
+    if (!check.inside) throw new AppException(outsideRadiusMessage);
+
+    const box = this.ref.read(settingServiceProvider);
+    const extra: Record<string, unknown> = {
+      current_rate: input.matchDist ?? null,
+      min_rate: user.faceMatchRate,
+      geo_error_count: box.get<number>(settingKeys.lastGeoErrorCount, 0) ?? 0,
+      ...this.ref.read(appShieldServiceProvider).recordExtra(),
+    };
+    const fakeGps = box.get<string[]>(settingKeys.fakeGpsLog, []) ?? [];
+    if (fakeGps.length > 0) extra['fake_gps_log'] = fakeGps.join(',');
+    if (input.faceImage && user.faceLog) extra['image'] = rgbToJpegBase64(input.faceImage);
+
+    const db = await this.#db();
+    let record = new PresensiLog({
+      id: await db.presensiLogs.nextId(),
+      jarak: roundJarak(check.distance),
+      lat,
+      lng,
+      time,
+      lokasi: check.lokasi,
+      synced: false,
+      version: AppInfo.version,
+      remoteId: null,
+      elapsed,
+      deviceTime,
+      deviceElapsed,
+      source: input.source ?? 'main',
+      extra: JSON.stringify(extra),
+    });
+    const address = await this.#address(lat, lng);
+    if (address !== null) record = record.copyWith({ lokasi: address });
+
+    await db.presensiLogs.put(record);
+    // Emptied only once the record that carries the sightings is stored, so a failed store keeps them.
+    if (fakeGps.length > 0) box.put(settingKeys.fakeGpsLog, []);
+    box.delete(settingKeys.lastGeoError);
+    box.delete(settingKeys.lastGeoErrorCount);
+    this.maybeSync({ force: true });
+    return record;
+  }
+
+  logGeoError(): void {
+    const box = this.ref.read(settingServiceProvider);
+    let count = box.get<number>(settingKeys.lastGeoErrorCount, 0) ?? 0;
+    const start = box.get<HiveDatetime>(settingKeys.lastGeoError);
+    const now = DateTime.fromMilliseconds(this.ref.read(wallClockPort).nowMilliseconds());
+    const minutes = start === null ? 0 : Math.trunc(now.differenceMicroseconds(start.value) / 60_000_000);
+    if (start === null || minutes > geoErrorWindowMinutes) {
+      box.put(settingKeys.lastGeoError, new HiveDatetime(now));
+      box.put(settingKeys.lastGeoErrorCount, 0);
+      count = 0;
+    }
+    box.put(settingKeys.lastGeoErrorCount, count + 1);
+  }
+
+  logFakeGPS(): void {
+    const user = this.ref.read(userServiceProvider);
+    if (user === null) throw new AppException('Data user tidak tersedia');
+    const box = this.ref.read(settingServiceProvider);
+    const list = box.get<string[]>(settingKeys.fakeGpsLog, []) ?? [];
+    box.put(settingKeys.fakeGpsLog, [...list, `${user.nip}:${Math.trunc(this.ref.read(wallClockPort).nowMilliseconds())}`]);
+  }
+
+  maybeSync(options: { force?: boolean } = {}): void {
+    if (this.ref.read(userServiceProvider) === null) {
+      console.log('PresensiService: tidak bisa sinkronasi karena tidak login');
+      return;
+    }
+    if (this.ref.read(presensiSyncing)) {
+      console.log('PresensiService: tidak bisa sinkronasi karena sedang melakukan sinkronasi');
+      return;
+    }
+    if (!this.ref.read(connectivityServiceProvider).hasInternet) {
+      console.log('PresensiService: tidak bisa sinkronasi, tidak ada internet');
+      return;
+    }
+    if (!options.force) {
+      const last = this.ref.read(settingServiceProvider).get<HiveDatetime>(settingKeys.presensiLastSync);
+      if (last !== null) {
+        const sinceMs = Math.trunc(this.ref.read(clockServiceProvider).timeLast.differenceMicroseconds(last.value) / 1000);
+        if (sinceMs < batasJedaSync) {
+          console.log('PresensiService: tidak bisa sinkronasi, belum waktunya');
+          return;
+        }
+      }
+    }
+    this.sync().catch(() => {});
+  }
+
+  async sync(): Promise<void> {
+    const db = await this.#db();
+    const batch = await db.presensiLogs.findUnsynced(unsyncedBatchLimit);
+    if (batch.length === 0) {
+      console.log('PresensiService: not data to sync');
+      return;
+    }
+    console.log('PresensiService: sync start');
+    const syncing = this.ref.read(presensiSyncing.notifier);
+    syncing.set(true);
+    try {
+      const payload = encodeBase64(encodeUtf8(JSON.stringify(batch.map((log) => log.toJson()))));
+      const answer = await this.#post(endpoints.presensiSync, payload);
+      // All or nothing: an answer that does not cover every record sent marks none of them.
+      const copies = readServerPresensiList(answer, batch.length);
+      const synced = batch.map((local, i) => {
+        const copy = copies[i]!;
+        return local.copyWith({
+          jarak: copy.jarak,
+          lat: copy.lat,
+          lng: copy.lng,
+          time: copy.time,
+          lokasi: copy.lokasi,
+          remoteId: copy.remoteId,
+          version: copy.version,
+          synced: true,
+        });
+      });
+      await db.presensiLogs.putAll(synced);
+      this.ref.read(settingServiceProvider).put(settingKeys.presensiLastSync, new HiveDatetime(this.ref.read(clockServiceProvider).timeLast));
+      console.log('PresensiService: sync success');
+    } catch (error) {
+      console.log(`PresensiService: sync error: ${String(error)}`);
+      throw error;
+    } finally {
+      syncing.set(false);
+    }
+  }
+
+  async pullByMonth(month: DateTime, onDone: (hasData: boolean) => void): Promise<void> {
+    try {
+      const local = month.toLocal();
+      const start = DateTime.local(local.year, local.month, 1);
+      const end = DateTime.local(local.year, local.month + 1, 1).addMicroseconds(-1);
+      const db = await this.#db();
+      const ignore = (await db.presensiLogs.findRemoteInPeriod(start, end)).map((log) => log.remoteId);
+      const request = { type: 'month', value: format(local.toDate(), 'yyyy-MM-dd'), ignore };
+      const answer = await this.#post(endpoints.presensiPull, encodeBase64(encodeUtf8(JSON.stringify(request))));
+      if (!Array.isArray(answer)) throw new TypeError('presensi/pull: expected a list of records');
+      await this.fillFromServer(answer);
+      onDone(answer.length > 0);
+    } catch (error) {
+      const body: unknown = error instanceof HttpException ? error.response?.data : undefined;
+      const message =
+        typeof body === 'object' && body !== null && typeof (body as Record<string, unknown>)['message'] === 'string'
+          ? ((body as Record<string, unknown>)['message'] as string)
+          : pullFailedMessage;
+      console.log(`PresensiService: pull error: ${String(error)}`);
+      this.ref.read(toastProvider).error(message);
+    }
+  }
+
+  /** Stores records the server sent; every element is checked before any is written. */
+  async fillFromServer(list: readonly unknown[]): Promise<void> {
+    const copies = readServerPresensiList(list);
+    if (copies.length === 0) return;
+    const db = await this.#db();
+    const firstId = await db.presensiLogs.nextId();
+    await db.presensiLogs.putAll(
+      copies.map(
+        (copy, i) =>
+          new PresensiLog({
+            id: firstId + i,
+            remoteId: copy.remoteId,
+            time: copy.time,
+            version: copy.version,
+            lokasi: copy.lokasi,
+            jarak: copy.jarak,
+            lat: copy.lat,
+            lng: copy.lng,
+            source: copy.source,
+            synced: true,
+          }),
+      ),
+    );
+  }
+
+  async clear(): Promise<void> {
+    await (await this.#db()).presensiLogs.clear();
+  }
+
+  async #db(): Promise<AttendanceDatabase> {
+    return this.ref.read(isarProvider).promise;
+  }
+
+  async #address(lat: number, lng: number): Promise<string | null> {
+    try {
+      const [first] = await this.ref.read(geocoderPort).placemarkFromCoordinates(lat, lng);
+      if (!first) return null;
+      return [first.street, first.subLocality, first.locality, first.subAdministrativeArea, first.administrativeArea]
+        .filter((part): part is string => part !== null && part !== undefined)
+        .join(', ');
+    } catch (error) {
+      console.log(`PresensiService: address lookup failed: ${exceptionMessage(error)}`);
+      return null;
+    }
+  }
+
+  /** Sends an encrypted payload under the retry policy and opens the encrypted answer. */
+  async #post(target: Endpoint, payload: string): Promise<unknown> {
+    const crypter = this.ref.read(crypterServiceProvider);
+    const envelope = crypter.encrypt(payload);
+    const response = await withRetry(
+      () => this.ref.read(apiClientProvider).request<unknown>(endpointRequest(target, { data: { data: envelope } })),
+      this.retry,
+    );
+    const body = response.data;
+    if (!(body instanceof ApiResponse) || typeof body.data !== 'string') {
+      throw new TypeError(`${target.path}: the answer holds no encrypted data`);
+    }
+    return StrX.jsonFromBase64(crypter.decrypt(body.data));
+  }
+}
+
+export const presensiServiceProvider = stateProvider('presensiServiceProvider', (ref) => new PresensiService(ref));
