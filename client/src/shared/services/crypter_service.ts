@@ -51,10 +51,10 @@ export class Crypter {
   /** `randomBytes` is for known-answer tests; the default is the platform's secure source. */
   constructor(deviceId: string, options: { cipher?: string; randomBytes?: (length: number) => Uint8Array } = {}) {
     const cipher = options.cipher ?? 'aes-128-cbc';
-    const spec = Object.prototype.hasOwnProperty.call(supportedCiphers, cipher) ? supportedCiphers[cipher] : undefined;
-    if (!spec) throw new ArgumentError(`Cipher '${cipher}' tidak disupport`);
+    const known = Object.prototype.hasOwnProperty.call(supportedCiphers, cipher) ? supportedCiphers[cipher] : undefined;
+    if (!known) throw new ArgumentError(`Cipher '${cipher}' tidak disupport`);
     this.cipher = cipher;
-    this.size = spec.size;
+    this.size = known.size;
     this.#randomBytes = options.randomBytes ?? ((length) => crypto.getRandomValues(new Uint8Array(length)));
     this.setKey(deviceId);
   }
