@@ -14,5 +14,5 @@ export async function medianMs(runs: number, work: () => unknown | Promise<unkno
 
 export function report(name: string, ms: number, baselineName?: string, baselineMs?: number): void {
   const ratio = baselineMs ? `  ratio ${(ms / baselineMs).toFixed(2)}× ${baselineName}` : '';
-  console.log(`${name.padEnd(48)} ${ms.toFixed(3).padStart(10)} ms${ratio}`);
+  console.info(`${name.padEnd(48)} ${ms.toFixed(3).padStart(10)} ms${ratio}`);
 }

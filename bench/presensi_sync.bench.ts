@@ -1,0 +1,101 @@
+// Syncing 10,000 unsent attendance records to a local server in 500-record encrypted batches:
+// total time, peak memory, and the share spent in the client's encryption and decryption.
+import { provider } from '../core/src/registry';
+import { DateTime } from '../core/src/utils/date_time';
+import { PresensiLog } from '../client/src/shared/data/presensi_log';
+import { UserModel } from '../client/src/shared/data/user_model';
+import { Crypter, crypterServiceProvider } from '../client/src/shared/services/crypter_service';
+import { isarProvider } from '../client/src/shared/services/isar_service';
+import { PresensiService } from '../client/src/shared/services/presensi_service';
+import { userServiceProvider } from '../client/src/shared/services/user_service';
+import { connectivityServiceProvider } from '../client/src/shared/services/connectivity_service';
+import { clientHarness } from '../test/support/client_registry';
+import { LocalServer } from '../test/support/local_server';
+import { openJson, sealJson } from '../test/support/node_envelope';
+import { report } from './stats';
+
+const total = 10_000;
+
+/** Times the crypter's own work so its share of the whole sync can be told. */
+class TimedCrypter extends Crypter {
+  spentMs = 0;
+  override encrypt(text: string): string {
+    const start = performance.now();
+    try {
+      return super.encrypt(text);
+    } finally {
+      this.spentMs += performance.now() - start;
+    }
+  }
+  override decrypt(envelope: string): string {
+    const start = performance.now();
+    try {
+      return super.decrypt(envelope);
+    } finally {
+      this.spentMs += performance.now() - start;
+    }
+  }
+}
+
+export async function run(): Promise<void> {
+  const server = await new LocalServer().start();
+  let crypter: TimedCrypter | null = null;
+  const h = await clientHarness({
+    apiOrigin: server.origin,
+    overrides: [crypterServiceProvider.overrideWith(() => (crypter = new TimedCrypter('device-3f9a2c')))],
+  });
+  const log = console.log;
+  console.log = () => {};
+  try {
+    server.always('/api/v1/presensi/sync', (req) => {
+      const sent = openJson(h.deviceId, (req.body as { data: string }).data) as Array<Record<string, unknown>>;
+      return { status: 200, body: { success: true, message: 'ok', data: sealJson(h.deviceId, sent.map((r, i) => ({ ...r, id: i + 1 }))) } };
+    });
+    h.registry.read(userServiceProvider.notifier).setUser(new UserModel({ nip: '1', token: 't' }));
+    h.registry.read(connectivityServiceProvider);
+    const db = await h.registry.read(isarProvider).promise;
+    const start = DateTime.local(2026, 12, 1, 7, 0);
+    await db.presensiLogs.putAll(
+      Array.from(
+        { length: total },
+        (_, i) =>
+          new PresensiLog({
+            id: i + 1,
+            lat: -6.175,
+            lng: 106.8272,
+            time: start.addMilliseconds(i * 60_000),
+            jarak: 42.12345,
+            lokasi: 'Jl. Medan Merdeka Barat, Gambir, Jakarta Pusat, DKI Jakarta',
+            version: '1.0.0',
+            source: 'main',
+            elapsed: 123_456_789,
+            deviceElapsed: 123_456_999,
+            deviceTime: start.addMilliseconds(i * 60_000 + 3),
+            extra: '{"current_rate":0.52,"min_rate":1.1,"geo_error_count":0,"integrity_platform":"web","integrity_automation":false}',
+          }),
+      ),
+    );
+    const service = h.registry.read(provider('benchPresensi', (ref) => new PresensiService(ref)));
+    let peak = process.memoryUsage().rss;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
+    const rssBefore = process.memoryUsage().rss;
+    const began = performance.now();
+    let batches = 0;
+    while ((await db.presensiLogs.countUnsynced()) > 0) {
+      await service.sync();
+      batches++;
+    }
+    const elapsed = performance.now() - began;
+    clearInterval(sampler);
+    const spent = (crypter as TimedCrypter | null)?.spentMs ?? 0;
+    console.info(`${total} records in ${batches} batches of 500`);
+    report('whole sync', elapsed);
+    report('per batch', elapsed / batches);
+    report('client encryption + decryption', spent, 'whole sync', elapsed);
+    console.info(`peak RSS ${(peak / 2 ** 20).toFixed(1)} MiB (${((peak - rssBefore) / 2 ** 20).toFixed(1)} MiB above the start)`);
+  } finally {
+    console.log = log;
+    await h.close();
+    await server.stop();
+  }
+}
