@@ -1,15 +1,32 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { buildSettings } from '../client/src/configs/settings';
+import { NodeSqlEngine } from '../client/src/platform/node/sql_engine';
+import { HiveDatetime } from '../client/src/shared/data/hive_datetime';
+import { Hive } from '../client/src/shared/services/setting_service';
+import { DateTime } from '../core/src/utils/date_time';
+import { buildSqlcipherChecker, sqlcipherQuery } from '../test/tools/sqlcipher_checker';
 
 interface SettingBoxHook {
   isOpen(name: string): boolean;
+  open(name: string): Promise<void>;
+  close(name: string): Promise<void>;
   get(name: string, key: string): unknown;
   put(name: string, key: string, value: unknown): void;
   flush(name: string): Promise<void>;
 }
 
+interface SqlFilesHook {
+  exportFile(folder: string, name: string): Promise<string>;
+  importFile(folder: string, name: string, base64: string): Promise<void>;
+}
+
 declare global {
   interface Window {
     __miravelSettingsBox?: SettingBoxHook;
+    __miravelSqlFiles?: SqlFilesHook;
   }
 }
 
@@ -18,10 +35,15 @@ async function boxReady(page: Page): Promise<void> {
   await page.waitForFunction(() => window.__miravelSettingsBox?.isOpen('settings') === true, null, { timeout: 20_000 });
 }
 
-test('the settings box keeps a value in the encrypted file across a reload', async ({ page }) => {
+test('the settings box keeps a value in the encrypted file across a reload', async ({ page, baseURL }) => {
+  const origin = new URL(baseURL ?? 'http://127.0.0.1').origin;
   const problems: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(message.text());
+    if (message.type() !== 'error') return;
+    // The production API host does not resolve on a closed test network; the page's own origin must load cleanly.
+    const offOrigin = !message.location().url.startsWith(origin);
+    if (offOrigin && message.text().startsWith('Failed to load resource')) return;
+    problems.push(message.text());
   });
   page.on('pageerror', (error) => problems.push(String(error)));
 
@@ -46,4 +68,57 @@ test('the settings box keeps a value in the encrypted file across a reload', asy
   });
   expect(after).toEqual({ version: value, user: null, absent: null });
   expect(problems).toEqual([]);
+});
+
+test('a box file moves between the browser and Node engines and opens in SQLCipher 4', async ({ page }) => {
+  test.setTimeout(240_000);
+  const dir = mkdtempSync(join(tmpdir(), 'miravel-interop-'));
+  try {
+    await page.goto('/');
+    await boxReady(page);
+
+    // Browser → Node and SQLCipher.
+    const written = await page.evaluate(async () => {
+      const box = window.__miravelSettingsBox!;
+      box.put('settings', 'LOGIN_USER', 'written-in-the-browser');
+      box.put('settings', 'FAKE_GPS_LOG', ['1987:1766200000000']);
+      await box.flush('settings');
+      return window.__miravelSqlFiles!.exportFile('/hive', 'settings');
+    });
+    writeFileSync(join(dir, 'settings.sqlite'), Buffer.from(written, 'base64'));
+    const nodeHive = new Hive(new NodeSqlEngine(), buildSettings.boxKey);
+    nodeHive.registerAdapter('HiveDatetime', HiveDatetime.fromJson);
+    nodeHive.defaultDirectory = dir;
+    const fromBrowser = await nodeHive.openBox('settings');
+    expect(fromBrowser.get('LOGIN_USER')).toBe('written-in-the-browser');
+    expect(fromBrowser.get('FAKE_GPS_LOG')).toEqual(['1987:1766200000000']);
+    await nodeHive.close();
+
+    const checker = await buildSqlcipherChecker();
+    if ('path' in checker) {
+      const rows = sqlcipherQuery(checker.path, join(dir, 'settings.sqlite'), buildSettings.boxKey, "SELECT value FROM box_entries WHERE key = 'LOGIN_USER'");
+      expect(rows.rows).toEqual([['"written-in-the-browser"']]);
+    } else {
+      console.warn(`SQLCipher part skipped: ${checker.missing}`);
+    }
+
+    // Node → browser.
+    const interop = new Hive(new NodeSqlEngine(), buildSettings.boxKey);
+    interop.defaultDirectory = dir;
+    const nodeBox = await interop.openBox('interop');
+    nodeBox.put('presensi_last_sync', new HiveDatetime(DateTime.local(2026, 12, 20, 8, 5, 3, 120, 456)));
+    nodeBox.put('LAST_GEO_ERROR_COUNT', 3);
+    await interop.close();
+    const bytes = readFileSync(join(dir, 'interop.sqlite')).toString('base64');
+    const read = await page.evaluate(async (b64) => {
+      await window.__miravelSqlFiles!.importFile('/hive', 'interop', b64);
+      const box = window.__miravelSettingsBox!;
+      await box.open('interop');
+      const stamp = box.get('interop', 'presensi_last_sync') as { toJson(): { value: string } };
+      return { stamp: stamp.toJson(), count: box.get('interop', 'LAST_GEO_ERROR_COUNT') };
+    }, bytes);
+    expect(read).toEqual({ stamp: { value: '2026-12-20T08:05:03.120456' }, count: 3 });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

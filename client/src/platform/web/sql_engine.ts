@@ -56,7 +56,10 @@ export class WebSqlEngine implements SqlEngine {
   readonly #pending = new Map<number, Pending>();
   #ready: Promise<void> | null = null;
 
-  constructor(private readonly createWorker: () => SqlWorkerLike = defaultWorker) {}
+  constructor(private readonly createWorker: () => SqlWorkerLike = defaultWorker) {
+    // Replaced by a constant at build time: only a browser-test build carries the hook.
+    if (import.meta.env?.MIRAVEL_E2E_HOOKS === '1') void import('./sql_e2e_hook').then((m) => m.exposeSqlFilesForTests(this));
+  }
 
   call<Op extends SqlRequestBody['op']>(body: Extract<SqlRequestBody, { op: Op }>): Promise<SqlResults[Op]> {
     const worker = this.#start();
@@ -89,6 +92,16 @@ export class WebSqlEngine implements SqlEngine {
 
   async remove(folder: string, name: string): Promise<void> {
     await this.call({ op: 'remove', folder, name });
+  }
+
+  /** The raw, still encrypted file; only a browser-test build's worker answers this. */
+  exportFile(folder: string, name: string): Promise<Uint8Array> {
+    return this.call({ op: 'exportFile', folder, name });
+  }
+
+  /** Puts raw file bytes in place of the file; only a browser-test build's worker answers this. */
+  async importFile(folder: string, name: string, bytes: Uint8Array): Promise<void> {
+    await this.call({ op: 'importFile', folder, name, bytes });
   }
 
   #start(): SqlWorkerLike {

@@ -10,7 +10,10 @@ export type SqlRequestBody =
   | { readonly op: 'transaction'; readonly db: number; readonly statements: readonly SqlStatement[] }
   | { readonly op: 'close'; readonly db: number }
   | { readonly op: 'exists'; readonly folder: string; readonly name: string }
-  | { readonly op: 'remove'; readonly folder: string; readonly name: string };
+  | { readonly op: 'remove'; readonly folder: string; readonly name: string }
+  // Browser-test builds only: move raw (still encrypted) files in and out of the pool.
+  | { readonly op: 'exportFile'; readonly folder: string; readonly name: string }
+  | { readonly op: 'importFile'; readonly folder: string; readonly name: string; readonly bytes: Uint8Array };
 
 export type SqlRequest = SqlRequestBody & { readonly id: number };
 
@@ -25,6 +28,8 @@ export interface SqlResults {
   close: null;
   exists: boolean;
   remove: null;
+  exportFile: Uint8Array;
+  importFile: null;
 }
 
 /** An error crosses the worker boundary as its name and message (and, for a failed open, its file). */

@@ -158,7 +158,31 @@ async function perform(request: SqlRequest): Promise<SqlResults[keyof SqlResults
       for (const suffix of ['', '-wal', '-journal']) pool.unlink(path + suffix);
       return null;
     }
+    case 'exportFile':
+    case 'importFile':
+      return transferFile(sqlite3, pool, request);
   }
+}
+
+/** Raw file copies for browser tests; a normal build answers that they are not available. */
+async function transferFile(
+  sqlite3: Sqlite3,
+  pool: Pool,
+  request: Extract<SqlRequest, { op: 'exportFile' | 'importFile' }>,
+): Promise<Uint8Array | null> {
+  if (import.meta.env.MIRAVEL_E2E_HOOKS !== '1') throw new Error(`${request.op} is only available in a browser-test build`);
+  const path = databasePath(request.folder, request.name);
+  const open = [...databases.values()].find((entry) => entry.path === path);
+  if (request.op === 'exportFile') {
+    // Everything committed is moved from the WAL into the main file first.
+    open?.db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+    return pool.exportFile(path);
+  }
+  if (open) throw new Error(`Database "${path}" is open; close it before replacing it`);
+  pool.unlink(path);
+  // importDb insists on a plain SQLite header, which an encrypted file does not have.
+  sqlite3.capi.sqlite3_js_vfs_create_file(poolVfs, path, request.bytes);
+  return null;
 }
 
 function wireError(error: unknown): SqlWireError {

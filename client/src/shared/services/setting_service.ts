@@ -184,6 +184,13 @@ export class Hive {
     return this.#boxes.has(name);
   }
 
+  /** Writes what is pending and closes the box; a later `openBox` reads the file again. */
+  async closeBox(name: string): Promise<void> {
+    const box = this.#boxes.get(name);
+    this.#boxes.delete(name);
+    await box?.close();
+  }
+
   /** Writes what is pending and closes every open box. */
   async close(): Promise<void> {
     const boxes = [...this.#boxes.values()];
@@ -217,7 +224,7 @@ export class Hive {
 export const hiveProvider = provider('hiveProvider', (ref) => {
   const hive = new Hive(() => ref.read(sqlEnginePort), buildSettings.boxKey);
   // Replaced by a constant at build time: only a browser-test build carries the hook.
-  if (import.meta.env.MIRAVEL_E2E_HOOKS === '1') void import('./setting_box_e2e_hook').then((m) => m.exposeSettingBoxForTests(hive));
+  if (import.meta.env?.MIRAVEL_E2E_HOOKS === '1') void import('./setting_box_e2e_hook').then((m) => m.exposeSettingBoxForTests(hive));
   return hive;
 });
 

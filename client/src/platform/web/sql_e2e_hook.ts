@@ -1,0 +1,24 @@
+import type { WebSqlEngine } from './sql_engine';
+
+/** What a browser test can do with the engine's files through `window.__miravelSqlFiles`. */
+export interface SqlFilesTestHook {
+  /** The file's bytes as base64. */
+  exportFile(folder: string, name: string): Promise<string>;
+  importFile(folder: string, name: string, base64: string): Promise<void>;
+}
+
+/** Only in builds made with MIRAVEL_E2E_HOOKS=1; the shipped build never contains this module. */
+export function exposeSqlFilesForTests(engine: WebSqlEngine): void {
+  const hook: SqlFilesTestHook = {
+    async exportFile(folder, name) {
+      const bytes = await engine.exportFile(folder, name);
+      let binary = '';
+      for (const byte of bytes) binary += String.fromCharCode(byte);
+      return btoa(binary);
+    },
+    importFile(folder, name, base64) {
+      return engine.importFile(folder, name, Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
+    },
+  };
+  (globalThis as { __miravelSqlFiles?: SqlFilesTestHook }).__miravelSqlFiles = hook;
+}
