@@ -1,0 +1,107 @@
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appValues } from '@core/const';
+import { AppInfo } from '@core/data/appinfo';
+import { entry } from './entry';
+import { NodeDocuments } from './platform/node/documents';
+import { NodeSqlEngine } from './platform/node/sql_engine';
+import { assetsPort } from './platform/ports/assets';
+import { crashReporterPort } from './platform/ports/crash_reporter';
+import { deviceInfoPort } from './platform/ports/device_info';
+import { documentsPort } from './platform/ports/documents';
+import { packageInfoPort } from './platform/ports/package_info';
+import { pushMessagingPort } from './platform/ports/push_messaging';
+import { screenOrientationPort } from './platform/ports/screen_orientation';
+import { sqlEnginePort } from './platform/ports/sql_engine';
+import { trustedCertificatesPort } from './platform/ports/trusted_certificates';
+import { uncaughtErrorsPort } from './platform/ports/uncaught_errors';
+import {
+  FakeAssets,
+  FakeCrashReporter,
+  FakeDeviceInfo,
+  FakePackageInfo,
+  FakePushMessaging,
+  FakeScreenOrientation,
+  FakeTrustedCertificates,
+  FakeUncaughtErrors,
+} from './platform/testing/fake_platform';
+import { hiveProvider, settingServiceProvider } from './shared/services/setting_service';
+
+let folder: string;
+let fakes: {
+  orientation: FakeScreenOrientation;
+  crash: FakeCrashReporter;
+  errors: FakeUncaughtErrors;
+  certs: FakeTrustedCertificates;
+  assets: FakeAssets;
+  push: FakePushMessaging;
+};
+
+function overrides(extra: { deviceInfo?: FakeDeviceInfo } = {}) {
+  return [
+    screenOrientationPort.overrideWithValue(fakes.orientation),
+    crashReporterPort.overrideWithValue(fakes.crash),
+    uncaughtErrorsPort.overrideWithValue(fakes.errors),
+    trustedCertificatesPort.overrideWithValue(fakes.certs),
+    assetsPort.overrideWithValue(fakes.assets),
+    pushMessagingPort.overrideWithValue(fakes.push),
+    documentsPort.overrideWithValue(new NodeDocuments(folder)),
+    sqlEnginePort.overrideWithValue(new NodeSqlEngine()),
+    deviceInfoPort.overrideWithValue(extra.deviceInfo ?? new FakeDeviceInfo('SM-A515F', '13')),
+    packageInfoPort.overrideWithValue(new FakePackageInfo('Miravel', '2.1.0')),
+  ];
+}
+
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), 'miravel-entry-'));
+  fakes = {
+    orientation: new FakeScreenOrientation(),
+    crash: new FakeCrashReporter(),
+    errors: new FakeUncaughtErrors(),
+    certs: new FakeTrustedCertificates(),
+    assets: new FakeAssets(),
+    push: new FakePushMessaging(),
+  };
+});
+
+afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+describe('entry', () => {
+  it('prepares the process and runs the frame, with existing folders and without the certificate asset', async () => {
+    mkdirSync(join(folder, 'hive'), { recursive: true });
+    const runApp = vi.fn();
+    const registry = await entry({ overrides: overrides(), runApp });
+    expect(runApp).toHaveBeenCalledWith(registry);
+    expect(existsSync(join(folder, 'data'))).toBe(true);
+    expect(fakes.orientation.locked).toBe(true);
+    expect(fakes.push.initialized && fakes.crash.initialized).toBe(true);
+    expect(fakes.certs.added).toEqual([]);
+    expect(appValues).toMatchObject({ appPlatform: 'android', deviceModel: 'SM-A515F (13)' });
+    expect(AppInfo).toMatchObject({ appName: 'Miravel', version: '2.1.0' });
+    expect(appValues.apiBaseUrl).toMatch(/^https:\/\/[^/]+\/api$/);
+    expect(appValues.apiOrigin).toBe(new URL(appValues.apiBaseUrl).origin);
+    expect(registry.read(hiveProvider).defaultDirectory).toBe(`${folder}/hive`);
+    registry.read(settingServiceProvider).put('probe', 1);
+    await registry.read(hiveProvider).close();
+  });
+
+  it('adds the shipped certificate when it is there', async () => {
+    const pem = new TextEncoder().encode('-----BEGIN CERTIFICATE-----\nAA==\n-----END CERTIFICATE-----\n');
+    fakes.assets.files.set('assets/lets-encrypt-r3.pem', pem);
+    const registry = await entry({ overrides: overrides(), runApp: () => {} });
+    expect(fakes.certs.added).toEqual([pem]);
+    await registry.read(hiveProvider).close();
+  });
+
+  it('stops at a failing step before the frame runs, with the error handler already reporting', async () => {
+    const broken = new FakeDeviceInfo();
+    broken.deviceDetails = () => Promise.reject(new Error('no device information'));
+    const runApp = vi.fn();
+    await expect(entry({ overrides: overrides({ deviceInfo: broken }), runApp })).rejects.toThrow('no device information');
+    expect(runApp).not.toHaveBeenCalled();
+    expect(fakes.errors.raise(new Error('later failure'))).toBe(true);
+    expect(fakes.crash.errors.map((e) => String(e.error))).toEqual(['Error: later failure']);
+  });
+});
