@@ -1,0 +1,120 @@
+import { serve } from '@hono/node-server';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { createApp } from '../app';
+import { silentLogger } from '../app_context';
+import { demoAccounts } from '../data/demo';
+import { PhoneClient, presensiJson } from '../testing/wire_client';
+
+const ratna = demoAccounts[0] as (typeof demoAccounts)[0];
+const json = (body: unknown): RequestInit => ({ body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } });
+
+function setup(devMode = true) {
+  const { app, ctx } = createApp({ demo: true, logger: silentLogger, options: { devMode } });
+  return { app, ctx, phone: new PhoneClient(app) };
+}
+
+describe('development controls', () => {
+  it.each<[string, string]>([
+    ['GET', '/__dev'],
+    ['POST', '/__dev/reset'],
+    ['GET', '/__dev/outbox'],
+    ['PUT', '/__dev/version-notice'],
+    ['PATCH', `/__dev/employees/${ratna.nip}`],
+    ['POST', '/__dev/tokens/revoke'],
+    ['POST', '/__dev/faults'],
+    ['GET', '/__dev/presensi'],
+    ['PUT', '/__dev/clock'],
+  ])('%s %s does not exist outside development mode', async (method, path) => {
+    // With a built client served too, so the app shell cannot answer for the controls either.
+    const clientDir = mkdtempSync(join(tmpdir(), 'miravel-client-'));
+    writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>shell</title>');
+    const { app, ctx } = createApp({ demo: true, logger: silentLogger, clientDir });
+    const body = method === 'GET' ? {} : json({ nip: ratna.nip, path: '/v1/init', offset_ms: 1 });
+    const res = await app.request(path, { method, ...body });
+    expect(res.status).toBe(404);
+    expect(ctx.faults.list()).toEqual([]);
+    expect(ctx.clockOffsetMs).toBe(0);
+  });
+
+  it('the version notice reaches clients older than it', async () => {
+    const { app, phone } = setup();
+    const notice = { version: '1.2.0', link: 'https://example.org/miravel.apk', required: true, required_at: '2027-01-31T00:00:00.000', message: '<p>Versi baru</p>' };
+    expect((await app.request('/__dev/version-notice', { method: 'PUT', ...json(notice) })).status).toBe(200);
+    expect((await phone.call('GET', '/v1/init')).body).toEqual({ success: true, message: 'OK', data: { version: notice } });
+    expect((await phone.call('GET', '/v1/init', undefined, { 'X-App-Version': '1.2.0' })).body.data).toEqual({ version: null });
+    expect((await phone.call('GET', '/v1/init', undefined, { 'X-App-Version': '1.10.0' })).body.data).toEqual({ version: null });
+    expect((await app.request('/__dev/version-notice', { method: 'PUT', ...json({ ...notice, link: 'javascript:alert(1)' }) })).status).toBe(400);
+    await app.request('/__dev/version-notice', { method: 'PUT', ...json(null) });
+    expect((await phone.call('GET', '/v1/init')).body.data).toEqual({ version: null });
+  });
+
+  it("sets an employee's challenge pool, match rate and template, seen at the next login", async () => {
+    const { app, phone } = setup();
+    const face = Array.from({ length: 192 }, () => 0.5);
+    const res = await app.request(`/__dev/employees/${ratna.nip}`, { method: 'PATCH', ...json({ face_challenge: 'blink_both', face_match_rate: 0.9, face }) });
+    expect(res.status).toBe(200);
+    const user = await phone.login(ratna.nip, ratna.password);
+    expect(user).toMatchObject({ face_challenge: 'blink_both', face_match_rate: 0.9, face: JSON.stringify(face) });
+    expect((await app.request(`/__dev/employees/${ratna.nip}`, { method: 'PATCH', ...json({ face_match_rate: 'high' }) })).status).toBe(400);
+  });
+
+  it('makes the next N requests to a path fail with 5xx, then answers normally', async () => {
+    const { app, phone } = setup();
+    await app.request('/__dev/faults', { method: 'POST', ...json({ path: '/v1/time', count: 2, status: 503 }) });
+    expect((await phone.call('GET', '/v1/time')).status).toBe(503);
+    expect((await phone.call('GET', '/v1/init')).status).toBe(200); // other paths unaffected
+    expect((await phone.call('GET', '/v1/time')).status).toBe(503);
+    expect((await phone.call('GET', '/v1/time')).status).toBe(200);
+  });
+
+  it('holds a request back for the planned delay', async () => {
+    const { app, phone } = setup();
+    await app.request('/__dev/faults', { method: 'POST', ...json({ path: '/api/v1/init', mode: 'delay', delay_ms: 300 }) });
+    const started = Date.now();
+    expect((await phone.call('GET', '/v1/init')).status).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+  });
+
+  it('drops the connection of a planned request on a real socket', async () => {
+    const { app } = setup();
+    await app.request('/__dev/faults', { method: 'POST', ...json({ path: '/v1/init', mode: 'drop' }) });
+    const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
+    await new Promise((resolve) => server.once('listening', resolve));
+    const { port } = server.address() as AddressInfo;
+    try {
+      await expect(fetch(`http://127.0.0.1:${port}/api/v1/init`)).rejects.toThrow();
+      expect((await fetch(`http://127.0.0.1:${port}/api/v1/init`)).status).toBe(200);
+    } finally {
+      server.close();
+    }
+  });
+
+  it('reset brings back the demo data and forgets records, faults and the clock offset', async () => {
+    const { app, ctx, phone } = setup();
+    await phone.login(ratna.nip, ratna.password);
+    await phone.sealed('/v1/presensi/sync', [presensiJson()]);
+    await app.request('/__dev/faults', { method: 'POST', ...json({ path: '/v1/time' }) });
+    await app.request('/__dev/clock', { method: 'PUT', ...json({ offset_ms: 60_000 }) });
+    expect((await app.request('/__dev/reset', { method: 'POST' })).status).toBe(200);
+    expect(((await (await app.request('/__dev/presensi')).json()) as { data: unknown[] }).data).toEqual([]);
+    expect(ctx.faults.list()).toEqual([]);
+    expect(ctx.clockOffsetMs).toBe(0);
+    expect((await phone.call('POST', '/v1/auth/check', { data: phone.crypter.seal('{}') })).status).toBe(401);
+    await expect(phone.login(ratna.nip, ratna.password)).resolves.toMatchObject({ nip: ratna.nip });
+  });
+
+  it('the development page lists the outbox with its contents escaped', async () => {
+    const { app, phone } = setup();
+    await phone.call('POST', '/v1/auth/signup', {
+      nip: '199512202020122003', telepon: '081298765432', email: '<b>x</b>@sorandi.go.id', sandi: 'RahasiaCitra9', sandi_confirmation: 'RahasiaCitra9',
+    });
+    const html = await (await app.request('/__dev')).text();
+    expect(html).toContain('Kode aktivasi akun Miravel');
+    expect(html).toContain('&#60;b&#62;x&#60;/b&#62;@sorandi.go.id');
+    expect(html).not.toContain('<b>x</b>');
+  });
+});

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { createApp } from '../app';
+import { silentLogger } from '../app_context';
+import { demoAccounts } from '../data/demo';
+import { PhoneClient } from '../testing/wire_client';
+
+const ratna = demoAccounts[0] as (typeof demoAccounts)[0];
+const origin = 'http://localhost';
+const form = (fields: Record<string, string>): RequestInit => ({
+  method: 'POST',
+  body: new URLSearchParams(fields).toString(),
+  headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: origin },
+});
+
+describe('site pages and time sources', () => {
+  const { app, ctx } = createApp({ demo: true, logger: silentLogger, options: { devMode: true } });
+
+  it.each([
+    ['/go/pengaduan', '/pengaduan'],
+    ['/go/privacy-policy', '/privacy-policy'],
+  ])('%s leads to %s', async (from, to) => {
+    const res = await app.request(from);
+    expect(res.status).toBe(302);
+    expect(res.headers.get('location')).toBe(to);
+    expect((await app.request(to)).headers.get('content-type')).toContain('text/html');
+  });
+
+  it.each(['/api/v1/time', '/coordinate'])('%s answers the region time in "data"."datetime"', async (path) => {
+    ctx.clockOffsetMs = Date.UTC(2026, 11, 31, 17, 30) - Date.now(); // 00:30 on 1 January in the region
+    const body = (await (await app.request(`${path}?lat=-6.200000000&lng=106.816666000`)).json()) as { data: { datetime: string } };
+    ctx.clockOffsetMs = 0;
+    expect(body.data.datetime).toMatch(/^2027-01-01T00:30:00\.\d{3}$/);
+  });
+
+  it('password reset: a neutral answer, a one-hour link in the outbox, the new password works and old sessions end', async () => {
+    const phone = new PhoneClient(app);
+    await phone.login(ratna.nip, ratna.password);
+    const unknown = await (await app.request('/lupa-sandi', form({ email: 'nobody@sorandi.go.id' }))).text();
+    const known = await (await app.request('/lupa-sandi', form({ email: ratna.email }))).text();
+    expect(known).toBe(unknown);
+    expect(known).toContain('instruksi reset kata sandi telah dikirim');
+    const mail = ((await (await app.request(`/__dev/outbox/latest?to=${ratna.email}`)).json()) as { data: { body: string } }).data;
+    const token = /token=([\w-]+)/.exec(mail.body)?.[1] ?? '';
+    expect((await app.request(`/lupa-sandi/reset?token=${token}`)).status).toBe(200);
+    expect((await app.request('/lupa-sandi/reset', form({ token, sandi: 'short', sandi_confirmation: 'short' }))).status).toBe(422);
+    expect((await app.request('/lupa-sandi/reset', form({ token, sandi: 'SandiBaru123', sandi_confirmation: 'SandiBaru123' }))).status).toBe(200);
+    expect((await app.request('/lupa-sandi/reset', form({ token, sandi: 'SandiLagi123', sandi_confirmation: 'SandiLagi123' }))).status).toBe(404);
+    expect((await phone.call('POST', '/v1/presensi/pull', { data: phone.crypter.sealJson({}) })).status).toBe(401);
+    await expect(new PhoneClient(app).login(ratna.nip, 'SandiBaru123')).resolves.toMatchObject({ nip: ratna.nip });
+  });
+
+  it('refuses a cross-site form post', async () => {
+    const res = await app.request('/lupa-sandi', { ...form({ email: ratna.email }), headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: 'https://evil.example' } });
+    expect(res.status).toBe(403);
+  });
+
+  it('limits request bodies (413 with a message)', async () => {
+    const phone = new PhoneClient(app);
+    const answer = await phone.call('POST', '/v1/auth/signup', { nip: 'x'.repeat(300 * 1024) });
+    expect(answer).toEqual({ status: 413, body: { message: 'Ukuran permintaan terlalu besar' } });
+  });
+});
