@@ -1,3 +1,9 @@
+import { cameraPort } from '../ports/camera';
+import { faceDetectorPort } from '../ports/face_detector';
+import { interpreterPort } from '../ports/interpreter';
+import { nodeCamera } from './camera';
+import { nodeFaceDetectors } from './face_detector';
+import { nodeInterpreters } from './interpreter';
 import { nodeConnectivity } from './connectivity';
 import { NodeDeviceIdentity } from './device_identity';
 import { connectivityPort } from '../ports/connectivity';
@@ -45,6 +51,9 @@ import { nodeUncaughtErrors } from './uncaught_errors';
 export function nodeOverrides(options: { documentsRoot: string; position?: NodePosition; geocoderHost?: string }): Override[] {
   const location = new NodeLocationSources(options.position ?? null);
   return [
+    cameraPort.overrideWithValue(nodeCamera),
+    faceDetectorPort.overrideWithValue(nodeFaceDetectors),
+    interpreterPort.overrideWithValue(nodeInterpreters),
     connectivityPort.overrideWithValue(nodeConnectivity),
     // Kept beside the documents so a headless run keeps its identifier (and payload key) across restarts.
     deviceIdentityPort.overrideWith(() => new NodeDeviceIdentity(options.documentsRoot)),

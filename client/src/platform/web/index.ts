@@ -1,3 +1,9 @@
+import { cameraPort } from '../ports/camera';
+import { faceDetectorPort } from '../ports/face_detector';
+import { interpreterPort } from '../ports/interpreter';
+import { webCamera } from './camera';
+import { webFaceDetectors } from './face_detector';
+import { webInterpreters } from './interpreter';
 import { webConnectivity } from './connectivity';
 import { webDeviceIdentity } from './device_identity';
 import { connectivityPort } from '../ports/connectivity';
@@ -41,6 +47,9 @@ import { webUncaughtErrors } from './uncaught_errors';
 /** The shipped app's adapters, put in place once at start. */
 export function webOverrides(): Override[] {
   return [
+    cameraPort.overrideWithValue(webCamera),
+    faceDetectorPort.overrideWithValue(webFaceDetectors),
+    interpreterPort.overrideWithValue(webInterpreters),
     connectivityPort.overrideWithValue(webConnectivity),
     deviceIdentityPort.overrideWithValue(webDeviceIdentity),
     appExitPort.overrideWithValue(webAppExit),

@@ -1,0 +1,106 @@
+/// <reference lib="webworker" />
+// The face detector (Human on tfjs WASM) and the face model (LiteRT.js) run here, off the screen's thread.
+import { Human } from '@vladmandic/human';
+import { Tensor, loadAndCompile, loadLiteRt } from '@litertjs/core';
+import { facesFromHuman, humanConfig } from '../common/human_face';
+import { MobileFaceNetInterpreter } from '../common/mobilefacenet';
+import { nv21ToUprightRgb } from '../common/nv21';
+import type { FaceDetectorOptions } from '../ports/face_detector';
+import type { FaceRuntimePaths, FaceWorkerAnswer, FaceWorkerMessage, FaceWorkerReply, FaceWorkerRequest } from './face_protocol';
+
+const scope = self as unknown as DedicatedWorkerGlobalScope & Record<string, unknown>;
+
+let human: Promise<Human> | null = null;
+let liteRt: Promise<unknown> | null = null;
+let interpreter: MobileFaceNetInterpreter | null = null;
+let rgbBuffer: Uint8Array | undefined;
+
+function detector(options: FaceDetectorOptions, paths: FaceRuntimePaths): Promise<Human> {
+  human ??= (async () => {
+    const instance = new Human(humanConfig(options, { wasmPath: paths.tfjsWasm, modelBasePath: paths.humanModels }));
+    await instance.load();
+    return instance;
+  })();
+  human.catch(() => {
+    human = null;
+  });
+  return human;
+}
+
+/**
+ * LiteRT.js runs its loader script through importScripts, which module workers lack: a synchronous
+ * fetch and a global evaluation do the same for this one trusted, same-origin file.
+ */
+function loadRuntime(paths: FaceRuntimePaths): Promise<unknown> {
+  liteRt ??= (async () => {
+    scope.importScripts = (url: string | URL) => {
+      const target = new URL(String(url), paths.litert);
+      if (target.origin !== scope.location.origin) throw new Error(`Refusing to load ${target.href}`);
+      const request = new XMLHttpRequest();
+      request.open('GET', target.href, false);
+      request.send();
+      if (request.status !== 200) throw new Error(`Cannot load ${target.href} (${request.status})`);
+      (0, eval)(request.responseText);
+    };
+    scope.Module = { locateFile: (file: string) => paths.litert + file };
+    return loadLiteRt(paths.litert);
+  })();
+  liteRt.catch(() => {
+    liteRt = null;
+  });
+  return liteRt;
+}
+
+async function handle(request: FaceWorkerRequest, paths: FaceRuntimePaths): Promise<{ answer: FaceWorkerAnswer; transfer: Transferable[] }> {
+  switch (request.kind) {
+    case 'detect': {
+      const instance = await detector(request.options, paths);
+      const rgb = nv21ToUprightRgb(request.image, rgbBuffer);
+      if (rgbBuffer === undefined || rgb.data.buffer !== rgbBuffer.buffer) rgbBuffer = rgb.data; // kept for the next frame
+      const tensor = instance.tf.tensor4d(rgb.data, [1, rgb.height, rgb.width, 3], 'int32');
+      try {
+        const result = await instance.detect(tensor);
+        if (result.error) throw new Error(`Face detection failed: ${result.error}`);
+        return { answer: { kind: 'faces', faces: facesFromHuman(result.face, rgb.width, request.options.minFaceSize) }, transfer: [] };
+      } finally {
+        instance.tf.dispose(tensor);
+      }
+    }
+    case 'loadModel': {
+      await loadRuntime(paths);
+      await interpreter?.close();
+      interpreter = null;
+      interpreter = new MobileFaceNetInterpreter(await loadAndCompile(request.model, { accelerator: 'wasm' }), Tensor);
+      return { answer: { kind: 'modelLoaded' }, transfer: [] };
+    }
+    case 'run': {
+      if (!interpreter) throw new Error('Face model is not loaded');
+      const output = new Float32Array(192);
+      await interpreter.run(request.input, output);
+      return { answer: { kind: 'output', output }, transfer: [output.buffer] };
+    }
+    case 'closeModel': {
+      await interpreter?.close();
+      interpreter = null;
+      return { answer: { kind: 'done' }, transfer: [] };
+    }
+  }
+}
+
+// One message at a time, in arrival order: the next starts when the previous has answered.
+let queue: Promise<void> = Promise.resolve();
+scope.onmessage = (event: MessageEvent<FaceWorkerMessage>) => {
+  const { id, paths, request } = event.data;
+  queue = queue.then(async () => {
+    let reply: FaceWorkerReply;
+    let transfer: Transferable[] = [];
+    try {
+      const done = await handle(request, paths);
+      reply = { id, ok: true, answer: done.answer };
+      transfer = done.transfer;
+    } catch (error) {
+      reply = { id, ok: false, error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
+    }
+    scope.postMessage(reply, transfer);
+  });
+};
