@@ -5,7 +5,7 @@ import { demoAccounts, demoUnregistered } from '../data/demo';
 import { PhoneClient } from '../testing/wire_client';
 
 const face = Array.from({ length: 192 }, (_, i) => Math.sin(i) / 10);
-const signup = {
+const signup: Record<'nip' | 'telepon' | 'email' | 'sandi' | 'sandi_confirmation', string> = {
   nip: demoUnregistered.nip,
   telepon: '081298765432',
   email: 'citra.lestari@sorandi.go.id',
