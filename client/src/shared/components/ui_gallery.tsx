@@ -2,6 +2,7 @@
 // tests to put dialogs and notices up. Never part of the shipped build.
 import { useEffect, useState, type ReactNode } from 'react';
 import { CommonModal, noticeProvider, PermissionDeniedModal, showLoadingModal, type CommonModalOptions } from '@core/providers/notice_provider';
+import { routerProvider } from '@core/providers/router_provider';
 import { toastProvider, type ToastKind } from '@core/providers/toast_provider';
 import type { Registry } from '@core/registry';
 import { currentStyle } from '@core/styles/style_registry';
@@ -27,6 +28,7 @@ export interface MiravelE2E {
   popDialog(): void;
   toast(kind: ToastKind, message: string): void;
   version(json: unknown): void;
+  push(name: string): void;
   openNotices(): number;
 }
 
@@ -46,6 +48,7 @@ function e2eHandle(registry: Registry): MiravelE2E {
     popDialog: () => registry.read(noticeProvider).popDialog(),
     toast: (kind, message) => registry.read(toastProvider)[kind](message),
     version: (json) => VersionModal.show(registry, VersionUpdateData.fromJson(json), DateTime.fromMilliseconds(Date.now())),
+    push: (name) => void registry.read(routerProvider).push(name),
     openNotices: () => registry.read(noticeProvider).open.length,
   };
 }

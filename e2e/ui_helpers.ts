@@ -1,0 +1,27 @@
+import type { Page } from '@playwright/test';
+import type { MiravelE2E } from '../client/src/shared/components/ui_gallery';
+
+declare global {
+  interface Window {
+    __miravelE2E?: MiravelE2E;
+    __xss?: number;
+  }
+}
+
+export const shotDir = 'test-results/ui';
+
+/** Opens the test build's gallery page and waits for its handle. */
+export async function openGallery(page: Page, query = ''): Promise<void> {
+  await page.goto(`/__ui-gallery${query}`);
+  await page.waitForFunction(() => window.__miravelE2E !== undefined, null, { timeout: 15_000 });
+  await page.evaluate(() => document.fonts.ready);
+}
+
+/** Waits for the fade-in of the topmost notice before a screenshot. */
+export async function noticeShown(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const cards = document.querySelectorAll<HTMLElement>('.mv-notice .mv-card');
+    const card = cards[cards.length - 1];
+    return card !== undefined && getComputedStyle(card).opacity === '1';
+  });
+}
