@@ -61,7 +61,9 @@ export function maxPageCount(maxBytes: number): number {
  */
 export function limitPragmas(maxBytes: number, journal: 'wal' | 'delete' = 'delete'): string[] {
   const pragmas = [`PRAGMA max_page_count = ${maxPageCount(maxBytes)}`];
-  if (journal === 'wal') pragmas.push('PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL');
+  // In WAL, NORMAL syncs at checkpoints only: a crash of the client loses nothing, a power cut at
+  // worst the last commits, never the file's consistency.
+  if (journal === 'wal') pragmas.push('PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL', 'PRAGMA synchronous = NORMAL');
   else pragmas.push('PRAGMA journal_mode = DELETE');
   return pragmas;
 }
