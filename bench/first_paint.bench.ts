@@ -1,0 +1,105 @@
+// How light the first screen is: the gzip size of the JavaScript fetched before the splash screen
+// paints (target ≤ 250 KB), and the time from navigation to that paint in headless Chromium at 4×
+// CPU throttling, median of 5 cold starts, against a static page with the same text in the same run.
+// The client is built into its own folder (.tmp/bench-client), so the tests' dist/client is untouched.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { extname, join, normalize, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser } from 'playwright-core';
+import { chromiumPath } from '../scripts/chromium_path.mjs';
+
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const outDir = join(root, '.tmp/bench-client');
+const runs = 5;
+const cpuSlowdown = 4;
+const budgetKb = 250;
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.wasm': 'application/wasm',
+  '.woff2': 'font/woff2',
+  '.webmanifest': 'application/manifest+json',
+};
+
+function serve(dir: string): Promise<{ server: Server; origin: string }> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(dir, path));
+    if (!file.startsWith(dir) || !existsSync(file) || !extname(file)) file = join(dir, 'index.html');
+    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((done) => server.listen(0, '127.0.0.1', () => done({ server, origin: `http://127.0.0.1:${(server.address() as { port: number }).port}` })));
+}
+
+// Marks the first frame painted after `selector` is in the page: a frame callback, then a task.
+const markScript = (selector: string) => `
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector(${JSON.stringify(selector)})) return;
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => { window.__paintedAt = performance.now(); }, 0));
+  }).observe(document, { childList: true, subtree: true });`;
+
+interface Start {
+  ms: number;
+  scripts: string[];
+}
+
+async function coldStart(browser: Browser, url: string, selector: string): Promise<Start> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'id-ID', timezoneId: 'Asia/Jakarta' });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  await page.addInitScript(markScript(selector));
+  const scripts: string[] = [];
+  let painted = false;
+  context.on('requestfinished', (request) => {
+    if (!painted && /\.m?js(\?|$)/.test(request.url())) scripts.push(request.url());
+  });
+  await page.goto(url);
+  await page.waitForFunction(() => (window as { __paintedAt?: number }).__paintedAt !== undefined, null, { timeout: 60_000 });
+  painted = true;
+  const ms = await page.evaluate(() => (window as unknown as { __paintedAt: number }).__paintedAt);
+  await context.close();
+  return { ms, scripts };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+export async function run(): Promise<void> {
+  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
+  writeFileSync(
+    join(outDir, 'baseline.html'),
+    '<!doctype html><html lang="id"><body style="margin:0;background:#FFD337"><div id="b" style="font:28px sans-serif;text-align:center;padding-top:50vh">MIRAVEL</div></body></html>',
+  );
+  const { server, origin } = await serve(outDir);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--no-first-run'] });
+  try {
+    const splash: Start[] = [];
+    const baseline: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      baseline.push((await coldStart(browser, `${origin}/baseline.html`, '#b')).ms);
+      splash.push(await coldStart(browser, `${origin}/`, '[data-testid="splash-page"]'));
+    }
+    const files = [...new Set(splash[0]!.scripts.map((u) => new URL(u).pathname))];
+    const gzipBytes = files.reduce((sum, path) => sum + gzipSync(readFileSync(join(outDir, path))).length, 0);
+    const splashMs = median(splash.map((s) => s.ms));
+    const baselineMs = median(baseline);
+    console.log(`JavaScript before the splash paints: ${files.length} files, ${(gzipBytes / 1024).toFixed(1)} KB gzip (budget ${budgetKb} KB, ratio ${(gzipBytes / 1024 / budgetKb).toFixed(2)}×)`);
+    for (const path of files) console.log(`  ${path}  ${(gzipSync(readFileSync(join(outDir, path))).length / 1024).toFixed(1)} KB gzip`);
+    console.log(`first paint of the splash, ${cpuSlowdown}× CPU, median of ${runs}: ${splashMs.toFixed(0)} ms  ratio ${(splashMs / baselineMs).toFixed(2)}× static page (${baselineMs.toFixed(0)} ms)`);
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
