@@ -2,6 +2,7 @@
 // the development controls (development mode only) and, when given, the built client.
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
 import { AppContext, consoleLogger, defaultOptions, type Logger, type ServerOptions } from './app_context';
 import { openDatabase, type Db } from './db/database';
@@ -54,6 +55,16 @@ export function createApp(input: CreateAppInput = {}): { app: Hono; ctx: AppCont
     return c.json({ message: 'Terjadi kesalahan pada server' }, 500);
   });
 
+  // Bearer tokens, no cookies: a client packaged on another origin (the Android shell) may call in.
+  app.use(
+    '/api/*',
+    cors({
+      origin: '*',
+      allowMethods: ['GET', 'POST', 'DELETE'],
+      allowHeaders: ['Accept', 'Authorization', 'Content-Type', 'X-App-Platform', 'X-App-Version', 'X-Device', 'X-Device-Model', 'X-Push-Token', 'X-User-NIP'],
+      maxAge: 600,
+    }),
+  );
   app.use('/api/v1/presensi/sync', bodyLimit({ maxSize: syncBodyBytes, onError: tooLarge }));
   app.use('/api/*', async (c, next) => {
     if (c.req.path === '/api/v1/presensi/sync') return next();

@@ -60,3 +60,16 @@ describe('site pages and time sources', () => {
     expect(answer).toEqual({ status: 413, body: { message: 'Ukuran permintaan terlalu besar' } });
   });
 });
+
+describe('calls from another origin', () => {
+  it('the API answers a preflight for the identity headers', async () => {
+    const { app } = createApp({ logger: silentLogger });
+    const res = await app.request('/api/v1/auth/login', {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'x-device,authorization' },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('x-device');
+  });
+});
