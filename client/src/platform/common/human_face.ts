@@ -9,8 +9,11 @@ export interface HumanPaths {
 
 /**
  * Human set up as the face detector the client needs: blazeface, facemesh and iris only, one face,
- * no warm-up and no frame cache (every frame is detected afresh). Human has no speed/accuracy mode
- * and no tracking; the minimum face size is applied to its results.
+ * no warm-up. Between camera frames that barely change, blazeface is skipped and the mesh follows
+ * the face from the previous frame (Human's video mode; at most 10 frames or 1 s in a row): that is
+ * what keeps a 640 × 480 frame under 60 ms. The mesh and iris models run on every frame, so eyes and
+ * angles are always fresh. Human has no speed/accuracy switch and no face ids; the minimum face
+ * size is applied to its results.
  */
 export function humanConfig(options: FaceDetectorOptions, paths: HumanPaths): Partial<Config> {
   const landmarks = options.enableLandmarks || options.enableContours || options.enableClassification;
@@ -22,12 +25,12 @@ export function humanConfig(options: FaceDetectorOptions, paths: HumanPaths): Pa
     async: true,
     warmup: 'none',
     cacheModels: false,
-    cacheSensitivity: 0,
+    cacheSensitivity: 0.7, // mean squared change per pixel (0–255 scale) / 255 below which blazeface may be skipped
     filter: { enabled: false },
     gesture: { enabled: false },
     face: {
       enabled: true,
-      detector: { modelPath: 'blazeface.json', rotation: false, maxDetected: 1, minConfidence: 0.2, skipFrames: 0, skipTime: 0, return: false },
+      detector: { modelPath: 'blazeface.json', rotation: false, maxDetected: 1, minConfidence: 0.2, skipFrames: 10, skipTime: 1000, return: false },
       mesh: { enabled: landmarks, modelPath: 'facemesh.json', keepInvalid: false },
       iris: { enabled: landmarks, modelPath: 'iris.json' },
       attention: { enabled: false },

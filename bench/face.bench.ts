@@ -1,0 +1,111 @@
+// Face pipeline figures: NV21 decoding against ffmpeg's swscale, one embedding end to end in Node
+// and in Chromium, and detection per 640 × 480 frame in Chromium (worker round trip included).
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { chromiumPath } from '../scripts/chromium_path.mjs';
+import { i420ToNv21 } from '../client/src/platform/common/nv21';
+import { nodeAssets } from '../client/src/platform/node/assets';
+import { nodeFaceDetectors } from '../client/src/platform/node/face_detector';
+import { nodeInterpreters } from '../client/src/platform/node/interpreter';
+import { frontCameraFrame, jpegToRgb, rgbToI420, y4mFile, type I420Frame } from '../client/src/platform/testing/face_frames';
+import { FaceService } from '../client/src/shared/services/face_service';
+import { convertCameraImageAsInputImage, decodeYUV420SP } from '../client/src/shared/utils/face';
+import { buildFaceHarness, serveFolder } from '../test/face_harness/build';
+import { medianMs, report } from './stats';
+
+const fixture = (name: string): I420Frame => rgbToI420(jpegToRgb(readFileSync(new URL(`../test/fixtures/faces/${name}.jpg`, import.meta.url))));
+
+/** ffmpeg's per-frame cost: one run over many frames minus one run over a single frame (start-up). */
+function ffmpegPerFrameMs(nv21File: string, frames: number): number {
+  const once = (count: number): number => {
+    const args = ['-nostdin', '-hide_banner', '-loglevel', 'error', '-threads', '1', '-filter_threads', '1'];
+    args.push('-stream_loop', String(count - 1), '-f', 'rawvideo', '-pix_fmt', 'nv21', '-s', '1280x720', '-i', nv21File);
+    args.push('-threads', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-y', '/dev/null');
+    const start = performance.now();
+    const result = spawnSync('ffmpeg', args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    if (result.status !== 0) throw new Error(`ffmpeg failed: ${result.stderr.toString()}`);
+    return performance.now() - start;
+  };
+  const best = (count: number): number => Math.min(once(count), once(count), once(count));
+  return (best(frames) - best(1)) / (frames - 1);
+}
+
+async function decodeVersusFfmpeg(work: string): Promise<void> {
+  const photo = fixture('lisa_frame_1280x720');
+  const nv21 = i420ToNv21({ y: photo.y, u: photo.u, v: photo.v, yStride: 1280, uStride: 640, vStride: 640 }, 1280, 720, 0);
+  const file = join(work, 'frame.nv21');
+  writeFileSync(file, nv21.bytes);
+  const input = { bytes: nv21.bytes, metadata: { size: { width: 1280, height: 720 }, rotation: 0 as const, format: 'nv21' as const, bytesPerRow: 1280 } };
+  const ours = await medianMs(40, () => decodeYUV420SP(input), 5);
+  const ffmpeg = ffmpegPerFrameMs(file, 301);
+  report('ffmpeg swscale NV21→RGB24 1280×720 (1 thread)', ffmpeg);
+  report('decodeYUV420SP 1280×720 (+ mirror, turn)', ours, 'ffmpeg', ffmpeg);
+}
+
+async function embeddingInNode(): Promise<void> {
+  const service = new FaceService({ detectors: nodeFaceDetectors, interpreters: nodeInterpreters, assets: nodeAssets, log: () => undefined });
+  await service.modelLoaded;
+  const input = convertCameraImageAsInputImage(frontCameraFrame(fixture('lisa_frame_1280x720')), 'portraitUp', 'front', 270);
+  const [face] = await service.faceDetector.processImage(input);
+  if (!face) throw new Error('no face in the benchmark frame');
+  const square = { width: 112, height: 112, data: new Uint8Array(112 * 112 * 3).fill(128) };
+  // The model's first runs are slow (WASM tiers up); both figures are taken after the same warm-up.
+  for (let i = 0; i < 10; i++) await service.analyze(square);
+  const model = await medianMs(25, () => service.analyze(square), 3);
+  const whole = await medianMs(25, async () => service.getFaceData(face, decodeYUV420SP(input)), 3);
+  const detect = await medianMs(10, () => service.faceDetector.processImage(input), 2);
+  report('Node: model run (112×112, batch of two)', model);
+  report('Node: embedding end to end (decode, crop, model)', whole, 'model run', model);
+  report('Node: detection 720×1280 frame', detect);
+}
+
+async function inChromium(work: string): Promise<void> {
+  const site = join(work, 'site');
+  await buildFaceHarness(site);
+  const server = await serveFolder(site);
+  const launch = async (frameName: string) => {
+    const y4m = join(work, `${frameName}.y4m`);
+    writeFileSync(y4m, y4mFile(fixture(frameName)));
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${y4m}`, '--disable-background-networking', '--no-first-run'],
+    });
+    const page = await browser.newPage();
+    await page.goto(server.url);
+    await page.waitForFunction(() => document.title === 'face harness ready');
+    return { browser, page };
+  };
+  type Harness = {
+    benchEmbedding(runs: number): Promise<{ medianMs: number; modelMedianMs: number }>;
+    benchDetect(preset: string, runs: number): Promise<{ medianMs: number; longestMainThreadGapMs: number; size: number[] }>;
+  };
+  try {
+    const wide = await launch('lisa_frame_1280x720');
+    const embedding = await wide.page.evaluate(() => (globalThis as unknown as { faceHarness: Harness }).faceHarness.benchEmbedding(20));
+    await wide.browser.close();
+    report('Chromium: model run in the worker', embedding.modelMedianMs);
+    report('Chromium: embedding end to end (decode, crop, model)', embedding.medianMs, 'model run', embedding.modelMedianMs);
+
+    const vga = await launch('lisa_frame_640x480');
+    const detect = await vga.page.evaluate(() => (globalThis as unknown as { faceHarness: Harness }).faceHarness.benchDetect('medium', 30));
+    await vga.browser.close();
+    report(`Chromium: detection per 640×480 frame (target 60 ms)`, detect.medianMs, 'target', 60);
+    report('Chromium: longest main-thread pause meanwhile', detect.longestMainThreadGapMs);
+  } finally {
+    await server.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'miravel-face-bench-'));
+  try {
+    await decodeVersusFfmpeg(work);
+    await embeddingInNode();
+    await inChromium(work);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
