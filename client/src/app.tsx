@@ -1,4 +1,4 @@
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, useEffect, type ErrorInfo, type ReactNode } from 'react';
 import { buildRunApp } from '@core/ui/app_frame';
 import { useRegistry, useWatch } from '@core/ui/registry_scope';
 import { crashReporterPort } from './platform/ports/crash_reporter';
@@ -22,13 +22,19 @@ class FrameworkErrorBoundary extends Component<{ report: (error: unknown) => voi
   }
 }
 
+function exposeRegistryForTests(registry: unknown): void {
+  (globalThis as { __miravelRegistry?: unknown }).__miravelRegistry = registry;
+}
+
 /** The root screen object: starts the device-identifier lookup and the service bootstrap, then the frame. */
 export function App(): ReactNode {
   const registry = useRegistry();
   // Watched only to start them; their values are not used here.
   useWatch(deviceIdProvider);
   useWatch(bootstrapProvider);
-  if (import.meta.env.MIRAVEL_E2E_HOOKS === '1') (globalThis as { __miravelRegistry?: unknown }).__miravelRegistry = registry;
+  useEffect(() => {
+    if (import.meta.env.MIRAVEL_E2E_HOOKS === '1') exposeRegistryForTests(registry);
+  }, [registry]);
   return (
     <FrameworkErrorBoundary report={(error) => void registry.read(crashReporterPort).recordFrameworkError(error)}>
       {buildRunApp(registry)}

@@ -26,6 +26,12 @@ export function setupRouter(routes: readonly RouteDef[], history?: HistoryLike):
   return new HistoryRouter(routes.length === 0 ? todoRoutes : routes, source);
 }
 
+/** The document's title and theme colour, which the browser and the installed app show. */
+function setDocumentLook(title: string, themeColor: string): void {
+  document.title = title;
+  setMeta('theme-color', themeColor);
+}
+
 function setMeta(name: string, content: string): void {
   let meta = document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`);
   if (!meta) {
@@ -43,8 +49,7 @@ function AppFrame(): ReactNode {
   const style = currentStyle();
   const swatch = createMaterialColor(style.primaryColor);
   useEffect(() => {
-    document.title = AppInfo.appName;
-    setMeta('theme-color', cssColor(swatch.value));
+    setDocumentLook(AppInfo.appName, cssColor(swatch.value));
   }, [swatch.value]);
   // Overlay notices and dialogs take the system back button before the pages do.
   useEffect(() => router.addBackHandler(() => registry.read(noticeProvider).handleBack()), [router, registry]);

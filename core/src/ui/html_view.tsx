@@ -89,7 +89,11 @@ function DeviceSvg({ src, width, height }: { src: string | undefined; width: str
 
 const dropped = new Set(sanitizeConfig.FORBID_TAGS as string[]);
 const urlAttributes = new Set(['href', 'src', 'xlink:href', 'action', 'formaction', 'background', 'poster']);
-const scriptScheme = /^[\u0000-\u0020]*(j[\s]*a[\s]*v[\s]*a|v[\s]*b)[\s]*s[\s]*c[\s]*r[\s]*i[\s]*p[\s]*t[\s]*:/i;
+/** Whether a URL runs script once the controls and blanks a browser skips are taken out. */
+function isScriptUrl(value: string): boolean {
+  const compact = [...value].filter((ch) => ch.charCodeAt(0) > 0x20).join('');
+  return /^(javascript|vbscript):/i.test(compact);
+}
 
 // A second line behind the sanitiser, applied while parsing: whatever a DOM implementation lets
 // through, no script element, event handler or script URL reaches React.
@@ -97,7 +101,7 @@ function scrub(node: Element): boolean {
   if (dropped.has(node.name)) return false;
   for (const name of Object.keys(node.attribs)) {
     const value = node.attribs[name] ?? '';
-    if (/^on/i.test(name) || name === 'srcset' || (urlAttributes.has(name) && (scriptScheme.test(value) || /^\s*data:(?!image\/(png|jpe?g|gif|webp);)/i.test(value)))) {
+    if (/^on/i.test(name) || name === 'srcset' || (urlAttributes.has(name) && (isScriptUrl(value) || /^\s*data:(?!image\/(png|jpe?g|gif|webp);)/i.test(value)))) {
       delete node.attribs[name];
     }
   }

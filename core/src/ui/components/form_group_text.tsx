@@ -1,4 +1,4 @@
-import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { currentStyle } from '../../styles/style_registry';
 import { textCss } from '../../styles/css';
 import { EyeIcon } from './icons';
@@ -20,6 +20,11 @@ export class TextEditingController {
     if (value === this.#text) return;
     this.#text = value;
     for (const listener of [...this.#listeners]) listener();
+  }
+
+  /** The same as setting `text`; for callers that hold the controller as a constant. */
+  setText(value: string): void {
+    this.text = value;
   }
 
   subscribe(listener: () => void): () => void {
@@ -53,9 +58,9 @@ export interface FormGroupTextProps {
 /** A labelled single-line input with its error line. */
 export function FormGroupText({ label, hint, ctrl, error, keyboardType, obscure = false, sublabel, testId = 'field' }: FormGroupTextProps): ReactNode {
   const style = currentStyle();
-  const own = useRef<TextEditingController | null>(null);
-  if (!ctrl && !own.current) own.current = new TextEditingController();
-  const controller = ctrl ?? own.current!;
+  // Made once for the field's life; used only when the screen gives no controller.
+  const [own] = useState(() => new TextEditingController());
+  const controller = ctrl ?? own;
   const text = useSyncExternalStore(
     (l) => controller.subscribe(l),
     () => controller.text,
@@ -75,9 +80,7 @@ export function FormGroupText({ label, hint, ctrl, error, keyboardType, obscure 
           value={text}
           type={hidden ? 'password' : keyboardType === 'email' ? 'email' : keyboardType === 'phone' ? 'tel' : 'text'}
           inputMode={inputModes[keyboardType ?? 'text']}
-          onChange={(event) => {
-            controller.text = event.target.value;
-          }}
+          onChange={(event) => controller.setText(event.target.value)}
         />
         {obscure && (
           <button

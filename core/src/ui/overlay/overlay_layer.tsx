@@ -28,7 +28,6 @@ function useFade(durationMs: number, closing: boolean, onGone: () => void): bool
   const [shown, setShown] = useState(false);
   useEffect(() => {
     if (closing) {
-      setShown(false);
       const timer = setTimeout(onGone, durationMs);
       return () => clearTimeout(timer);
     }
