@@ -71,6 +71,7 @@ export function createApp(input: CreateAppInput = {}): { app: Hono; ctx: AppCont
     return bodyLimit({ maxSize: otherBodyBytes, onError: tooLarge })(c, next);
   });
   app.use('/api/*', faultMiddleware(ctx.faults, (path) => path.replace(/^\/api/, '')));
+  app.use('/coordinate', faultMiddleware(ctx.faults, (path) => path));
 
   const api = new Hono();
   api.route('/', publicApiRoutes(ctx));

@@ -71,6 +71,13 @@ describe('development controls', () => {
     expect((await phone.call('GET', '/v1/time')).status).toBe(200);
   });
 
+  it('plans failures of the fallback time source too', async () => {
+    const { app } = setup();
+    await app.request('/__dev/faults', { method: 'POST', ...json({ path: '/coordinate', status: 502 }) });
+    expect((await app.request('/coordinate')).status).toBe(502);
+    expect((await app.request('/coordinate')).status).toBe(200);
+  });
+
   it('holds a request back for the planned delay', async () => {
     const { app, phone } = setup();
     await app.request('/__dev/faults', { method: 'POST', ...json({ path: '/api/v1/init', mode: 'delay', delay_ms: 300 }) });
