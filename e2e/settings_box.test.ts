@@ -40,10 +40,12 @@ test('the settings box keeps a value in the encrypted file across a reload', asy
   const problems: string[] = [];
   page.on('console', (message) => {
     if (message.type() !== 'error') return;
-    // The production API host does not resolve on a closed test network; the page's own origin must load cleanly.
-    const offOrigin = !message.location().url.startsWith(origin);
-    if (offOrigin && message.text().startsWith('Failed to load resource')) return;
-    problems.push(message.text());
+    // Loads this test does not judge: hosts off the test origin (closed network), and two optional
+    // files whose absence the client tolerates by design (the icon, the extra TLS certificate).
+    const url = message.location().url;
+    const tolerated = !url.startsWith(origin) || /\/(favicon\.ico|assets\/lets-encrypt-r3\.pem)$/.test(url);
+    if (tolerated && message.text().startsWith('Failed to load resource')) return;
+    problems.push(`${message.text()} ${message.location().url}`);
   });
   page.on('pageerror', (error) => problems.push(String(error)));
 
@@ -121,4 +123,28 @@ test('a box file moves between the browser and Node engines and opens in SQLCiph
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+test('a second tab does not touch the files while the first one owns them', async ({ page, context }) => {
+  await page.goto('/');
+  await boxReady(page);
+  await page.evaluate(async () => {
+    window.__miravelSettingsBox!.put('settings', 'LOGIN_USER', 'first-tab');
+    await window.__miravelSettingsBox!.flush('settings');
+  });
+
+  const second = await context.newPage();
+  const refused = second.waitForEvent('console', {
+    predicate: (message) => message.text().includes('in use by another tab'),
+    timeout: 30_000,
+  });
+  await second.goto('/');
+  await refused;
+  expect(await second.evaluate(() => window.__miravelSettingsBox?.isOpen('settings') ?? false)).toBe(false);
+
+  // Once the owner is gone, the next start gets the files with everything the first tab wrote.
+  await page.close();
+  await second.reload();
+  await boxReady(second);
+  expect(await second.evaluate(() => window.__miravelSettingsBox!.get('settings', 'LOGIN_USER'))).toBe('first-tab');
 });
