@@ -24,7 +24,7 @@ describe('attendance sync and pull', () => {
     const batch = [
       presensiJson({ time: '2026-11-30T16:01:00.000', source: 'alt', lokasi: 'Jl. Merdeka, Sorandi' }),
       presensiJson(),
-      presensiJson({ time: '2026-12-21T16:59:00.500', extra: null, device_time: null, elapsed: null, device_elapsed: null }),
+      presensiJson({ time: '2026-12-21T16:59:00.500Z', extra: null, device_time: null, elapsed: null, device_elapsed: null }),
     ];
     const sync = await phone.sealed('/v1/presensi/sync', batch);
     expect(sync.status).toBe(200);

@@ -8,7 +8,8 @@ const maxLokasiChars = 1_000;
 const maxExtraChars = 4_000_000;
 const maxShortChars = 64;
 
-const localDateTime = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d{1,6})?$/;
+// Local time as the client writes it; a UTC or offset form is taken too rather than leaving a record unsendable.
+const localDateTime = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d{1,6})?(Z|[+-]\d\d:?\d\d)?$/;
 
 function validDateTime(text: string): boolean {
   if (!localDateTime.test(text)) return false;
