@@ -8,6 +8,7 @@ export { FullScrollview } from './components/full_scrollview';
 export { EyeIcon, Spinner } from './components/icons';
 export { GapSpacer, ListWithGapExtension, withGap } from './components/with_gap';
 export { HtmlView, sanitizeHtml, type HtmlViewProps } from './html_view';
+export { LazyHtmlView } from './lazy_html_view';
 export { TodoPage } from './todo_page';
 export { RouteContext, useRouteState } from './router/route_context';
 export { HistoryRouter, initialLocation, type BackHandler, type StackEntry } from './router/app_router';

@@ -6,7 +6,7 @@ import { currentStyle } from '../../styles/style_registry';
 import { FontWeight } from '../../styles/text_style';
 import { Button } from '../components/button';
 import { withGap } from '../components/with_gap';
-import { HtmlView } from '../html_view';
+import { LazyHtmlView as HtmlView } from '../lazy_html_view';
 
 type CommonContent = Extract<NoticeContent, { kind: 'common' }>;
 

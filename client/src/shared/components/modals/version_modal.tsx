@@ -8,7 +8,7 @@ import { currentStyle } from '@core/styles/style_registry';
 import { FontWeight } from '@core/styles/text_style';
 import { Button } from '@core/ui/components/button';
 import { withGap } from '@core/ui/components/with_gap';
-import { HtmlView } from '@core/ui/html_view';
+import { LazyHtmlView as HtmlView } from '@core/ui/lazy_html_view';
 import { useRegistry } from '@core/ui/registry_scope';
 import { openUrl } from '@core/utils/links';
 import type { DateTime } from '@core/utils/date_time';
