@@ -200,6 +200,27 @@ describe('opening the box', () => {
 });
 
 describe('a write that fails', () => {
+  it('past the size cap holds back no other change', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const small = new Hive(new NodeSqlEngine(), buildSettings.boxKey, 64 * 1024);
+      small.defaultDirectory = dir;
+      hives.push(small);
+      const box = await small.openBox('settings');
+      box.put(settingKeys.versionUpdate, { message: 'x'.repeat(200 * 1024) });
+      box.put(settingKeys.loginUser, 'nip-1');
+      await expect(box.flush()).rejects.toThrow(/1 change\(s\) could not be written: .*full/);
+      expect(box.get(settingKeys.loginUser)).toBe('nip-1');
+      await expect(small.close()).rejects.toThrow(/could not be written/);
+
+      const reopened = await newHive().openBox('settings');
+      expect(reopened.get(settingKeys.loginUser)).toBe('nip-1');
+      expect(reopened.containsKey(settingKeys.versionUpdate)).toBe(false);
+    } finally {
+      log.mockRestore();
+    }
+  });
+
   /** A database whose transactions fail while `failing` is set. */
   function flakyEngine(): { engine: SqlEngine; setFailing(on: boolean): void } {
     const real = new NodeSqlEngine();

@@ -111,17 +111,21 @@ export class SettingBox {
       while (this.#dirty.size > 0) {
         const batch = [...this.#dirty];
         this.#dirty.clear();
-        const statements: SqlStatement[] = batch.map(([key, entry]) =>
-          entry === null ? { sql: deleteSql, params: [key] } : { sql: upsertSql, params: [key, entry.type, entry.json] },
-        );
+        let failed: Array<[string, StoredEntry | null]> = [];
+        let error: unknown = null;
         try {
-          await this.db.transaction(statements);
-        } catch (error) {
-          // Memory keeps the new values; they go back in line behind anything changed meanwhile,
-          // and are tried again with the next change or flush.
-          for (const [key, entry] of batch) if (!this.#dirty.has(key)) this.#dirty.set(key, entry);
+          await this.db.transaction(batch.map(statementFor));
+        } catch (batchError) {
+          error = batchError;
+          // One change the file refuses (a value past the size cap) must not hold back the others.
+          failed = batch.length === 1 ? batch : await this.#writeOneByOne(batch);
+        }
+        if (failed.length > 0) {
+          // Memory keeps the new values; they wait behind anything changed meanwhile and are
+          // tried again with the next change or flush.
+          for (const [key, entry] of failed) if (!this.#dirty.has(key)) this.#dirty.set(key, entry);
           if (this.#failure === null) {
-            this.log(`SettingBox: writing box "${this.name}" failed, ${this.#dirty.size} change(s) kept for retry: ${messageOf(error)}`);
+            this.log(`SettingBox: writing box "${this.name}" failed, ${failed.length} change(s) kept for retry: ${messageOf(error)}`);
           }
           this.#failure = error;
           return;
@@ -133,6 +137,23 @@ export class SettingBox {
       this.#writing = null;
     }
   }
+
+  /** The changes of `batch` that still fail when each is written alone. */
+  async #writeOneByOne(batch: Array<[string, StoredEntry | null]>): Promise<Array<[string, StoredEntry | null]>> {
+    const failed: Array<[string, StoredEntry | null]> = [];
+    for (const change of batch) {
+      try {
+        await this.db.transaction([statementFor(change)]);
+      } catch {
+        failed.push(change);
+      }
+    }
+    return failed;
+  }
+}
+
+function statementFor([key, entry]: [string, StoredEntry | null]): SqlStatement {
+  return entry === null ? { sql: deleteSql, params: [key] } : { sql: upsertSql, params: [key, entry.type, entry.json] };
 }
 
 /**
