@@ -60,7 +60,7 @@ async function coldStart(browser: Browser, url: string, selector: string): Promi
   const scripts: string[] = [];
   let painted = false;
   context.on('requestfinished', (request) => {
-    if (!painted && /\.m?js(\?|$)/.test(request.url())) scripts.push(request.url());
+    if (!painted && /\.(m?js|wasm)(\?|$)/.test(request.url())) scripts.push(request.url());
   });
   await page.goto(url);
   await page.waitForFunction(() => (window as { __paintedAt?: number }).__paintedAt !== undefined, null, { timeout: 60_000 });
@@ -91,12 +91,15 @@ export async function run(): Promise<void> {
       baseline.push((await coldStart(browser, `${origin}/baseline.html`, '#b')).ms);
       splash.push(await coldStart(browser, `${origin}/`, '[data-testid="splash-page"]'));
     }
-    const files = [...new Set(splash[0]!.scripts.map((u) => new URL(u).pathname))];
+    const fetched = [...new Set(splash[0]!.scripts.map((u) => new URL(u).pathname))];
+    const files = fetched.filter((path) => !path.endsWith('.wasm'));
+    const wasm = fetched.filter((path) => path.endsWith('.wasm'));
     const gzipBytes = files.reduce((sum, path) => sum + gzipSync(readFileSync(join(outDir, path))).length, 0);
     const splashMs = median(splash.map((s) => s.ms));
     const baselineMs = median(baseline);
     console.log(`JavaScript before the splash paints: ${files.length} files, ${(gzipBytes / 1024).toFixed(1)} KB gzip (budget ${budgetKb} KB, ratio ${(gzipBytes / 1024 / budgetKb).toFixed(2)}×)`);
     for (const path of files) console.log(`  ${path}  ${(gzipSync(readFileSync(join(outDir, path))).length / 1024).toFixed(1)} KB gzip`);
+    for (const path of wasm) console.log(`  also before the paint (WebAssembly, not counted): ${path}  ${(gzipSync(readFileSync(join(outDir, path))).length / 1024).toFixed(1)} KB gzip`);
     console.log(`first paint of the splash, ${cpuSlowdown}× CPU, median of ${runs}: ${splashMs.toFixed(0)} ms  ratio ${(splashMs / baselineMs).toFixed(2)}× static page (${baselineMs.toFixed(0)} ms)`);
   } finally {
     await browser.close();
