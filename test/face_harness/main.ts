@@ -12,7 +12,7 @@ let created: FaceService | null = null;
 const faceService = (): FaceService => (created ??= new FaceService({ detectors: webFaceDetectors, interpreters: webInterpreters, assets: webAssets }));
 
 async function sha256(bytes: Uint8Array): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', bytes);
+  const digest = await crypto.subtle.digest('SHA-256', bytes.slice());
   return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 

@@ -11,6 +11,7 @@ import { interpreterPort, type Interpreter, type InterpreterFactory } from '@cli
 import { imageToByteListFloat32 } from '../utils/face';
 import { faceInputImage, faceThumbnail } from '../utils/face_input';
 import type { RgbImage } from '../utils/face_crop';
+import type { UserModel } from '../data/user_model';
 
 export const faceModelAsset = 'assets/models/mobilefacenet.tflite';
 export const embeddingLength = 192;
@@ -36,7 +37,7 @@ export function isFaceMatch(distance: number, threshold: number): boolean {
 }
 
 /** The attendance threshold of a user record (`faceMatchRate`, else 1.1). */
-export function attendanceFaceMatchRate(user: { readonly faceMatchRate: number | null } | null): number {
+export function attendanceFaceMatchRate(user: Pick<UserModel, 'faceMatchRate'> | null): number {
   return user?.faceMatchRate ?? defaultFaceMatchRate;
 }
 
