@@ -4,7 +4,6 @@ import { cbc } from '@noble/ciphers/aes.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { md5 } from '@noble/hashes/legacy.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import type { Hono } from 'hono';
 
 const utf8 = new TextEncoder();
 const b64 = (bytes: Uint8Array): string => Buffer.from(bytes).toString('base64');
@@ -52,13 +51,23 @@ export interface WireAnswer {
   body: Record<string, unknown>;
 }
 
-/** Sends requests through `app.request` with the phone's identity headers. */
+/** `app.request` of a Hono app, or the same over real HTTP. */
+export interface Requester {
+  request(input: string, init?: RequestInit): Response | Promise<Response>;
+}
+
+/** Over real HTTP to a listening server. */
+export const overHttp = (origin: string): Requester => ({
+  request: (input, init) => fetch(input.replace(/^http:\/\/127\.0\.0\.1(?=\/)/, origin), init),
+});
+
+/** Sends requests with the phone's identity headers. */
 export class PhoneClient {
   readonly crypter: WireCrypter;
   token: string | null = null;
 
   constructor(
-    private readonly app: Hono,
+    private readonly app: Requester,
     readonly device = 'device-3f2a91c7e5',
   ) {
     this.crypter = new WireCrypter(device);
