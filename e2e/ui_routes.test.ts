@@ -15,12 +15,11 @@ test.describe('routes and frame', () => {
     await expect(page.getByTestId('splash-version')).toHaveText(/^v\d+\.\d+\.\d+/);
     await page.evaluate(() => document.fonts.ready);
     await page.screenshot({ path: `${shotDir}/splash.png` });
-    // Without the session service in the client yet, the controller's check fails unexpectedly.
+    // No cached session: the login page follows once the 500 ms start delay has passed.
     await page.clock.runFor(600);
-    await expect(page.getByTestId('common-modal-title')).toHaveText('Terjadi Kesalahan');
-    await expect(page.getByTestId('common-modal')).toHaveAttribute('data-modal-type', 'error');
-    await page.clock.runFor(400);
-    await page.screenshot({ path: `${shotDir}/splash_failure_dialog.png` });
+    await expect(page.locator('[data-testid="page"]:not([hidden])')).toHaveAttribute('data-route-name', 'login');
+    expect(new URL(page.url()).pathname).toBe('/login');
+    await expect(page.getByTestId('splash-page')).toHaveCount(0);
   });
 
   test('a deep link to /login starts there and skips the splash', async ({ page }) => {

@@ -5,6 +5,9 @@ import { pushMessagingPort } from './platform/ports/push_messaging';
 import { clockServiceProvider } from './shared/services/clock_service';
 import { connectivityServiceProvider } from './shared/services/connectivity_service';
 import { isarProvider } from './shared/services/isar_service';
+import { appShieldServiceProvider } from './shared/services/app_shield_service';
+import { presensiServiceProvider } from './shared/services/presensi_service';
+import { userServiceProvider } from './shared/services/user_service';
 
 /** What the foreground watcher asks of the services it keeps. */
 export interface BootstrapServices {
@@ -17,29 +20,19 @@ export interface BootstrapServices {
   /** Step 4: the connectivity watcher. */
   connectivityService(ref: Ref): { readonly hasInternet: boolean };
   /** Step 5: the attendance service. */
-  presensiService(ref: Ref): { maybeSync(): Promise<unknown> };
+  presensiService(ref: Ref): { maybeSync(): void | Promise<unknown> };
   /** Step 6: the device integrity check. */
   appShieldService(ref: Ref): unknown;
 }
 
-/** A service that is not in the client yet: the bootstrap ends at its step, as for any failure. */
-function notYet(name: string): () => never {
-  return () => {
-    throw new Error(`bootstrap: ${name} is not available`);
-  };
-}
-
-// When a service lands, replace its `notYet` line with a read of its entry, e.g.
-//   userService: (ref) => ref.read(userServiceProvider.notifier),
-//   presensiService: (ref) => ref.read(presensiServiceProvider),
-//   appShieldService: (ref) => ref.read(appShieldServiceProvider),
+// Tests replace the services with fakes through this entry.
 export const bootstrapServicesProvider = provider<BootstrapServices>('bootstrapServicesProvider', () => ({
   database: (ref) => ref.read(isarProvider).promise,
-  userService: notYet('userServiceProvider'),
+  userService: (ref) => ref.read(userServiceProvider.notifier),
   clockService: (ref) => ref.read(clockServiceProvider),
   connectivityService: (ref) => ref.read(connectivityServiceProvider.notifier),
-  presensiService: notYet('presensiServiceProvider'),
-  appShieldService: notYet('appShieldServiceProvider'),
+  presensiService: (ref) => ref.read(presensiServiceProvider.notifier),
+  appShieldService: (ref) => ref.read(appShieldServiceProvider),
 }));
 
 function logFailure(what: string): (error: unknown) => void {
@@ -65,7 +58,12 @@ export async function bootstrap(ref: Ref): Promise<void> {
 
   const stop = ref.read(appLifecyclePort).listen((event) => {
     if (event !== 'foreground') return;
-    presensi.maybeSync().catch(logFailure('maybeSync'));
+    try {
+      const started = presensi.maybeSync();
+      if (started instanceof Promise) started.catch(logFailure('maybeSync'));
+    } catch (error) {
+      logFailure('maybeSync')(error);
+    }
     if (connectivity.hasInternet) clock.sync().catch(logFailure('clock sync'));
   });
   ref.onDispose(stop);

@@ -9,6 +9,7 @@ import { DateTime } from '@core/utils/date_time';
 import { settingKeys } from '../../../shared/data/setting_keys';
 import { VersionUpdateData } from '../../../shared/data/version_update_data';
 import { settingServiceProvider } from '../../../shared/services/setting_service';
+import { userServiceProvider } from '../../../shared/services/user_service';
 import { VersionModal } from '../../../shared/components/modals/version_modal';
 
 /** What the splash needs of the session service: whether a usable session exists (never fails). */
@@ -16,11 +17,8 @@ export interface SessionCheck {
   check(): Promise<boolean>;
 }
 
-// Until the session service is in the client the check cannot run; the controller then shows its
-// failure dialog. When it lands: `(ref) => ref.read(userServiceProvider.notifier)`.
-export const splashSessionProvider = provider<SessionCheck>('splashSessionProvider', () => {
-  throw new Error('splash: userServiceProvider is not available');
-});
+// The session service; tests put a fake here.
+export const splashSessionProvider = provider<SessionCheck>('splashSessionProvider', (ref) => ref.read(userServiceProvider.notifier));
 
 /** The start-up data request; answers the body as the API client gives it (an `ApiResponse`). */
 export interface SplashApi {
