@@ -122,9 +122,13 @@ onmessage = async (event) => {
   for (const p of ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL', 'PRAGMA synchronous = NORMAL', schema]) db.exec(p);
   const once = (i) => db.exec({ sql: upsert, bind: ['clock_elapsed', null, String(i)] });
   for (let i = 0; i < 20; i++) once(i);
-  const start = performance.now();
-  for (let i = 0; i < batch; i++) once(i);
-  postMessage((performance.now() - start) / batch);
+  const times = [];
+  for (let r = 0; r < 7; r++) {
+    const start = performance.now();
+    for (let i = 0; i < batch; i++) once(i);
+    times.push((performance.now() - start) / batch);
+  }
+  postMessage(times.sort((a, b) => a - b)[3]);
 };
 `;
 
