@@ -27,6 +27,7 @@ describe('development controls', () => {
     ['POST', '/__dev/tokens/revoke'],
     ['POST', '/__dev/faults'],
     ['GET', '/__dev/presensi'],
+    ['POST', '/__dev/presensi'],
     ['PUT', '/__dev/clock'],
   ])('%s %s does not exist outside development mode', async (method, path) => {
     // With a built client served too, so the app shell cannot answer for the controls either.
@@ -98,6 +99,17 @@ describe('development controls', () => {
     } finally {
       server.close();
     }
+  });
+
+  it('stores records for an employee that the month pull then answers', async () => {
+    const { app, phone } = setup();
+    const seeded = await app.request('/__dev/presensi', { method: 'POST', ...json({ nip: ratna.nip, records: [presensiJson({ time: '2026-10-05T07:10:00.000' })] }) });
+    const [copy] = ((await seeded.json()) as { data: { id: number }[] }).data;
+    await phone.login(ratna.nip, ratna.password);
+    const pulled = await phone.sealed('/v1/presensi/pull', { type: 'month', value: '2026-10-01', ignore: [] });
+    expect(phone.crypter.openJson<{ id: number }[]>(pulled.body.data).map((r) => r.id)).toEqual([copy?.id]);
+    const bad = await app.request('/__dev/presensi', { method: 'POST', ...json({ nip: ratna.nip, records: [{ time: 'x' }] }) });
+    expect(bad.status).toBe(422);
   });
 
   it('reset brings back the demo data and forgets records, faults and the clock offset', async () => {

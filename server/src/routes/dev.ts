@@ -8,10 +8,11 @@ import type { FaultMode } from '../http/faults';
 import { jsonObject } from '../http/request';
 import { findAccountByNip } from '../store/accounts';
 import { readOutbox, type MailRow } from '../store/outbox';
-import { allRecords, type PresensiRow } from '../store/presensi';
+import { allRecords, serverCopy, storeBatch, type PresensiRow } from '../store/presensi';
 import { parseVersionNotice, writeVersionNotice } from '../store/settings';
 import { revokeTokens } from '../store/tokens';
 import { outboxPage } from './dev_page';
+import { readSyncBatch } from './presensi_input';
 
 const mailJson = (m: MailRow): Record<string, unknown> => ({
   id: m.id,
@@ -150,6 +151,15 @@ export function devRoutes(ctx: AppContext): Hono {
       accountId = account.id;
     }
     return ok(c, 'presensi', allRecords(ctx.db, accountId).map((r) => recordJson(r, nips.get(r.account_id) ?? '')));
+  });
+
+  // Records "made elsewhere" for history and pull tests, stored as if an earlier sync had sent them.
+  app.post('/presensi', async (c) => {
+    const body = await jsonObject(c);
+    const account = typeof body.nip === 'string' ? findAccountByNip(ctx.db, body.nip) : undefined;
+    if (!account) throw ApiError.message(404, 'no account with that NIP');
+    const stored = storeBatch(ctx.db, account.id, 'dev-seed', readSyncBatch(body.records), ctx.nowMs());
+    return ok(c, 'presensi stored', stored.map(serverCopy));
   });
 
   app.put('/clock', async (c) => {
