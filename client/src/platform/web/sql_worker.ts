@@ -36,8 +36,18 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 const databases = new Map<number, { db: Db; path: string }>();
 let nextHandle = 1;
 let engine: Promise<Engine> | null = null;
+let lock: Promise<void> | null = null;
 
+/** Held until the worker ends; claimed once, so a start that failed later does not wait for itself. */
 function claimLock(): Promise<void> {
+  lock ??= requestLock().catch((error: unknown) => {
+    lock = null;
+    throw error;
+  });
+  return lock;
+}
+
+function requestLock(): Promise<void> {
   const locks = scope.navigator.locks;
   // Without Web Locks only the pool's own exclusive handles keep a second tab out.
   if (!locks) return Promise.resolve();
