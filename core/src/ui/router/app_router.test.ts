@@ -31,6 +31,13 @@ describe('HistoryRouter start', () => {
     expect(history.location.split('?')[0]).toBe(path);
   });
 
+  it('the kit router for an empty table has only "/" named "todo", and starts there', async () => {
+    const { setupRouter } = await import('../app_frame');
+    const router = setupRouter([], new MemoryHistory('/'));
+    expect(router.routes.map((r) => [r.fullPath, r.name])).toEqual([['/', 'todo']]);
+    expect(router.current.name).toBe('todo');
+  });
+
   it('an unknown path gives the error entry', () => {
     const { router } = start('/tidak-ada');
     expect(router.current.route).toBeNull();

@@ -56,7 +56,9 @@ export class HistoryRouter implements AppRouter {
   constructor(routes: readonly RouteDef[], history: HistoryLike) {
     this.routes = flattenRoutes(routes);
     this.#history = history;
-    const first = this.#entry(initialLocation(history.location), undefined);
+    // A table without a splash screen (the kit's own "todo" table) starts at "/" itself.
+    const wanted = initialLocation(history.location);
+    const first = this.#entry(this.routes.some((r) => r.fullPath === wanted.split('?')[0]) ? wanted : history.location, undefined);
     this.#stack = [first];
     // A guard entry under the root lets a back press on the root screen reach the back handlers
     // instead of leaving the client.
