@@ -46,6 +46,10 @@ export function startServer(options: MainOptions): Promise<{ origin: string; clo
       for (const line of demoCredentialLines()) console.log(line);
       resolve({ origin, close: () => server.close() });
     });
+    server.on('error', (error: NodeJS.ErrnoException) => {
+      console.error(error.code === 'EADDRINUSE' ? `Port ${options.port} is already in use: set PORT to another port.` : error.message);
+      process.exit(1);
+    });
   });
 }
 
