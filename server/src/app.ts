@@ -41,11 +41,15 @@ export function createApp(input: CreateAppInput = {}): { app: Hono; ctx: AppCont
 
   const app = new Hono();
 
-  // Method, path and status only: queries carry positions, bodies carry credentials.
+  // Method, path and status only: queries carry positions, bodies carry credentials. Files of the
+  // client are left out unless they fail.
   app.use('*', async (c, next) => {
     const started = performance.now();
     await next();
-    ctx.logger.log(`${c.req.method} ${c.req.path} ${c.res.status} ${Math.round(performance.now() - started)}ms`);
+    const path = c.req.path;
+    if (c.res.status >= 400 || path.startsWith('/api/') || path.startsWith('/__dev') || path === '/coordinate') {
+      ctx.logger.log(`${c.req.method} ${path} ${c.res.status} ${Math.round(performance.now() - started)}ms`);
+    }
   });
 
   app.onError((error, c) => {
