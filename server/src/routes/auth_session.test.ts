@@ -132,3 +132,20 @@ describe('session rules on protected calls', () => {
     expect((await phone.call('POST', '/v1/auth/check', { data: phone.crypter.seal('{}') })).status).toBe(403);
   });
 });
+
+describe('the server log', () => {
+  it('never holds a password, a token, the device identifier or a position', async () => {
+    const lines: string[] = [];
+    const { app } = createApp({ demo: true, logger: { log: (line) => lines.push(line) }, options: { devMode: true } });
+    const phone = new PhoneClient(app, 'device-for-log-test');
+    await phone.sealed('/v1/auth/login', { username: ratna.nip, password: 'wrong-one', lat: '0', lng: '0', signature: '' });
+    await phone.login(ratna.nip, ratna.password);
+    await phone.call('GET', '/v1/time?lat=-6.201234567&lng=106.818345678');
+    await phone.call('POST', '/v1/auth/signup', { nip: '199512202020122003', telepon: '081298765432', email: 'c@sorandi.go.id', sandi: 'SignupSecret77', sandi_confirmation: 'SignupSecret77' });
+    const log = lines.join('\n');
+    expect(log).toContain('POST /api/v1/auth/login 200');
+    for (const secret of [ratna.password, 'wrong-one', 'SignupSecret77', phone.token ?? 'no-token', 'device-for-log-test', '6.201234567']) {
+      expect(log).not.toContain(secret);
+    }
+  });
+});
