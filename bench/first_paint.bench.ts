@@ -53,6 +53,8 @@ interface Start {
 
 async function coldStart(browser: Browser, url: string, selector: string): Promise<Start> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'id-ID', timezoneId: 'Asia/Jakarta' });
+  // The build's API host is not on this machine: its requests end in the browser, before any lookup.
+  await context.route(/^(?!http:\/\/127\.0\.0\.1[:/])[a-z]+:\/\//i, (route) => route.abort('internetdisconnected'));
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });

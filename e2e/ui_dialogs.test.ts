@@ -1,5 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { noticeShown, openGallery, shotDir } from './ui_helpers';
+import { noticeShown, openGallery, shotDir, stayLocal } from './ui_helpers';
+
+test.beforeEach(async ({ context }) => stayLocal(context));
 
 test.describe('UI kit in the browser', () => {
   test('form parts: eye toggle and error line', async ({ page }) => {
@@ -71,7 +73,7 @@ test.describe('UI kit in the browser', () => {
 
   test('HtmlView runs no script, handler or javascript: link and keeps its own elements', async ({ page }) => {
     const html = [
-      '<p>Teks <a href="#akhir">ke akhir</a> <a id="js" href="javascript:window.__xss=1">jahat</a></p>',
+      '<p>Teks <a href="#akhir">ke akhir</a> <a id="js" href="javascript:window.__xss=1">jahat</a> <a href="https://example.org/panduan">panduan</a></p>',
       '<script>window.__xss=2</script>',
       '<img src="/nope.png" onerror="window.__xss=3">',
       '<svg><script>window.__xss=4</script></svg>',
@@ -90,6 +92,16 @@ test.describe('UI kit in the browser', () => {
     const svg = view.getByTestId('html-device-svg');
     await expect(svg).toHaveCSS('height', '48px');
     expect(await svg.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await page.evaluate(() => {
+      window.open = (url) => {
+        (window as { __opened?: string[] }).__opened = [...((window as { __opened?: string[] }).__opened ?? []), String(url)];
+        return null;
+      };
+    });
+    await view.getByText('ke akhir').click();
+    await view.getByText('panduan').click();
+    await expect.poll(() => page.evaluate(() => (window as { __opened?: string[] }).__opened)).toEqual(['https://example.org/panduan']);
+    expect(new URL(page.url()).pathname).toBe('/__ui-gallery');
     await view.locator('#user-content-hover').hover();
     await view.getByText('jahat').click();
     await page.waitForTimeout(300);

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import type { MiravelE2E } from '../client/src/shared/components/ui_gallery';
 
 declare global {
@@ -24,4 +24,9 @@ export async function noticeShown(page: Page): Promise<void> {
     const card = cards[cards.length - 1];
     return card !== undefined && getComputedStyle(card).opacity === '1';
   });
+}
+
+/** Requests that would leave this machine (the build's API host) end in the browser, before any lookup. */
+export async function stayLocal(context: BrowserContext): Promise<void> {
+  await context.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/])[a-z]+:\/\//i, (route) => route.abort('internetdisconnected'));
 }

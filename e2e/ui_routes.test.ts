@@ -1,5 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { shotDir } from './ui_helpers';
+import { shotDir, stayLocal } from './ui_helpers';
+
+test.beforeEach(async ({ context }) => stayLocal(context));
 
 test.describe('routes and frame', () => {
   test('a normal start shows /splash, with the title and theme colour', async ({ page }) => {
