@@ -54,6 +54,12 @@ describe('SplashPageController', () => {
     expect(replaced).toEqual([route]);
   });
 
+  it('does not wait for /v1/init before it navigates', async () => {
+    const { registry, replaced } = setup({ api: { init: () => new Promise(() => {}) } });
+    await act(() => registry.read(splashPageControllerProvider.notifier).done);
+    expect(replaced).toEqual(['login']);
+  });
+
   it('an unexpected failure shows "Terjadi Kesalahan" as an error dialog and stays', async () => {
     const { registry, replaced, bus } = setup({ check: async () => Promise.reject(new HttpException({ kind: 'unknown', message: 'putus' })) });
     await act(() => registry.read(splashPageControllerProvider.notifier).done);
