@@ -2,8 +2,8 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
-import { clientAssets } from './scripts/vite_client_assets';
-import { faceRuntime } from './scripts/vite_face_runtime';
+import { clientAssets } from './scripts/vite_client_assets.ts';
+import { faceRuntime } from './scripts/vite_face_runtime.ts';
 
 const root = (p: string): string => fileURLToPath(new URL(p, import.meta.url));
 const manifest = JSON.parse(readFileSync(root('./package.json'), 'utf8')) as { version: string };
