@@ -28,10 +28,11 @@ function hasGcc(): boolean {
 function ensureOpenSslHeaders(): void {
   if (existsSync(opensslHeader) || process.getuid?.() !== 0 || spawnSync('apt-get', ['--version'], { stdio: 'ignore' }).status !== 0) return;
   const install = (): boolean =>
-    spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'libssl-dev'], { stdio: 'ignore', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
+    // Test workers may get here together: apt waits for the other's lock instead of failing.
+    spawnSync('apt-get', ['-o', 'DPkg::Lock::Timeout=300', 'install', '-y', '--no-install-recommends', 'libssl-dev'], { stdio: 'ignore', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
       .status === 0;
   if (!install()) {
-    spawnSync('apt-get', ['update'], { stdio: 'ignore' });
+    spawnSync('apt-get', ['-o', 'DPkg::Lock::Timeout=300', 'update'], { stdio: 'ignore' });
     install();
   }
 }
