@@ -1,3 +1,5 @@
+import { audioPlayersPort } from '../ports/audio_player';
+import { nodeAudioPlayers } from './audio_player';
 import { cameraPort } from '../ports/camera';
 import { faceDetectorPort } from '../ports/face_detector';
 import { interpreterPort } from '../ports/interpreter';
@@ -51,6 +53,7 @@ import { nodeUncaughtErrors } from './uncaught_errors';
 export function nodeOverrides(options: { documentsRoot: string; position?: NodePosition; geocoderHost?: string }): Override[] {
   const location = new NodeLocationSources(options.position ?? null);
   return [
+    audioPlayersPort.overrideWithValue(nodeAudioPlayers),
     cameraPort.overrideWithValue(nodeCamera),
     faceDetectorPort.overrideWithValue(nodeFaceDetectors),
     interpreterPort.overrideWithValue(nodeInterpreters),

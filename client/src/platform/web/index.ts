@@ -1,3 +1,5 @@
+import { audioPlayersPort } from '../ports/audio_player';
+import { webAudioPlayers } from './audio_player';
 import { cameraPort } from '../ports/camera';
 import { faceDetectorPort } from '../ports/face_detector';
 import { interpreterPort } from '../ports/interpreter';
@@ -47,6 +49,8 @@ import { webUncaughtErrors } from './uncaught_errors';
 /** The shipped app's adapters, put in place once at start. */
 export function webOverrides(): Override[] {
   return [
+    // Sounds ship in the client's assets folder ("audio/done.mp3" is served at /assets/audio/done.mp3).
+    audioPlayersPort.overrideWithValue(webAudioPlayers((asset) => webAssets.url(`assets/${asset}`))),
     cameraPort.overrideWithValue(webCamera),
     faceDetectorPort.overrideWithValue(webFaceDetectors),
     interpreterPort.overrideWithValue(webInterpreters),
