@@ -27,10 +27,10 @@ async function loadFileModel(url: string): Promise<ModelArtifacts> {
     modelTopology: unknown;
     weightsManifest: Array<{ paths: string[]; weights: unknown[] }>;
   } & Omit<ModelArtifacts, 'weightSpecs' | 'weightData'>;
-  const specs: unknown[] = [];
+  const weightEntries: unknown[] = [];
   const parts: Buffer[] = [];
   for (const group of json.weightsManifest) {
-    specs.push(...group.weights);
+    weightEntries.push(...group.weights);
     for (const file of group.paths) parts.push(await readFile(join(dirname(path), file)));
   }
   const all = Buffer.concat(parts);
@@ -41,7 +41,7 @@ async function loadFileModel(url: string): Promise<ModelArtifacts> {
     convertedBy: json.convertedBy,
     signature: json.signature,
     userDefinedMetadata: json.userDefinedMetadata,
-    weightSpecs: specs,
+    weightSpecs: weightEntries,
     weightData: all.buffer.slice(all.byteOffset, all.byteOffset + all.byteLength) as ArrayBuffer,
   };
 }
