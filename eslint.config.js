@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'test-results/', 'client/assets/', '**/*.d.mts'] },
+  { ignores: ['dist/', '.tmp/', 'node_modules/', 'test-results/', 'client/assets/', '**/*.d.mts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

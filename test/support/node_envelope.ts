@@ -27,7 +27,9 @@ export function openText(deviceId: string, envelope: string): string {
   if (mac !== payload.mac) throw new Error('MAC mismatch');
   const decipher = createDecipheriv('aes-128-cbc', key, Buffer.from(payload.iv, 'base64')).setAutoPadding(false);
   const plain = Buffer.concat([decipher.update(Buffer.from(payload.value, 'base64')), decipher.final()]).toString('utf8');
-  return plain.replace(/[\u0000-\u0005]+$/, '');
+  let end = plain.length;
+  while (end > 0 && plain.charCodeAt(end - 1) <= 5) end--;
+  return plain.slice(0, end);
 }
 
 /** Base64 of UTF-8 JSON inside the envelope, as the attendance endpoints carry it. */
