@@ -19,6 +19,7 @@ function fakeServices(calls: string[], online = false): BootstrapServices & { on
     connectivityService: () => (calls.push('connectivity'), { get hasInternet() { return services.online; } }),
     presensiService: () => (calls.push('presensi'), { maybeSync: async () => void calls.push('presensi.maybeSync') }),
     appShieldService: () => void calls.push('shield'),
+    settings: () => ({ flush: async () => void calls.push('settings.flush') }),
   };
   return services;
 }
@@ -92,7 +93,7 @@ describe('foreground watcher', () => {
   it.each([
     ['foreground offline', 'foreground', false, ['presensi.maybeSync']],
     ['foreground online', 'foreground', true, ['presensi.maybeSync', 'clock.sync']],
-    ['background', 'background', true, []],
+    ['background', 'background', true, ['settings.flush']],
   ] as const)('%s', async (_case, event, online, expected) => {
     const calls: string[] = [];
     const lifecycle = new FakeAppLifecycle();

@@ -7,6 +7,7 @@ import { connectivityServiceProvider } from './shared/services/connectivity_serv
 import { isarProvider } from './shared/services/isar_service';
 import { appShieldServiceProvider } from './shared/services/app_shield_service';
 import { presensiServiceProvider } from './shared/services/presensi_service';
+import { settingServiceProvider } from './shared/services/setting_service';
 import { userServiceProvider } from './shared/services/user_service';
 
 /** What the foreground watcher asks of the services it keeps. */
@@ -23,6 +24,8 @@ export interface BootstrapServices {
   presensiService(ref: Ref): { maybeSync(): void | Promise<unknown> };
   /** Step 6: the device integrity check. */
   appShieldService(ref: Ref): unknown;
+  /** The settings box, written out when the client goes to the background. */
+  settings(ref: Ref): { flush(): Promise<void> };
 }
 
 // Tests replace the services with fakes through this entry.
@@ -33,6 +36,7 @@ export const bootstrapServicesProvider = provider<BootstrapServices>('bootstrapS
   connectivityService: (ref) => ref.read(connectivityServiceProvider.notifier),
   presensiService: (ref) => ref.read(presensiServiceProvider.notifier),
   appShieldService: (ref) => ref.read(appShieldServiceProvider),
+  settings: (ref) => ref.read(settingServiceProvider),
 }));
 
 function logFailure(what: string): (error: unknown) => void {
@@ -57,7 +61,11 @@ export async function bootstrap(ref: Ref): Promise<void> {
   await push.subscribeToTopic('global');
 
   const stop = ref.read(appLifecyclePort).listen((event) => {
-    if (event !== 'foreground') return;
+    if (event === 'background') {
+      // A page in the background may be discarded without warning: write pending settings now.
+      services.settings(ref).flush().catch(logFailure('settings flush'));
+      return;
+    }
     try {
       const started = presensi.maybeSync();
       if (started instanceof Promise) started.catch(logFailure('maybeSync'));
