@@ -26,7 +26,11 @@ export default defineConfig({
       '@client': root('./client/src'),
     },
   },
-  server: { proxy: Object.fromEntries(devProxied.map((path) => [path, { target: devApi }])) },
+  server: {
+    proxy: Object.fromEntries(devProxied.map((path) => [path, { target: devApi }])),
+    // The same isolation as the development server's, so the face model gets its threads here too.
+    headers: { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'credentialless' },
+  },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@evolu/sqlite-wasm'] },
   build: {

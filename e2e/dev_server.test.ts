@@ -12,6 +12,8 @@ test.describe('development server', () => {
     expect(headers['x-app-platform']).toBe('android');
     expect(headers['x-app-version']).toMatch(/^\d+\.\d+\.\d+/);
     expect(headers['x-device']).toBeTruthy();
+    // Isolated, so the face model may use WASM threads.
+    expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
   });
 
   test('the pages the client links to open on the server', async ({ page }) => {

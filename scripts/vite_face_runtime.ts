@@ -17,7 +17,7 @@ function runtimeFiles(): Record<string, { dir: string; files: string[] }> {
     'human-models': { dir: humanModels, files: ['blazeface', 'facemesh', 'iris'].flatMap((m) => [`${m}.json`, `${m}.bin`]) },
     'tfjs-wasm': { dir: tfjsWasm, files: ['tfjs-backend-wasm.wasm', 'tfjs-backend-wasm-simd.wasm', 'tfjs-backend-wasm-threaded-simd.wasm'] },
     // The single-threaded builds: with relaxed SIMD and without.
-    litert: { dir: litert, files: ['litert_wasm_internal.js', 'litert_wasm_internal.wasm', 'litert_wasm_compat_internal.js', 'litert_wasm_compat_internal.wasm'] },
+    litert: { dir: litert, files: ['litert_wasm_internal.js', 'litert_wasm_internal.wasm', 'litert_wasm_compat_internal.js', 'litert_wasm_compat_internal.wasm', 'litert_wasm_threaded_internal.js', 'litert_wasm_threaded_internal.wasm'] },
   };
 }
 

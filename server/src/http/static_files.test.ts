@@ -48,6 +48,12 @@ describe('serving the built client', () => {
     expect((await app.request('/')).headers.get('cache-control')).toBe('no-cache');
   });
 
+  it('serves the client cross-origin isolated', async () => {
+    const headers = (await app.request('/')).headers;
+    expect(headers.get('cross-origin-opener-policy')).toBe('same-origin');
+    expect(headers.get('cross-origin-embedder-policy')).toBe('credentialless');
+  });
+
   it('the API and the site pages win over the client', async () => {
     expect((await app.request('/api/v1/nope')).status).toBe(404);
     expect(await (await app.request('/api/v1/nope')).json()).toEqual({ message: 'Endpoint tidak ditemukan' });

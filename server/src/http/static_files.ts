@@ -57,6 +57,10 @@ export function staticFiles(folder: string): MiddlewareHandler {
       'X-Content-Type-Options': 'nosniff',
       // Bundles carry a content hash in their name; everything else is checked on each load.
       'Cache-Control': path.startsWith('/static/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+      // Cross-origin isolation lets the face model run on WASM threads; "credentialless" still loads
+      // other origins' images (map tiles) without their cookies.
+      'Cross-Origin-Opener-Policy': 'same-origin',
+      'Cross-Origin-Embedder-Policy': 'credentialless',
     };
     if (c.req.method === 'HEAD') return c.body(null, 200, headers);
     return c.body(new Uint8Array(readFileSync(file)), 200, headers);

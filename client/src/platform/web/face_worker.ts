@@ -18,6 +18,9 @@ let rgbBuffer: Uint8Array | undefined;
 function detector(options: FaceDetectorOptions, paths: FaceRuntimePaths): Promise<Human> {
   human ??= (async () => {
     const instance = new Human(humanConfig(options, { wasmPath: paths.tfjsWasm, modelBasePath: paths.humanModels }));
+    // tfjs's own threaded build cannot start its helpers from a bundled worker; the detector stays on
+    // one thread even when the page is cross-origin isolated (the face model gets the threads).
+    instance.tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
     await instance.load();
     return instance;
   })();
@@ -42,8 +45,14 @@ function loadRuntime(paths: FaceRuntimePaths): Promise<unknown> {
       if (request.status !== 200) throw new Error(`Cannot load ${target.href} (${request.status})`);
       (0, eval)(request.responseText);
     };
-    scope.Module = { locateFile: (file: string) => paths.litert + file };
-    return loadLiteRt(paths.litert);
+    // With cross-origin isolation the model runs on WASM threads; their workers load the threaded
+    // runtime script itself, not this worker's bundle.
+    const threads = scope.crossOriginIsolated === true;
+    scope.Module = {
+      locateFile: (file: string) => paths.litert + file,
+      ...(threads ? { mainScriptUrlOrBlob: `${paths.litert}litert_wasm_threaded_internal.js` } : {}),
+    };
+    return loadLiteRt(paths.litert, threads ? { threads: true } : undefined);
   })();
   liteRt.catch(() => {
     liteRt = null;
