@@ -1,3 +1,4 @@
+import jpeg from 'jpeg-js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toastProvider } from '@core/providers/toast_provider';
 import { DateTime } from '@core/utils/date_time';
@@ -102,6 +103,18 @@ describe('PresensiService.log', () => {
     ];
     const record = await service.log({ lat: here.lat, lng: here.lng });
     expect(record.lokasi).toBe('Jl. Medan Merdeka Barat, Gambir, , DKI Jakarta');
+  });
+
+  it('adds the capture image as base64 JPEG only for a user whose face log is on', async () => {
+    const image = { width: 8, height: 6, data: new Uint8Array(8 * 6 * 3).fill(200) };
+    const plain = await service.log({ lat: here.lat, lng: here.lng, faceImage: image });
+    expect(JSON.parse(plain.extra!)).not.toHaveProperty('image');
+    h.registry.read(userServiceProvider.notifier).setUser(new UserModel({ ...user, faceLog: true }));
+    const logged = await service.log({ lat: here.lat, lng: here.lng, faceImage: image });
+    const jpegBytes = Buffer.from((JSON.parse(logged.extra!) as { image: string }).image, 'base64');
+    const decoded = jpeg.decode(jpegBytes);
+    expect([decoded.width, decoded.height]).toEqual([8, 6]);
+    expect(Math.abs(decoded.data[0]! - 200)).toBeLessThan(8);
   });
 
   it.each([
