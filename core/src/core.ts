@@ -3,6 +3,7 @@ import type { Ref } from './registry';
 import type { AppRouter } from './providers/router_provider';
 import { AppInfo } from './data/appinfo';
 import { appValues } from './const';
+import { hostBase } from './utils/host';
 
 /** A request step as axios calls it: it returns the (changed) request or fails it. */
 export type RequestInterceptor = (
@@ -69,9 +70,7 @@ class TavrinVunsaCoreFacade {
  * scheme (the development server on plain http) keeps that scheme.
  */
 export function apiBaseUrlFor(host: string): string {
-  const withScheme = /^[a-z]+:\/\//i.test(host) ? host : `https://${host}`;
-  const url = new URL(withScheme);
-  return `${url.origin}/api`;
+  return `${new URL(hostBase(host)).origin}/api`;
 }
 
 export const TavrinVunsaCore = new TavrinVunsaCoreFacade();

@@ -1,3 +1,4 @@
+import { hostBase } from '@core/utils/host';
 import { buildSettings } from '../../configs/settings';
 import { GeocoderException, type Geocoder, type Placemark } from '../ports/geocoder';
 
@@ -5,10 +6,8 @@ const lookupLimitMs = 10_000;
 
 type Fetch = (url: string, init: { signal: AbortSignal; headers: Record<string, string> }) => Promise<Response>;
 
-/** "host" or "host:port" means HTTPS; a value with a scheme is used as given (local test servers). */
-export function geocoderBase(host: string): string {
-  return /^[a-z][a-z0-9+.-]*:\/\//i.test(host) ? host.replace(/\/+$/, '') : `https://${host}`;
-}
+/** The geocoder's base address from its host setting. */
+export const geocoderBase = hostBase;
 
 function text(address: Record<string, unknown>, ...keys: string[]): string | null {
   for (const key of keys) {

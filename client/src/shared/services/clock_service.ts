@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 import { provider, type Ref } from '@core/registry';
 import { DateTime } from '@core/utils/date_time';
+import { hostBase } from '@core/utils/host';
 import { apiClientProvider, httpProvider } from '@core/services/api';
 import { ApiResponse } from '@core/services/api_response';
 import { AppException } from '@core/errors';
@@ -22,8 +23,7 @@ function formatLocal(millis: number): string {
 
 /** "https://host/coordinate"; a host written with its own scheme (development) keeps it. */
 export function fallbackTimeUrl(host: string): string {
-  const origin = /^[a-z]+:\/\//i.test(host) ? host.replace(/\/+$/, '') : `https://${host}`;
-  return `${origin}/coordinate`;
+  return `${hostBase(host)}/coordinate`;
 }
 
 function datetimeOf(body: unknown): unknown {
