@@ -62,8 +62,18 @@ export type NoticeContent =
       readonly dismissible: boolean;
       readonly iconPadding: number;
     }
+  /** The platform-style alert: icon, title, text and one confirm button. */
+  | {
+      readonly kind: 'alert';
+      readonly alertType: AlertType;
+      readonly title: string;
+      readonly text: string;
+      readonly confirmText: string;
+    }
   /** A card drawn by UI code; `render` answers a React node (kept opaque here). */
   | { readonly kind: 'custom'; readonly render: (close: () => void) => unknown };
+
+export type AlertType = 'error';
 
 export interface Notice {
   readonly id: number;
@@ -79,7 +89,9 @@ export interface Notice {
 
 export type DialogContent =
   | { readonly kind: 'loading'; readonly message: string }
-  | { readonly kind: 'custom'; readonly render: (pop: (result?: unknown) => void) => unknown };
+  | { readonly kind: 'custom'; readonly render: (pop: (result?: unknown) => void) => unknown }
+  /** A sheet as wide as the screen, rising from the bottom edge. */
+  | { readonly kind: 'sheet'; readonly render: (pop: (result?: unknown) => void) => unknown; readonly dismissible: boolean };
 
 export interface Dialog {
   readonly id: number;
@@ -95,6 +107,7 @@ export class NoticeBus {
   #notices: readonly Notice[] = [];
   #dialogs: readonly Dialog[] = [];
   readonly #waiters = new Map<number, (value: unknown) => void>();
+  readonly #onClosed = new Map<number, () => void>();
   readonly #listeners = new Set<() => void>();
   #nextId = 1;
 
@@ -117,7 +130,7 @@ export class NoticeBus {
   }
 
   /** Puts a notice up and answers its close function; it returns before the user reacts. */
-  show(content: NoticeContent, options: { dismissible?: boolean; durationMs?: number; tag?: string } = {}): () => void {
+  show(content: NoticeContent, options: { dismissible?: boolean; durationMs?: number; tag?: string; onClosed?: () => void } = {}): () => void {
     const tag = options.tag ?? null;
     if (tag !== null) for (const old of this.#notices) if (old.tag === tag && !old.closing) this.close(old.id);
     const notice: Notice = {
@@ -129,6 +142,7 @@ export class NoticeBus {
       closing: false,
     };
     this.#notices = [...this.#notices, notice];
+    if (options.onClosed) this.#onClosed.set(notice.id, options.onClosed);
     this.#emit();
     return () => this.close(notice.id);
   }
@@ -137,6 +151,9 @@ export class NoticeBus {
     if (!this.#notices.some((n) => n.id === id && !n.closing)) return;
     this.#notices = this.#notices.map((n) => (n.id === id ? { ...n, closing: true } : n));
     this.#emit();
+    const onClosed = this.#onClosed.get(id);
+    this.#onClosed.delete(id);
+    onClosed?.();
   }
 
   /** Drops a closed notice once its closing animation has played. */
@@ -237,6 +254,37 @@ export const PermissionDeniedModal = {
     );
   },
 };
+
+export interface ErrorAlertOptions {
+  readonly title: string;
+  readonly text: string;
+  /** Label of the one button; "OKE" unless told. */
+  readonly confirmText?: string;
+  /** False: neither the back button nor a tap beside the alert closes it, only its button. */
+  readonly dismissible?: boolean;
+}
+
+/** The error alert (red icon, title, text, one button); completes when it is closed, however that happens. */
+export function showErrorAlert(reader: RegistryReader, options: ErrorAlertOptions): Promise<void> {
+  return new Promise<void>((resolve) => {
+    reader.read(noticeProvider).show(
+      { kind: 'alert', alertType: 'error', title: options.title, text: options.text, confirmText: options.confirmText ?? 'OKE' },
+      { dismissible: options.dismissible ?? true, durationMs: 200, onClosed: resolve },
+    );
+  });
+}
+
+/**
+ * Shows a bottom sheet through the dialog controller; answers what it is popped with. When not
+ * `dismissible`, a tap beside the sheet does nothing (the back button still closes it).
+ */
+export function showBottomSheet<R = unknown>(
+  reader: RegistryReader,
+  render: (pop: (result?: R) => void) => unknown,
+  { dismissible = true }: { dismissible?: boolean } = {},
+): Promise<R | null> {
+  return reader.read(noticeProvider).pushDialog<R>({ kind: 'sheet', render: render as (pop: (result?: unknown) => void) => unknown, dismissible });
+}
 
 /** Pushes the blocking loading dialog; completes when it is closed (`popDialog` or the back button). */
 export function showLoadingModal(reader: RegistryReader, message: string): Promise<unknown> {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CommonModal, noticeProvider, PermissionDeniedModal, showLoadingModal } from '../../providers/notice_provider';
+import { CommonModal, noticeProvider, PermissionDeniedModal, showBottomSheet, showErrorAlert, showLoadingModal } from '../../providers/notice_provider';
 import { clientCloserProvider } from '../../providers/system_provider';
 import { toastProvider } from '../../providers/toast_provider';
 import { Registry } from '../../registry';
@@ -92,7 +92,38 @@ describe('PermissionDeniedModal', () => {
   });
 });
 
+describe('error alert', () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('dismissible %s: barrier and back close it %i time(s); its button always does, and the promise completes', async (dismissible, closedByBarrier) => {
+    const { registry, bus } = mount();
+    let closed = 0;
+    act(() => void showErrorAlert(registry, { title: 'Presensi Gagal', text: 'Geolokasi tidak akurat', dismissible }).then(() => closed++));
+    expect(screen.getByRole('heading').textContent).toBe('Presensi Gagal');
+    await act(async () => fireEvent.click(screen.getByTestId('notice-barrier')));
+    await act(async () => void bus.handleBack());
+    expect(closed).toBe(closedByBarrier);
+    if (closed === 0) {
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'OKE' })));
+      expect(closed).toBe(1);
+    }
+    expect(bus.open).toHaveLength(0);
+  });
+});
+
 describe('dialog controller and toasts', () => {
+  it('a bottom sheet that is not dismissible ignores barrier taps and answers what it is popped with', async () => {
+    const { registry } = mount();
+    let result: string | null | undefined;
+    act(() => void showBottomSheet<string>(registry, (pop) => <button onClick={() => pop('riwayat')}>LIHAT</button>, { dismissible: false }).then((r) => (result = r)));
+    await act(async () => fireEvent.click(screen.getByTestId('sheet-barrier')));
+    expect(result).toBeUndefined();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'LIHAT' })));
+    expect(result).toBe('riwayat');
+    expect(screen.queryByTestId('dialog')).toBeNull();
+  });
+
   it('the loading dialog stays until popped; its promise completes then', async () => {
     const { registry, bus } = mount();
     let closed = false;

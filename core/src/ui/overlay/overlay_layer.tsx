@@ -5,6 +5,7 @@ import { toastProvider, type ToastKind, type ToastMessage } from '../../provider
 import { cssColor } from '../../styles/color';
 import { useRegistry } from '../registry_scope';
 import { CommonModalCard } from './common_modal_card';
+import { ErrorAlertCard } from './error_alert_card';
 import { LoadingModal } from './loading_modal';
 import { PermissionDeniedCard } from './permission_denied_card';
 
@@ -46,6 +47,7 @@ function NoticeHost({ notice, bus }: { notice: Notice; bus: NoticeBus }): ReactN
   const c = notice.content;
   let card: ReactNode;
   if (c.kind === 'common') card = <CommonModalCard content={c} close={close} />;
+  else if (c.kind === 'alert') card = <ErrorAlertCard content={c} close={close} />;
   else if (c.kind === 'permission') card = <PermissionDeniedCard content={c} close={close} exit={() => registry.read(clientCloserProvider).exit()} />;
   else card = c.render(close) as ReactNode;
   return (
@@ -67,11 +69,22 @@ function NoticeHost({ notice, bus }: { notice: Notice; bus: NoticeBus }): ReactN
 
 function DialogHost({ dialog, bus }: { dialog: Dialog; bus: NoticeBus }): ReactNode {
   const c = dialog.content;
+  const pop = (result?: unknown): void => bus.popDialog(result);
+  if (c.kind === 'sheet') {
+    return (
+      <div className="mv-notice mv-sheet-host" data-testid="dialog">
+        <div className="mv-barrier" data-testid="sheet-barrier" onClick={() => c.dismissible && pop()} />
+        <div className="mv-sheet" role="dialog">
+          {c.render(pop) as ReactNode}
+        </div>
+      </div>
+    );
+  }
   return (
     <div className="mv-notice" data-testid="dialog">
       <div className="mv-barrier" />
       <div style={{ position: 'relative', width: '100%' }} role="dialog">
-        {c.kind === 'loading' ? <LoadingModal message={c.message} /> : (c.render((result) => bus.popDialog(result)) as ReactNode)}
+        {c.kind === 'loading' ? <LoadingModal message={c.message} /> : (c.render(pop) as ReactNode)}
       </div>
     </div>
   );
