@@ -1,60 +1,19 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Colors, cssColor, type Color } from '@core/styles/color';
+import { FaceOvalClipper, faceOvalBorderWidth, faceOvalFrame, faceOvalHeight, faceOvalReferencePoint, faceOvalWidth, faceVeilAlpha } from '../utils/face';
+
+export { FaceOvalClipper, faceOvalReferencePoint } from '../utils/face';
 
 export interface GuideSize {
   readonly width: number;
   readonly height: number;
 }
 
-export interface GuidePoint {
-  readonly x: number;
-  readonly y: number;
-}
-
-export interface GuideRect {
-  readonly left: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
-}
-
-export const faceOvalWidth = 280;
-export const faceOvalHeight = 350;
-export const faceOvalBorderWidth = 8;
 /** Black at alpha 0xA5 (about 65 %): dark enough to steer the eye to the window, light enough to see the room. */
-export const faceVeilColor: Color = 0xa5000000;
+export const faceVeilColor: Color = ((faceVeilAlpha << 24) | 0x000000) >>> 0;
 export const faceOvalColors = { ok: Colors.green400, wrong: Colors.red400 } as const;
 
-/** Every camera screen puts the guide's reference point at half the width and 200 from the top. */
-export const defaultGuidePoint = (size: GuideSize): GuidePoint => ({ x: size.width / 2, y: 200 });
-
-/**
- * The clip shape of the face guide: the whole area plus the oval, filled even-odd, so a veil
- * clipped by it covers everything except the oval window.
- */
-export class FaceOvalClipper {
-  constructor(readonly referencePoint: (size: GuideSize) => GuidePoint = defaultGuidePoint) {}
-
-  /** The oval's bounding rectangle: 280 × 350, its top at half the reference point's height. */
-  ovalRect(size: GuideSize): GuideRect {
-    const p = this.referencePoint(size);
-    return { left: p.x - faceOvalWidth / 2, top: p.y / 2, width: faceOvalWidth, height: faceOvalHeight };
-  }
-
-  /** SVG path data for the clip shape; draw it with `fill-rule="evenodd"`. */
-  clipPath(size: GuideSize): string {
-    const o = this.ovalRect(size);
-    const rx = o.width / 2;
-    const ry = o.height / 2;
-    const cx = o.left + rx;
-    const cy = o.top + ry;
-    const area = `M0 0H${size.width}V${size.height}H0Z`;
-    const oval = `M${cx - rx} ${cy}A${rx} ${ry} 0 1 0 ${cx + rx} ${cy}A${rx} ${ry} 0 1 0 ${cx - rx} ${cy}Z`;
-    return `${area}${oval}`;
-  }
-}
-
-const defaultClipper = new FaceOvalClipper();
+const defaultClipper = new FaceOvalClipper(faceOvalReferencePoint);
 
 function useElementSize(): [React.RefObject<HTMLDivElement | null>, GuideSize | null] {
   const ref = useRef<HTMLDivElement | null>(null);
@@ -91,27 +50,29 @@ export function FaceOvalVeil({ clipper = defaultClipper, color = faceVeilColor }
 
 /** The 280 × 350 oval frame with its 8-point border: green when `ok`, red 400 otherwise. */
 export function FaceOvalFrame({ ok }: { ok: boolean }): ReactNode {
+  // Only the width depends on the area, and CSS centres it; the rest is fixed.
+  const frame = faceOvalFrame({ width: faceOvalWidth, height: faceOvalHeight });
   return (
     <div
       aria-hidden="true"
       data-oval={ok ? 'ok' : 'wrong'}
       style={{
         position: 'absolute',
-        top: 100,
+        top: frame.top,
         left: `calc(50% - ${faceOvalWidth / 2}px)`,
-        width: faceOvalWidth,
-        height: faceOvalHeight,
+        width: frame.width,
+        height: frame.height,
         boxSizing: 'border-box',
         border: `${faceOvalBorderWidth}px solid ${cssColor(ok ? faceOvalColors.ok : faceOvalColors.wrong)}`,
         // Elliptical corners of radii 280 and 350 on a 280 × 350 box: a full ellipse.
-        borderRadius: `${faceOvalWidth}px / ${faceOvalHeight}px`,
+        borderRadius: `${frame.radiusX}px / ${frame.radiusY}px`,
         pointerEvents: 'none',
       }}
     />
   );
 }
 
-/** Veil and frame together, as every camera screen draws them over its preview. */
+/** Veil and frame together, as every camera screen draws them over its preview. `ok` turns the frame green. */
 export function FaceOvalGuide({ ok, clipper }: { ok: boolean; clipper?: FaceOvalClipper }): ReactNode {
   return (
     <>
