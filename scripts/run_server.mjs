@@ -7,6 +7,7 @@ import { tsImport } from 'tsx/esm/api';
 export const distDir = fileURLToPath(new URL('../dist/client', import.meta.url));
 
 /**
+ * MIRAVEL_PUBLIC_ORIGIN sets where the server is reached from outside (mailed links, the forms' origin).
  * @param {{ port: number, devMode: boolean, dbPath: string, clientDir?: string }} options
  * @returns {Promise<{ origin: string, close: () => void }>}
  */
@@ -16,7 +17,7 @@ export async function runServer(options) {
     process.exit(1);
   }
   const { startServer } = await tsImport('../server/src/main.ts', import.meta.url);
-  return startServer({ host: '127.0.0.1', clientDir: undefined, ...options });
+  return startServer({ host: '127.0.0.1', clientDir: undefined, publicOrigin: process.env.MIRAVEL_PUBLIC_ORIGIN, ...options });
 }
 
 /** The value after a command-line flag, if given. */

@@ -25,6 +25,8 @@ export interface CreateAppInput {
   readonly demo?: boolean;
   /** Folder of the built client to serve at "/". */
   readonly clientDir?: string;
+  /** Where the server is reached from outside; in-process requests' own origin when absent. */
+  readonly publicOrigin?: string;
 }
 
 // A full batch of 500 records with their face images stays well below this.
@@ -35,8 +37,19 @@ const tooLarge = (): never => {
   throw ApiError.message(413, 'Ukuran permintaan terlalu besar');
 };
 
+// The failure on one line, its stack frames on their own lines below it: the message may carry what the
+// request sent, so only the frames, which come from this code, keep their line breaks.
+function logFailure(ctx: AppContext, where: string, error: unknown): void {
+  if (!(error instanceof Error)) return ctx.logger.log(`error: ${where}: ${String(error)}`);
+  const head = `${error.name}: ${error.message}`;
+  ctx.logger.log(`error: ${where}: ${head}`);
+  const stack = error.stack ?? '';
+  if (!stack.startsWith(head)) return;
+  for (const frame of stack.slice(head.length).split('\n')) if (frame.trim()) ctx.logger.log(frame);
+}
+
 export function createApp(input: CreateAppInput = {}): { app: Hono; ctx: AppContext } {
-  const ctx = new AppContext(input.db ?? openDatabase(':memory:'), { ...defaultOptions, ...input.options }, input.logger ?? consoleLogger);
+  const ctx = new AppContext(input.db ?? openDatabase(':memory:'), { ...defaultOptions, ...input.options }, input.logger ?? consoleLogger, input.publicOrigin);
   if (input.demo && (ctx.db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n === 0) resetToDemo(ctx);
 
   const app = new Hono();
@@ -55,7 +68,7 @@ export function createApp(input: CreateAppInput = {}): { app: Hono; ctx: AppCont
   app.onError((error, c) => {
     if (error instanceof ApiError) return c.json(error.body, error.status);
     if (error instanceof HTTPException) return c.json({ message: error.message || 'Permintaan tidak valid' }, error.status);
-    ctx.logger.log(`error: ${c.req.method} ${c.req.path}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    logFailure(ctx, `${c.req.method} ${c.req.path}`, error);
     return c.json({ message: 'Terjadi kesalahan pada server' }, 500);
   });
 

@@ -24,6 +24,44 @@ export interface Logger {
   log(line: string): void;
 }
 
+// C0 and C1 controls, DEL and the Unicode line and paragraph separators: a value that carries one could
+// start a forged log line (a fake "mail: … (kode …)" line is the one developers are told to read).
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const controlChars = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+const namedEscapes: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/** The text with every control character written as a visible escape: a backslash, then n, r, t, x1b, u2028 and so on. */
+export function escapeControlChars(text: string): string {
+  return text.replace(controlChars, (ch) => {
+    const code = ch.charCodeAt(0);
+    return namedEscapes[ch] ?? (code <= 0xff ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16)}`);
+  });
+}
+
+/** Every line reaches the sink on one line, whatever the values put into it. */
+function escapingLogger(sink: Logger): Logger {
+  return { log: (line) => sink.log(escapeControlChars(line)) };
+}
+
+/**
+ * The origin the server is reached on ("http://127.0.0.1:8080"): scheme, host and port, no path.
+ * Refuses anything else, so a bad setting stops the start instead of writing broken links.
+ */
+export function parsePublicOrigin(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    throw new Error(`Invalid public origin: ${text}`);
+  }
+  const bare = url.pathname === '/' && url.search === '' && url.hash === '' && url.username === '' && url.password === '';
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !bare) throw new Error(`Invalid public origin (scheme, host and port only): ${text}`);
+  return url.origin;
+}
+
+/** What an in-process request (`app.request('/path')`) is addressed to. */
+export const inProcessOrigin = 'http://localhost';
+
 export const consoleLogger: Logger = { log: (line) => console.log(line) };
 export const silentLogger: Logger = { log: () => undefined };
 
@@ -31,12 +69,31 @@ export class AppContext {
   /** Added to the real clock; a development control moves it for tests. */
   clockOffsetMs = 0;
   readonly faults = new FaultPlan();
+  readonly logger: Logger;
+  /**
+   * Where the server is reached from outside. Links it writes (mailed reset links, picture addresses)
+   * and the cross-site check of its forms use this, never the request's Host or Origin, which any
+   * caller can forge. Set once before serving: the setting, else the address the server listens on.
+   */
+  get publicOrigin(): string {
+    return this.origin;
+  }
+
+  set publicOrigin(text: string) {
+    this.origin = parsePublicOrigin(text);
+  }
+
+  private origin: string;
 
   constructor(
     readonly db: Db,
     readonly options: ServerOptions,
-    readonly logger: Logger,
-  ) {}
+    logger: Logger,
+    publicOrigin: string = inProcessOrigin,
+  ) {
+    this.logger = escapingLogger(logger);
+    this.origin = parsePublicOrigin(publicOrigin);
+  }
 
   now(): Date {
     return new Date(Date.now() + this.clockOffsetMs);

@@ -26,10 +26,11 @@ let h: ClientHarness;
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  const { app } = createApp({ demo: true, logger: silentLogger, options: { devMode: true } });
+  const { app, ctx } = createApp({ demo: true, logger: silentLogger, options: { devMode: true } });
   server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
   await new Promise((resolve) => server.once('listening', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  ctx.publicOrigin = origin;
   h = await clientHarness({ apiOrigin: origin });
 });
 

@@ -1,9 +1,13 @@
 // Runs the development server on 127.0.0.1: `tsx server/src/main.ts [--port N] [--db FILE|:memory:]
-// [--client DIR] [--dev|--no-dev]`. PORT, MIRAVEL_SERVER_DB and MIRAVEL_DEV_MODE=0|1 do the same.
+// [--client DIR] [--dev|--no-dev] [--public-origin URL]`. PORT, MIRAVEL_SERVER_DB, MIRAVEL_DEV_MODE=0|1
+// and MIRAVEL_PUBLIC_ORIGIN do the same. The public origin (default: the address it listens on) is
+// what mailed links point to and what the site's forms must be posted from, e.g. the address a phone
+// on the same network uses.
 import { serve } from '@hono/node-server';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { createApp } from './app';
+import { parsePublicOrigin } from './app_context';
 import { demoCredentialLines } from './data/demo';
 import { openDatabase } from './db/database';
 
@@ -13,6 +17,8 @@ export interface MainOptions {
   dbPath: string;
   clientDir: string | undefined;
   devMode: boolean;
+  /** Where the server is reached from outside; the listening address when absent. */
+  publicOrigin?: string | undefined;
 }
 
 export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): MainOptions {
@@ -31,6 +37,7 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): Main
     dbPath: value('--db') ?? env.MIRAVEL_SERVER_DB ?? ':memory:',
     clientDir: value('--client'),
     devMode,
+    publicOrigin: value('--public-origin') ?? env.MIRAVEL_PUBLIC_ORIGIN,
   };
 }
 
@@ -38,11 +45,15 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): Main
 export function startServer(options: MainOptions): Promise<{ origin: string; close: () => void }> {
   const clientDir = options.clientDir && existsSync(join(options.clientDir, 'index.html')) ? options.clientDir : undefined;
   if (options.clientDir && !clientDir) console.warn(`The client is not built in ${options.clientDir}: run \`npm run build\`; serving the API only.`);
-  const { app } = createApp({ db: openDatabase(options.dbPath), demo: true, options: { devMode: options.devMode }, clientDir });
+  const { app, ctx } = createApp({ db: openDatabase(options.dbPath), demo: true, options: { devMode: options.devMode }, clientDir });
+  // Checked before the port opens, so a bad setting stops the start.
+  const configured = options.publicOrigin ? parsePublicOrigin(options.publicOrigin) : undefined;
   return new Promise((resolve) => {
     const server = serve({ fetch: app.fetch, port: options.port, hostname: options.host }, (info) => {
       const origin = `http://${options.host}:${info.port}`;
+      ctx.publicOrigin = configured ?? origin;
       console.log(`Miravel development server: ${origin}/  (API ${origin}/api${options.devMode ? `, development page ${origin}/__dev` : ''})`);
+      if (configured) console.log(`Public origin: ${configured}`);
       for (const line of demoCredentialLines()) console.log(line);
       resolve({ origin, close: () => server.close() });
     });

@@ -16,13 +16,6 @@ function header(c: Context, name: string): string | undefined {
 export const deviceOf = (c: Context): string | undefined => header(c, 'X-Device');
 export const pushTokenOf = (c: Context): string | null => header(c, 'X-Push-Token') ?? null;
 
-/** The origin the client reached us on, for absolute links in answers. */
-export function originOf(c: Context): string {
-  const url = new URL(c.req.url);
-  const host = header(c, 'Host');
-  return host && /^[A-Za-z0-9.\-:[\]]+$/.test(host) ? `${url.protocol}//${host}` : url.origin;
-}
-
 export function requireDevice(c: Context): string {
   const device = deviceOf(c);
   if (!device) throw ApiError.message(400, 'Header X-Device wajib dikirim');

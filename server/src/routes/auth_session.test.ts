@@ -38,7 +38,7 @@ describe('login', () => {
     expect(typeof data.token).toBe('string');
     expect(JSON.parse(data.face as string)).toHaveLength(192);
     expect(data.datetime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
-    expect(data.avatar).toBe(`http://127.0.0.1/api/v1/avatar/${ratna.nip}.png`);
+    expect(data.avatar).toBe(`${env.ctx.publicOrigin}/api/v1/avatar/${ratna.nip}.png`);
     const picture = await env.app.request(String(data.avatar));
     expect(picture.headers.get('content-type')).toBe('image/png');
   });
@@ -147,5 +147,29 @@ describe('the server log', () => {
     for (const secret of [ratna.password, 'wrong-one', 'SignupSecret77', phone.token ?? 'no-token', 'device-for-log-test', '6.201234567']) {
       expect(log).not.toContain(secret);
     }
+  });
+
+  it('keeps each request on one line, whatever control characters its path carries', async () => {
+    const lines: string[] = [];
+    const { app } = createApp({ logger: { log: (line) => lines.push(line) }, options: { devMode: true } });
+    const forged = 'mail: to ratna@sorandi.go.id: Aktivasi (kode 123456)';
+    const paths = [
+      `/api/x%0A${encodeURI(forged)}`,
+      `/api/x%0D%0A${encodeURI(forged)}`,
+      `/api/x%0D${encodeURI(forged)}`,
+      '/api/x%1B[2K%1B[1Gfake',
+      '/api/x%E2%80%A8fake',
+      '/api/x%C2%85fake',
+      '/api/x%00%7F%09fake',
+      '/__dev/x%0Afake',
+    ];
+    for (const path of paths) await app.request(path);
+    expect(lines).toHaveLength(paths.length);
+    for (const line of lines) {
+      expect(line).toMatch(/^GET \/(api|__dev)\/x.* 404 \d+ms$/);
+      // eslint-disable-next-line no-control-regex -- no control character may be left
+      expect(line).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/);
+    }
+    expect(lines[0]).toContain('x\\nmail: to');
   });
 });

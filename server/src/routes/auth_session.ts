@@ -3,7 +3,7 @@ import { Hono, type Context } from 'hono';
 import { regionDateTime, type AppContext } from '../app_context';
 import { hashPassword, verifyPassword } from '../auth/secrets';
 import { ApiError, ok } from '../http/api_error';
-import { encryptedJson, originOf, pushTokenOf, requireDevice, requireSession } from '../http/request';
+import { encryptedJson, pushTokenOf, requireDevice, requireSession } from '../http/request';
 import { findAccountByLogin, userRecord, type AccountRow } from '../store/accounts';
 import { recordsOfMonth, serverCopy } from '../store/presensi';
 import { issueToken, revokeTokenById, updatePushToken } from '../store/tokens';
@@ -25,7 +25,7 @@ export function authSessionRoutes(ctx: AppContext): Hono {
   function sessionAnswer(c: Context, account: AccountRow, token: string, withLog: boolean): Record<string, unknown> {
     const now = ctx.now();
     const answer: Record<string, unknown> = {
-      ...userRecord(ctx.db, account, { token, pushToken: pushTokenOf(c), origin: originOf(c) }),
+      ...userRecord(ctx.db, account, { token, pushToken: pushTokenOf(c), origin: ctx.publicOrigin }),
       face_challenge: account.face_challenge ?? defaultChallengePool,
       datetime: regionDateTime(now),
     };

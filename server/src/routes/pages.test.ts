@@ -61,6 +61,48 @@ describe('site pages and time sources', () => {
   });
 });
 
+describe('a forged Host or Origin', () => {
+  const publicOrigin = 'http://127.0.0.1:18999';
+  const forged = 'evil.example';
+  const resetMail = async (app: ReturnType<typeof createApp>['app']): Promise<string | undefined> => {
+    const res = await app.request(`http://127.0.0.1:18999/__dev/outbox/latest?to=${ratna.email}`);
+    return res.status === 200 ? ((await res.json()) as { data: { body: string } }).data.body : undefined;
+  };
+  const post = (headers: Record<string, string>): RequestInit => ({
+    method: 'POST',
+    body: new URLSearchParams({ email: ratna.email }).toString(),
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
+  });
+
+  // The request URL carries the Host, as the Node adapter builds it from that header.
+  it.each([
+    ['a forged Host with its own Origin', `http://${forged}`, { Host: forged, Origin: `http://${forged}` }],
+    ['a forged Host without an Origin', `http://${forged}`, { Host: forged }],
+    ['the real Host with a forged Origin', publicOrigin, { Origin: `http://${forged}` }],
+    ['a forged Host with the Origin of the same forged port', `http://${forged}:18999`, { Host: `${forged}:18999`, Origin: `http://${forged}:18999` }],
+  ])('%s: the reset form is refused and nothing is mailed', async (_case, base, headers) => {
+    const { app } = createApp({ demo: true, logger: silentLogger, options: { devMode: true }, publicOrigin });
+    expect((await app.request(`${base}/lupa-sandi`, post(headers))).status).toBe(403);
+    expect(await resetMail(app)).toBeUndefined();
+  });
+
+  it('a post from the public origin under a forged Host mails a link to the public origin, never the Host', async () => {
+    const { app } = createApp({ demo: true, logger: silentLogger, options: { devMode: true }, publicOrigin });
+    expect((await app.request(`http://${forged}/lupa-sandi`, post({ Host: forged, Origin: publicOrigin }))).status).toBe(200);
+    expect(await resetMail(app)).toMatch(new RegExp(`\\n${publicOrigin.replace(/\./g, '\\.')}/lupa-sandi/reset\\?token=[\\w-]+$`));
+  });
+
+  it('the picture address in a login answer uses the public origin', async () => {
+    const { app } = createApp({ demo: true, logger: silentLogger, options: { devMode: true }, publicOrigin });
+    const phone = new PhoneClient({ request: (input, init) => app.request(input.replace('http://127.0.0.1', `http://${forged}`), { ...init, headers: { ...(init?.headers as Record<string, string>), Host: forged } }) });
+    expect((await phone.login(ratna.nip, ratna.password)).avatar).toBe(`${publicOrigin}/api/v1/avatar/${ratna.nip}.png`);
+  });
+
+  it.each(['ftp://127.0.0.1', 'http://127.0.0.1/api', 'http://u:p@127.0.0.1', 'http://127.0.0.1/?x', 'not a url'])('refuses %s as the public origin', (text) => {
+    expect(() => createApp({ logger: silentLogger, publicOrigin: text })).toThrow(/Invalid public origin/);
+  });
+});
+
 describe('calls from another origin', () => {
   it('the API answers a preflight for the identity headers', async () => {
     const { app } = createApp({ logger: silentLogger });

@@ -1,10 +1,9 @@
 // The web pages of the server's site that the client opens in the browser.
 import { Hono, type Context } from 'hono';
-import { csrf } from 'hono/csrf';
 import type { AppContext } from '../app_context';
 import { hashPassword, newToken, sha256 } from '../auth/secrets';
 import { escapeHtml, page } from '../http/html';
-import { originOf } from '../http/request';
+import { sameOriginForms } from '../http/form_origin';
 import { sendMail } from '../store/outbox';
 
 const resetTtlMs = 60 * 60_000;
@@ -17,8 +16,8 @@ async function formField(c: Context, name: string): Promise<string> {
 
 export function pageRoutes(ctx: AppContext): Hono {
   const app = new Hono();
-  app.use('/lupa-sandi', csrf());
-  app.use('/lupa-sandi/*', csrf());
+  app.use('/lupa-sandi', sameOriginForms(ctx));
+  app.use('/lupa-sandi/*', sameOriginForms(ctx));
 
   app.get('/go/pengaduan', (c) => c.redirect('/pengaduan', 302));
   app.get('/go/privacy-policy', (c) => c.redirect('/privacy-policy', 302));
@@ -74,7 +73,7 @@ ${notice}
       sendMail(ctx, {
         to: account.email,
         subject: 'Reset kata sandi Miravel',
-        body: `Buka tautan berikut dalam satu jam untuk membuat kata sandi baru:\n${originOf(c)}/lupa-sandi/reset?token=${token}`,
+        body: `Buka tautan berikut dalam satu jam untuk membuat kata sandi baru:\n${ctx.publicOrigin}/lupa-sandi/reset?token=${token}`,
       });
     }
     return c.html(requestForm('<p class="note">Jika alamat tersebut terdaftar, instruksi reset kata sandi telah dikirim ke email.</p>'));
