@@ -31,7 +31,10 @@ import { routerProvider } from '../../core/src/providers/router_provider';
 
 export class RecordingRouter implements AppRouter {
   readonly pushed: string[] = [];
-  go(): void {}
+  readonly went: string[] = [];
+  go(to: string): void {
+    this.went.push(to);
+  }
   async push<R>(to: string): Promise<R | null> {
     this.pushed.push(to);
     return null;

@@ -14,6 +14,7 @@ import { clockServiceProvider } from './clock_service';
 import { crypterServiceProvider } from './crypter_service';
 import { faceServiceProvider } from './face_service';
 import { settingServiceProvider } from './setting_service';
+import { runLogout } from './user_logout';
 
 export const sessionCheckLimitMs = 10_000;
 
@@ -68,6 +69,11 @@ export class UserService extends StateHolder<UserModel | null> {
     const token = this.state?.token ?? null;
     if (token !== null) box.put(settingKeys.token, token);
     else box.delete(settingKeys.token);
+  }
+
+  /** Sends unsent attendance, then ends the session with the server; reports its outcome itself. */
+  logout(): Promise<void> {
+    return runLogout(this.ref, this);
   }
 
   /** Whether a session can be resumed: a cached user with a token stays in when the server is unreachable. */
