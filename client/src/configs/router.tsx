@@ -14,6 +14,8 @@ export function lazyScreen<P extends object>(load: () => Promise<Record<string, 
 
 const todo = (): ReactNode => <TodoPage />;
 
+const LoginPage = lazyScreen(() => import('../features/auth/views/login_page'), 'LoginPage');
+
 /** The check screen receives the face data pushed with its route, or null without one. */
 export function registerFaceCheckProps(state: RouteState): { faces: unknown[] | null } {
   return { faces: extraAsList(state.extra) };
@@ -37,7 +39,7 @@ if (import.meta.env.MIRAVEL_E2E_HOOKS === '1') {
 /** The route table, in its declared order. */
 export const appRoutes: readonly RouteDef[] = [
   { path: '/splash', name: 'splash', builder: () => <SplashPage /> },
-  { path: '/login', name: 'login', builder: todo },
+  { path: '/login', name: 'login', builder: () => <LoginPage /> },
   { path: '/lupa-sandi', name: 'lupa-sandi', builder: todo },
   { path: '/registration', name: 'registration', builder: todo },
   { path: '/registration/add-face', name: 'registration-add-face', builder: todo },

@@ -33,6 +33,8 @@ export interface AppShieldService {
   setServicesHash(hash: string): void;
   /** Judges the phone: rooted, emulated or modified systems are unsafe. */
   verdict(): Promise<IntegrityVerdict>;
+  /** Its own steps with a login answer after a safe verdict; fails with `DeviceUnsafeException`. */
+  afterLogin(answer: Readonly<Record<string, unknown>>): Promise<void>;
   /** Before each attendance: fails with `DeviceUnsafeException` on a modified system. */
   checkBeforeAttendance(): Promise<void>;
   readonly unsafeNotice: IntegrityNotice;
@@ -91,6 +93,11 @@ export class WebAppShieldService implements AppShieldService {
 
   async verdict(): Promise<IntegrityVerdict> {
     return 'safe';
+  }
+
+  async afterLogin(answer: Readonly<Record<string, unknown>>): Promise<void> {
+    const hash = answer['services_hash'];
+    if (typeof hash === 'string') this.setServicesHash(hash);
   }
 
   async checkBeforeAttendance(): Promise<void> {}

@@ -1,0 +1,49 @@
+import { expect, test } from '@playwright/test';
+import { demoEmployees, openLogin, shownRoute, signIn, allowLocation } from './login_helpers';
+import { shotDir, stayLocal } from './ui_helpers';
+
+test.beforeEach(async ({ context, request }) => {
+  await stayLocal(context);
+  await request.post('/__dev/reset');
+});
+
+test.describe('login screen', () => {
+  test('shows every element in order, the last user name filled in', async ({ page }) => {
+    await openLogin(page);
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: `${shotDir}/login_page.png` });
+    const texts = await page.getByTestId('login-page').innerText();
+    const order = ['MIRAVEL', 'Kabupaten Sorandi', 'Nama Pengguna / NIP', 'Kata Sandi', 'Lupa Sandi?', 'MASUK', 'Belum memiliki akun?', 'MENDAFTAR', 'KIRIM PENGADUAN', 'PRIVACY POLICY'];
+    const positions = order.map((t) => texts.indexOf(t));
+    expect(positions.every((p) => p >= 0)).toBe(true);
+    expect([...positions].sort((a, b) => a - b)).toEqual(positions);
+    await expect(page.getByPlaceholder('Masukkan nama pengguna atau NIP')).toHaveValue('');
+    await expect(page.getByPlaceholder('Masukkan kata sandi')).toHaveAttribute('type', 'password');
+  });
+
+  test('a demo employee signs in and lands on the main route; the name is kept for the next visit', async ({ page }) => {
+    await signIn(page, demoEmployees.ratna);
+    expect(new URL(page.url()).searchParams.has('fromlogin')).toBe(true);
+    await expect(page.getByTestId('toast').filter({ hasText: 'Login berhasil' })).toBeVisible();
+    await expect(page.getByTestId('dialog')).toHaveCount(0);
+    // The session is real: a fresh start resumes it and leads to the main page.
+    await page.goto('/');
+    await expect(shownRoute(page)).toHaveAttribute('data-route-name', 'main', { timeout: 15_000 });
+    await page.goto('/login');
+    await expect(page.getByLabel('Nama Pengguna / NIP')).toHaveValue('ratna');
+  });
+
+  test('a wrong password shows "LOGIN GAGAL" with the server\'s message', async ({ page }) => {
+    await allowLocation(page.context());
+    await openLogin(page);
+    await page.getByLabel('Nama Pengguna / NIP').fill('ratna');
+    await page.getByLabel('Kata Sandi').fill('salah-sandi');
+    await page.getByRole('button', { name: 'MASUK' }).click();
+    const modal = page.getByTestId('common-modal');
+    await expect(modal.getByTestId('common-modal-title')).toHaveText('LOGIN GAGAL');
+    await expect(modal).toContainText('Nama pengguna / NIP atau kata sandi salah');
+    await expect(page.getByTestId('dialog')).toHaveCount(0);
+    await page.screenshot({ path: `${shotDir}/login_failed.png` });
+    await expect(shownRoute(page)).toHaveAttribute('data-route-name', 'login');
+  });
+});
