@@ -13,6 +13,7 @@ export function lazyScreen<P extends object>(load: () => Promise<Record<string, 
 }
 
 const todo = (): ReactNode => <TodoPage />;
+const TestDbIndexPage = lazyScreen(() => import('../features/test_db/views/test_db_index_page'), 'TestDbIndexPage');
 
 const LoginPage = lazyScreen(() => import('../features/auth/views/login_page'), 'LoginPage');
 
@@ -55,7 +56,7 @@ export const appRoutes: readonly RouteDef[] = [
     routes: [
       { path: 'presensi/log', name: 'presensi-log', builder: todo },
       { path: 'presensi/geo-check', name: 'presensi-geo-check', builder: todo },
-      { path: 'test-db', name: 'test-db', builder: todo },
+      { path: 'test-db', name: 'test-db', builder: () => <TestDbIndexPage /> },
     ],
   },
   ...e2eRoutes,

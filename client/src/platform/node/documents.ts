@@ -1,4 +1,4 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Documents } from '../ports/documents';
 
@@ -11,6 +11,19 @@ export class NodeDocuments implements Documents {
   }
 
   async createFolder(path: string): Promise<void> {
-    await mkdir(path.startsWith(this.root) ? path : join(this.root, path), { recursive: true });
+    await mkdir(this.#resolve(path), { recursive: true });
+  }
+
+  async listFolder(path: string): Promise<string[]> {
+    try {
+      return (await readdir(this.#resolve(path))).sort();
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw error;
+    }
+  }
+
+  #resolve(path: string): string {
+    return path.startsWith(this.root) ? path : join(this.root, path);
   }
 }

@@ -7,6 +7,8 @@ export interface Documents {
   documentsDirectory(): Promise<string>;
   /** Creates a folder with its missing parents; an existing folder is not an error. */
   createFolder(path: string): Promise<void>;
+  /** The names of the entries of a folder, sorted; a missing folder has none. */
+  listFolder(path: string): Promise<string[]>;
 }
 
 export const documentsPort = provider<Documents>('documentsPort', unwired('Documents'));

@@ -18,6 +18,11 @@ export class FakeDocuments implements Documents {
   async createFolder(path: string): Promise<void> {
     if (!this.folders.includes(path)) this.folders.push(path);
   }
+  /** Entries a test puts in a folder, by path. */
+  readonly entries = new Map<string, string[]>();
+  async listFolder(path: string): Promise<string[]> {
+    return [...(this.entries.get(path) ?? [])].sort();
+  }
 }
 
 export class FakeDeviceInfo implements DeviceInfo {

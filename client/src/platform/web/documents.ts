@@ -1,5 +1,20 @@
 import type { Documents } from '../ports/documents';
 
+async function folderHandle(path: string, create: boolean): Promise<FileSystemDirectoryHandle | null> {
+  const storage = globalThis.navigator?.storage;
+  if (!storage?.getDirectory) return null;
+  let dir = await storage.getDirectory();
+  for (const part of path.split('/').filter((p) => p !== '')) {
+    try {
+      dir = await dir.getDirectoryHandle(part, { create });
+    } catch (error) {
+      if (!create && error instanceof DOMException && error.name === 'NotFoundError') return null;
+      throw error;
+    }
+  }
+  return dir;
+}
+
 /**
  * The origin's private file system (OPFS). The SQL engine keeps its files in its own pool there,
  * so folders are real OPFS directories but the database files do not live in them.
@@ -10,11 +25,13 @@ export const webDocuments = {
     return '';
   },
   async createFolder(path: string) {
-    const storage = globalThis.navigator?.storage;
-    if (!storage?.getDirectory) return;
-    let dir = await storage.getDirectory();
-    for (const part of path.split('/').filter((p) => p !== '')) {
-      dir = await dir.getDirectoryHandle(part, { create: true });
-    }
+    await folderHandle(path, true);
+  },
+  async listFolder(path: string) {
+    const dir = await folderHandle(path, false);
+    if (dir === null) return [];
+    const names: string[] = [];
+    for await (const name of (dir as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
   },
 } satisfies Documents;

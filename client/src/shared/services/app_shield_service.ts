@@ -45,6 +45,10 @@ export interface AppShieldService {
   sendPendingReports(): Promise<void>;
   /** Evidence that travels in each attendance record's "extra". */
   recordExtra(): Record<string, string | number | boolean | null>;
+  /** What the check sees of the phone, as text for the diagnostics screen. */
+  deviceDiagnostics(): Promise<string>;
+  /** What the check sees of the installed client, as text for the diagnostics screen. */
+  appDiagnostics(): Promise<string>;
 }
 
 const servicesHashKey = 'app_shield_services_hash';
@@ -116,6 +120,27 @@ export class WebAppShieldService implements AppShieldService {
 
   recordExtra(): Record<string, string | number | boolean | null> {
     return { integrity_platform: 'web', integrity_automation: this.signals().webdriver };
+  }
+
+  async deviceDiagnostics(): Promise<string> {
+    const signals = this.signals();
+    return [
+      `verdict: ${await this.verdict()}`,
+      'platform: web',
+      `automation: ${signals.webdriver}`,
+      `user agent: ${signals.userAgent}`,
+      `pending reports: ${this.#reports.length}`,
+    ].join('\n');
+  }
+
+  async appDiagnostics(): Promise<string> {
+    return [
+      `name: ${AppInfo.appName}`,
+      `version: ${AppInfo.version}`,
+      `origin: ${globalThis.location?.origin ?? ''}`,
+      `signature: ${this.signature()}`,
+      `services hash: ${this.servicesHash() ?? 'null'}`,
+    ].join('\n');
   }
 }
 

@@ -1,0 +1,143 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { routerProvider, type AppRouter } from '@core/providers/router_provider';
+import { Registry } from '@core/registry';
+import { RegistryScope } from '@core/ui/registry_scope';
+import { LocationPlatformException, altLocationSourcePort, mainLocationSourcePort } from '../../platform/ports/location_source';
+import { wallClockPort } from '../../platform/ports/wall_clock';
+import { FakeAltLocationSource, FakeLocationClock, FakeMainLocationSource, altFix, mainFix } from '../../platform/testing/fake_location';
+import { UserModel } from '../../shared/data/user_model';
+import { userServiceProvider } from '../../shared/services/user_service';
+import { durationText } from './data/fix_reading';
+import { testDbIndexPageControllerProvider } from './providers/test_db_index_page_controller';
+import { TestDbIndexPage } from './views/test_db_index_page';
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+function setup() {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  const clock = new FakeLocationClock();
+  const alt = new FakeAltLocationSource(clock);
+  const main = new FakeMainLocationSource(clock);
+  const registry = new Registry({
+    overrides: [
+      altLocationSourcePort.overrideWithValue(alt),
+      mainLocationSourcePort.overrideWithValue(main),
+      wallClockPort.overrideWithValue({ nowMilliseconds: () => clock.now(), onChange: () => () => {} }),
+    ],
+  });
+  // Keep the auto-disposed controller alive for the test, as the screen would.
+  const stopWatching = registry.listen(testDbIndexPageControllerProvider, () => {});
+  const controller = registry.read(testDbIndexPageControllerProvider.notifier);
+  return { registry, alt, main, controller, stopWatching };
+}
+
+describe('location readings', () => {
+  it.each([
+    ['speed 0 after 2 s', { fix: altFix({ latitude: -6.2, longitude: 106.816666, speed: 0, altitude: 12.5 }), afterMs: 2000 }, 'false', '0:00:02.000000', '2000'],
+    ['speed 0 within 1 s', { fix: altFix({ latitude: -6.2, longitude: 106.816666, speed: 0, altitude: 12.5 }), afterMs: 900 }, 'true', '0:00:00.900000', '900'],
+    ['moving after 3 s', { fix: altFix({ latitude: -6.2, longitude: 106.816666, speed: 0.01, altitude: 12.5 }), afterMs: 3000 }, 'true', '0:00:03.000000', '3000'],
+  ])('an alternative fix with %s is written with its plausibility verdict', async (_, step, fake, hms, ms) => {
+    const { alt, controller } = setup();
+    alt.script(step);
+    await controller.getAltLokasi();
+    const speed = step.fix.speed;
+    expect(controller.state.altText).toBe(
+      `get...\npos : -6.2,106.816666\nmock: false\nalt : 12.5\nspd : ${speed}\nelp : ${hms}\nelp : ${ms}\nfake: ${fake}\n`,
+    );
+    expect(alt.requests).toEqual([{ accuracy: 'high', timeLimitMs: 15_000, distanceFilterM: 0, forceLocationManager: true }]);
+  });
+
+  it('a failed alternative request gives the error, both elapsed lines and "fake: null"', async () => {
+    const { alt, controller } = setup();
+    alt.script({ fail: new LocationPlatformException('timeout', 'No fix within 15000 ms'), afterMs: 15_000 });
+    await controller.getAltLokasi();
+    expect(controller.state.altText).toBe(
+      'get...\nerr : LocationPlatformException [timeout]: No fix within 15000 ms\nelp : 0:00:15.000000\nelp : 15000\nfake: null\n',
+    );
+  });
+
+  it('a main fix without altitude or speed writes "null" for them and has no fake line', async () => {
+    const { main, controller } = setup();
+    main.script({ fix: mainFix({ latitude: -6.2012, longitude: 106.8183, altitude: null, speed: null, isMock: true }), afterMs: 250 });
+    await controller.getMainLokasi();
+    expect(controller.state.mainText).toBe('get...\npos : -6.2012,106.8183\nmock: true\nalt : null\nspd : null\nelp : 0:00:00.250000\nelp : 250\n');
+  });
+
+  it('tracking stops on a second press and when the screen goes', async () => {
+    const { alt, controller, stopWatching } = setup();
+    controller.toggleTrackAlt();
+    alt.emit(altFix({ latitude: 1, longitude: 2, speed: 0, altitude: 0 }));
+    expect(controller.state.altText).toBe('pos : 1,2\nmock: false\nalt : 0\nspd : 0\n');
+    controller.toggleTrackAlt();
+    alt.emit(altFix({ latitude: 3, longitude: 4 }));
+    expect(controller.state.altText).toContain('pos : 1,2');
+    expect(controller.state.tracking).toBe(false);
+
+    controller.toggleTrackAlt();
+    stopWatching();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const after = controller.state.altText;
+    alt.emit(altFix({ latitude: 5, longitude: 6 }));
+    expect(controller.state.altText).toBe(after);
+  });
+
+  it.each([
+    [0, '0:00:00.000000'],
+    [1028.5, '0:00:01.028500'],
+    [3_723_004.25, '1:02:03.004250'],
+  ])('writes %d ms as %s', (ms, text) => {
+    expect(durationText(ms)).toBe(text);
+  });
+});
+
+describe('who may see the screen', () => {
+  it.each([
+    ['an employee', new UserModel({ nip: '1', role: 'pegawai' })],
+    ['nobody signed in', null],
+  ])('sends %s back without showing anything', async (_, user) => {
+    const popped: string[] = [];
+    const router: AppRouter = { go: (to) => void popped.push(`go:${to}`), push: async () => null, replace() {}, pushReplacement() {}, pop: () => void popped.push('pop'), canPop: () => true };
+    const registry = new Registry({ overrides: [routerProvider.overrideWithValue(router)] });
+    registry.read(userServiceProvider.notifier).setUser(user);
+    render(
+      <RegistryScope registry={registry}>
+        <TestDbIndexPage />
+      </RegistryScope>,
+    );
+    await act(async () => {});
+    expect(popped).toEqual(['pop']);
+    expect(screen.queryByText('TEST PAGE')).toBeNull();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('shows the buttons in order to a supermin', () => {
+    const registry = new Registry({ overrides: [altLocationSourcePort.overrideWithValue(new FakeAltLocationSource())] });
+    registry.read(userServiceProvider.notifier).setUser(new UserModel({ nip: '1', role: 'supermin' }));
+    render(
+      <RegistryScope registry={registry}>
+        <TestDbIndexPage />
+      </RegistryScope>,
+    );
+    expect(screen.getByText('TEST PAGE')).toBeTruthy();
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual([
+      'CEK INTEGRITAS PERANGKAT',
+      'CEK INTEGRITAS APLIKASI',
+      'LOG PRESENSI',
+      'LOAD DB',
+      'TEST SIMPAN DATETIME',
+      'GET ALT LOKASI',
+      'GET ALT FUSED LOKASI',
+      'GET MAIN LOKASI',
+      'GET ALL LOKASI',
+      'TRACK ALT LOKASI',
+      'GET ALT LOKASI NT',
+      'CEK',
+      'Log User data',
+    ]);
+  });
+});

@@ -1,0 +1,92 @@
+import { useEffect, type ReactNode } from 'react';
+import { routerProvider } from '@core/providers/router_provider';
+import { cssColor } from '@core/styles/color';
+import { textCss } from '@core/styles/css';
+import { currentStyle } from '@core/styles/style_registry';
+import { FontWeight } from '@core/styles/text_style';
+import { makeAppBar } from '@core/ui/components/app_bar';
+import { Button } from '@core/ui/components/button';
+import { FullScrollview } from '@core/ui/components/full_scrollview';
+import { useRegistry, useWatch } from '@core/ui/registry_scope';
+import { userServiceProvider } from '../../../shared/services/user_service';
+import { diagnosticsRole } from '../../pengaturan/providers/index_page_controller';
+import { testDbIndexPageControllerProvider, type TestDbIndexPageController } from '../providers/test_db_index_page_controller';
+
+const white = 0xffffffff;
+const green = 0xff4caf50;
+
+function Diagnostics(): ReactNode {
+  const registry = useRegistry();
+  const state = useWatch(testDbIndexPageControllerProvider);
+  const c: TestDbIndexPageController = registry.read(testDbIndexPageControllerProvider.notifier);
+  const style = currentStyle();
+  const primary: Array<[string, () => unknown]> = [
+    ['CEK INTEGRITAS PERANGKAT', () => c.showDeviceIntegrity()],
+    ['CEK INTEGRITAS APLIKASI', () => c.showAppIntegrity()],
+    ['LOG PRESENSI', () => c.logPresensi()],
+  ];
+  const secondary: Array<[string, () => unknown]> = [
+    ['LOAD DB', () => c.loadDb()],
+    ['TEST SIMPAN DATETIME', () => c.testSimpanDatetime()],
+    ['GET ALT LOKASI', () => c.getAltLokasi()],
+    ['GET ALT FUSED LOKASI', () => c.getAltFusedLokasi()],
+    ['GET MAIN LOKASI', () => c.getMainLokasi()],
+    ['GET ALL LOKASI', () => c.getAllLokasi()],
+    ['TRACK ALT LOKASI', () => c.toggleTrackAlt()],
+    ['GET ALT LOKASI NT', () => c.getAltLokasiNoLimit()],
+    ['CEK', () => c.cek()],
+    ['Log User data', () => c.logUserData()],
+  ];
+  const label = textCss({ fontFamily: style.bodyFont, fontSize: 14, fontWeight: FontWeight.semiBold, color: style.textColor });
+  const reading = { ...textCss({ fontFamily: 'monospace', fontSize: 12, color: style.textColor }), whiteSpace: 'pre-wrap' as const, margin: 0 };
+  return (
+    <FullScrollview>
+      <div style={{ padding: 20, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 5 }}>
+        {primary.map(([text, run]) => (
+          <Button key={text} text={text} color={style.primaryColor} textColor={white} onPressed={() => void run()} />
+        ))}
+        {secondary.map(([text, run]) => (
+          <Button key={text} text={text} color={style.secondaryColor} textColor={white} onPressed={() => void run()} />
+        ))}
+        <div style={{ marginTop: 10, background: cssColor(green), padding: 20, ...textCss({ fontFamily: style.bodyFont, fontSize: 14, fontWeight: FontWeight.bold, color: white }) }}>
+          LOKASI ASLI
+        </div>
+        <div style={label}>Alternatif</div>
+        <pre aria-label="Bacaan lokasi alternatif" style={reading}>
+          {state.altText}
+        </pre>
+        <div style={label}>Utama</div>
+        <pre aria-label="Bacaan lokasi utama" style={reading}>
+          {state.mainText}
+        </pre>
+      </div>
+    </FullScrollview>
+  );
+}
+
+/**
+ * Location and data diagnostics for support staff. The route can be typed by anyone, so the screen
+ * itself checks the role: anyone else sees nothing of it and is sent back.
+ */
+export function TestDbIndexPage(): ReactNode {
+  const registry = useRegistry();
+  const user = useWatch(userServiceProvider);
+  const allowed = user?.role === diagnosticsRole;
+  useEffect(() => {
+    if (allowed) return;
+    const router = registry.read(routerProvider);
+    if (router.canPop()) router.pop();
+    else router.go('main');
+  }, [allowed, registry]);
+  const style = currentStyle();
+  return (
+    <div data-testid="test-db-page" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: cssColor(style.backgroundColor) }}>
+      {allowed && (
+        <>
+          {makeAppBar('TEST PAGE')}
+          <Diagnostics />
+        </>
+      )}
+    </div>
+  );
+}
