@@ -8,10 +8,14 @@ import { AppContext, consoleLogger, defaultOptions, type Logger, type ServerOpti
 import { openDatabase, type Db } from './db/database';
 import { ApiError } from './http/api_error';
 import { faultMiddleware } from './http/faults';
+import { originOf } from './http/request';
+import { sameOriginWrites } from './http/same_origin';
 import { staticFiles } from './http/static_files';
 import { authSessionRoutes } from './routes/auth_session';
 import { authSignupRoutes } from './routes/auth_signup';
-import { devRoutes, resetToDemo } from './routes/dev';
+import { devRoutes } from './routes/dev';
+import { resetToDemo } from './routes/dev_controls';
+import { integrityRoutes } from './routes/integrity';
 import { pageRoutes } from './routes/pages';
 import { presensiRoutes } from './routes/presensi';
 import { coordinateRoute, publicApiRoutes } from './routes/public';
@@ -95,6 +99,7 @@ export function createApp(input: CreateAppInput = {}): { app: Hono; ctx: AppCont
   api.route('/', authSessionRoutes(ctx));
   api.route('/', authSignupRoutes(ctx));
   api.route('/', presensiRoutes(ctx));
+  api.route('/', integrityRoutes(ctx));
   api.all('*', (c) => c.json({ message: 'Endpoint tidak ditemukan' }, 404));
   app.route('/api', api);
 
@@ -102,6 +107,7 @@ export function createApp(input: CreateAppInput = {}): { app: Hono; ctx: AppCont
   app.route('/', pageRoutes(ctx));
   if (ctx.options.devMode) {
     app.use('/__dev/*', bodyLimit({ maxSize: otherBodyBytes, onError: tooLarge }));
+    app.use('/__dev/*', sameOriginWrites(originOf));
     app.route('/__dev', devRoutes(ctx));
   } else {
     app.all('/__dev/*', (c) => c.json({ message: 'Tidak ditemukan' }, 404));

@@ -97,6 +97,19 @@ CREATE TABLE IF NOT EXISTS password_resets (
   account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
   expires_at INTEGER NOT NULL
 );
+-- Anomalies the phones' integrity check reports; the device appears only as a short hash.
+CREATE TABLE IF NOT EXISTS integrity_reports (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  fingerprint TEXT NOT NULL UNIQUE,
+  account_id INTEGER REFERENCES accounts(id) ON DELETE SET NULL,
+  device_hash TEXT NOT NULL,
+  app_version TEXT,
+  device_model TEXT,
+  type TEXT NOT NULL,
+  time TEXT NOT NULL,
+  detail TEXT,
+  received_at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS settings (
   key TEXT PRIMARY KEY,
   value TEXT
@@ -113,12 +126,12 @@ export function openDatabase(path: string): Db {
   return db;
 }
 
-const tables = ['password_resets', 'presensi', 'outbox', 'signups', 'tokens', 'accounts', 'pegawai', 'ukp', 'skpd', 'settings'];
+const tables = ['integrity_reports', 'password_resets', 'presensi', 'outbox', 'signups', 'tokens', 'accounts', 'pegawai', 'ukp', 'skpd', 'settings'];
 
 /** Deletes every row, children first. */
 export function wipe(db: Db): void {
   db.transaction(() => {
     for (const table of tables) db.prepare(`DELETE FROM ${table}`).run();
-    db.prepare("DELETE FROM sqlite_sequence WHERE name IN ('accounts', 'tokens', 'outbox', 'presensi')").run();
+    db.prepare("DELETE FROM sqlite_sequence WHERE name IN ('accounts', 'tokens', 'outbox', 'presensi', 'integrity_reports')").run();
   })();
 }

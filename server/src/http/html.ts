@@ -3,8 +3,8 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 }
 
-/** A page in the site's plain style; `body` must already be safe HTML. */
-export function page(title: string, body: string): string {
+/** A page in the site's plain style; `body` must already be safe HTML, `extraCss` fixed text. */
+export function page(title: string, body: string, extraCss = ''): string {
   return `<!doctype html>
 <html lang="id">
 <head>
@@ -21,7 +21,7 @@ button{margin-top:16px;padding:12px 18px;border:0;border-radius:8px;background:#
 .note{background:#fff;border-radius:8px;padding:12px 16px}
 table{border-collapse:collapse;width:100%}td,th{border-bottom:1px solid #ddd;padding:6px;text-align:left;vertical-align:top}
 pre{white-space:pre-wrap;margin:0}
-</style>
+${extraCss}</style>
 </head>
 <body><main>
 ${body}

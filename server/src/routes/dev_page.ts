@@ -1,21 +1,172 @@
-// The development page: the outbox, newest first.
-import { escapeHtml, page } from '../http/html';
-import type { MailRow } from '../store/outbox';
+// The development page at "/__dev": one section per control, each form answering with this page.
+import { regionDateTime, type AppContext } from '../app_context';
+import { demoAccounts, demoUnregistered } from '../data/demo';
+import { page } from '../http/html';
+import { readReports } from '../store/integrity';
+import { readOutbox } from '../store/outbox';
+import { readVersionNotice } from '../store/settings';
+import { form, h, hidden, input, linkified, pageCss, section, select, table, wib, type PageNotice } from './dev_page_parts';
+import { recordsSection, staffSection } from './dev_page_staff';
 
-export function outboxPage(mails: readonly MailRow[]): string {
-  const rows = mails
+/** The endpoints a planned failure can hit, as the client calls them. */
+export const faultPaths = [
+  '/v1/init',
+  '/v1/auth/check',
+  '/v1/auth/login',
+  '/v1/auth/logout',
+  '/v1/auth/signup',
+  '/v1/auth/activation',
+  '/v1/time',
+  '/v1/presensi/sync',
+  '/v1/presensi/pull',
+  '/v1/integrity/report',
+  '/coordinate',
+] as const;
+
+const sections: readonly (readonly [string, string])[] = [
+  ['wajah-sendiri', 'Coba dengan wajah sendiri'],
+  ['data-demo', 'Data demo'],
+  ['versi', 'Pemberitahuan versi'],
+  ['pegawai', 'Pegawai dan wajah'],
+  ['gangguan', 'Gangguan terencana'],
+  ['presensi', 'Presensi tersimpan'],
+  ['jam', 'Jam server'],
+  ['email', 'Kotak keluar (email)'],
+  ['integritas', 'Laporan integritas'],
+];
+
+/** Copies a template between accounts; the newest account (the latest sign-up) is offered first. */
+function copyForm(ctx: AppContext): string {
+  const withFace = ctx.db.prepare('SELECT a.nip, p.fullname FROM accounts a JOIN pegawai p ON p.nip = a.nip WHERE a.face IS NOT NULL ORDER BY a.created_at DESC, a.id DESC').all() as {
+    nip: string;
+    fullname: string;
+  }[];
+  const all = ctx.db.prepare('SELECT a.nip, p.fullname FROM accounts a JOIN pegawai p ON p.nip = a.nip ORDER BY a.id').all() as { nip: string; fullname: string }[];
+  if (withFace.length === 0 || all.length === 0) return '';
+  return form(
+    'employee/template/copy',
+    'wajah-sendiri',
+    select('copy-from', 'from_nip', 'Salin templat dari', withFace.map((r, i) => [r.nip, `${r.fullname}${i === 0 ? ' (akun terbaru)' : ''}`] as const)) +
+      select('copy-to', 'nip', 'ke pegawai', all.map((r) => [r.nip, r.fullname] as const), demoAccounts[0]?.nip ?? ''),
+    'Salin templat',
+  );
+}
+
+function ownFaceGuide(ctx: AppContext, notice: PageNotice | undefined): string {
+  const body = `<p>Templat wajah pegawai demo adalah vektor acak: wajah sungguhan tidak akan cocok. Untuk presensi dengan wajah sendiri:</p>
+<ol>
+<li>Di aplikasi, pilih <strong>MENDAFTAR</strong> dan daftar sebagai <strong>${h(demoUnregistered.fullname)}</strong> (NIP <code>${h(demoUnregistered.nip)}</code>) dengan email dan sandi pilihan anda.</li>
+<li>Kode aktivasi tampil di <a href="#email">Kotak keluar</a>; masukkan kode itu, lalu rekam wajah anda.</li>
+<li>Login dengan NIP dan sandi tersebut, lalu tekan PRESENSI. Posisi harus di dalam radius titik presensi (lihat README).</li>
+<li>Ingin memakai wajah anda untuk pegawai demo lain? Salin templat dari pendaftaran terbaru di bawah ini.</li>
+</ol>
+${form('employee/unregister', 'wajah-sendiri', hidden('nip', demoUnregistered.nip), `Hapus akun ${demoUnregistered.fullname} (daftar ulang)`, true)}
+${copyForm(ctx)}`;
+  return section('wajah-sendiri', 'Coba dengan wajah sendiri', body, notice);
+}
+
+function resetSection(notice: PageNotice | undefined): string {
+  const body = `<p>Mengembalikan semua data ke data demo: akun, pendaftaran, presensi, email, laporan integritas, pemberitahuan versi; gangguan terencana dan geseran jam dihapus. Semua sesi berakhir.</p>
+${form('reset', 'data-demo', '', 'Reset data demo', true)}`;
+  return section('data-demo', 'Data demo', body, notice);
+}
+
+function versionSection(ctx: AppContext, notice: PageNotice | undefined): string {
+  const current = readVersionNotice(ctx.db);
+  const kind = current === null ? 'none' : !current.required ? 'optional' : current.required_at ? 'required_at' : 'required';
+  const state =
+    current === null
+      ? '<p>Saat ini: <strong>tidak ada</strong> pemberitahuan.</p>'
+      : `<p>Saat ini: versi <strong>${h(current.version)}</strong>, ${current.required ? `<strong>wajib</strong>${current.required_at ? ` per ${h(current.required_at.slice(0, 10))}` : ''}` : 'opsional'}, tautan ${h(current.link)}.</p>`;
+  const radio = (value: string, label: string): string =>
+    `<label><input type="radio" name="kind" value="${value}"${value === kind ? ' checked' : ''}> ${h(label)}</label>`;
+  const body = `${state}<p class="muted">Dikirim oleh "/v1/init" hanya kepada aplikasi yang versinya lebih rendah; tampil di layar pembuka.</p>
+${form(
+  'version-notice',
+  'versi',
+  `<fieldset><legend>Jenis</legend>${radio('none', 'Tidak ada')}${radio('optional', 'Opsional')}${radio('required', 'Wajib')}${radio('required_at', 'Wajib per tanggal')}</fieldset>` +
+    input('v-version', 'version', 'Versi', 'type="text" required', current?.version ?? '9.0.0') +
+    input('v-link', 'link', 'Tautan unduhan', 'type="url" required', current?.link ?? 'https://example.org/miravel.apk') +
+    input('v-date', 'required_at', 'Tanggal wajib (untuk "Wajib per tanggal")', 'type="date"', current?.required_at?.slice(0, 10) ?? '') +
+    `<label for="v-message">Pesan (HTML)</label><textarea id="v-message" name="message" rows="3">${h(current?.message ?? '<p>Versi baru Miravel telah tersedia. Silakan perbarui aplikasi.</p>')}</textarea>`,
+  'Simpan pemberitahuan',
+)}`;
+  return section('versi', 'Pemberitahuan versi', body, notice);
+}
+
+function faultSection(ctx: AppContext, notice: PageNotice | undefined): string {
+  const modeText = { error: 'galat 5xx', drop: 'koneksi diputus', delay: 'ditunda' } as const;
+  const rows = ctx.faults
+    .list()
     .map(
-      (m) =>
-        `<tr><td>${escapeHtml(new Date(m.created_at).toISOString())}</td><td>${escapeHtml(m.to_addr)}</td>` +
-        `<td><strong>${escapeHtml(m.subject)}</strong><pre>${escapeHtml(m.body)}</pre></td></tr>`,
-    )
-    .join('\n');
+      (f) =>
+        `<tr><td>${h(f.path)}</td><td>${h(f.method ?? 'semua')}</td><td>${h(modeText[f.mode])}${f.mode === 'error' ? ` ${f.status}` : f.mode === 'delay' ? ` ${f.delayMs} ms` : ''}</td><td>${f.remaining}</td></tr>`,
+    );
+  const body = `${table(['Endpoint', 'Metode', 'Gangguan', 'Sisa permintaan'], rows, 'Tidak ada gangguan terencana.')}
+${form(
+  'faults',
+  'gangguan',
+  select('f-path', 'path', 'Endpoint', faultPaths.map((p) => [p, p] as const)) +
+    select('f-method', 'method', 'Metode', [['', 'semua'], ['GET', 'GET'], ['POST', 'POST'], ['DELETE', 'DELETE']]) +
+    select('f-mode', 'mode', 'Gangguan', [['error', 'Galat 5xx'], ['drop', 'Koneksi diputus'], ['delay', 'Ditunda']]) +
+    input('f-status', 'status', 'Status (untuk galat)', 'type="number" min="400" max="599"', '500') +
+    input('f-delay', 'delay_ms', 'Tunda (ms, untuk ditunda)', 'type="number" min="0" max="120000"', '5000') +
+    input('f-count', 'count', 'Jumlah permintaan yang kena', 'type="number" min="1"', '1'),
+  'Rencanakan gangguan',
+)}
+${form('faults/clear', 'gangguan', '', 'Hapus semua gangguan', true)}`;
+  return section('gangguan', 'Gangguan terencana', body, notice);
+}
+
+function clockSection(ctx: AppContext, notice: PageNotice | undefined): string {
+  const minutes = ctx.clockOffsetMs / 60_000;
+  const body = `<p>Waktu server: <strong>${h(regionDateTime(ctx.now()).replace('T', ' ').slice(0, 19))} WIB</strong>; geseran ${h(String(minutes))} menit dari jam sebenarnya.</p>
+${form('clock', 'jam', input('c-offset', 'offset_minutes', 'Geseran (menit, boleh negatif)', 'type="number" step="any" required', String(minutes)), 'Atur geseran jam')}
+${form('clock', 'jam', hidden('offset_minutes', '0'), 'Kembalikan ke jam sebenarnya')}`;
+  return section('jam', 'Jam server', body, notice);
+}
+
+function outboxSection(ctx: AppContext, notice: PageNotice | undefined): string {
+  const rows = readOutbox(ctx).map(
+    (m) =>
+      `<tr><td>${h(wib(m.created_at))}</td><td>${h(m.to_addr)}</td><td><strong>${h(m.subject)}</strong>` +
+      `${m.code ? `<div>Kode aktivasi: <span class="code">${h(m.code)}</span></div>` : ''}<pre>${linkified(m.body)}</pre></td></tr>`,
+  );
+  const body = `<p class="note">Server pengembangan tidak mengirim email sungguhan: semua email, termasuk kode aktivasi dan tautan reset sandi, tampil di sini.</p>
+${table(['Waktu (WIB)', 'Kepada', 'Isi'], rows, 'Belum ada email.')}`;
+  return section('email', 'Kotak keluar (email)', body, notice);
+}
+
+function integritySection(ctx: AppContext, notice: PageNotice | undefined): string {
+  const nips = new Map((ctx.db.prepare('SELECT id, nip FROM accounts').all() as { id: number; nip: string }[]).map((r) => [r.id, r.nip]));
+  const rows = readReports(ctx.db).map(
+    (r) =>
+      `<tr><td>${h(wib(r.received_at))}</td><td>${h(r.type)}</td><td>${h(r.time.replace('T', ' '))}</td>` +
+      `<td>${r.account_id === null ? 'tanpa sesi' : h(nips.get(r.account_id) ?? 'akun dihapus')}</td>` +
+      `<td>${h(r.device_hash)}<div class="muted">${h([r.app_version, r.device_model].filter((v) => v !== null).join(' · '))}</div></td>` +
+      `<td><pre>${h(r.detail ?? '')}</pre></td></tr>`,
+  );
+  const body = `<p class="muted">Diterima lewat POST "/v1/integrity/report" (terenkripsi); perangkat ditampilkan sebagai hash pendek.</p>
+${table(['Diterima (WIB)', 'Jenis', 'Waktu di perangkat', 'NIP', 'Perangkat', 'Rincian'], rows, 'Belum ada laporan.')}`;
+  return section('integritas', 'Laporan integritas', body, notice);
+}
+
+export function devPage(ctx: AppContext, notice?: PageNotice): string {
+  const nav = `<nav aria-label="Bagian"><ul>${sections.map(([id, title]) => `<li><a href="#${id}">${h(title)}</a></li>`).join('')}</ul></nav>`;
   return page(
     'Miravel: server pengembangan',
-    `<h1>Kotak keluar (email)</h1>
-<p class="note">Server pengembangan tidak mengirim email sungguhan: semua email, termasuk kode aktivasi, tampil di sini.</p>
-<table><thead><tr><th>Waktu (UTC)</th><th>Kepada</th><th>Isi</th></tr></thead><tbody>
-${rows || '<tr><td colspan="3">Belum ada email.</td></tr>'}
-</tbody></table>`,
+    `<h1>Server pengembangan Miravel</h1>
+<p class="note">Halaman ini hanya ada dalam mode pengembangan. Setiap formulir langsung mengubah data server ini dan menampilkan keadaan barunya di sini.</p>
+${nav}
+${ownFaceGuide(ctx, notice)}
+${resetSection(notice)}
+${versionSection(ctx, notice)}
+${staffSection(ctx, notice)}
+${faultSection(ctx, notice)}
+${recordsSection(ctx, notice)}
+${clockSection(ctx, notice)}
+${outboxSection(ctx, notice)}
+${integritySection(ctx, notice)}`,
+    pageCss,
   );
 }

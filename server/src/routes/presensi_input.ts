@@ -11,7 +11,7 @@ const maxShortChars = 64;
 // Local time as the client writes it; a UTC or offset form is taken too rather than leaving a record unsendable.
 const localDateTime = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d{1,6})?(Z|[+-]\d\d:?\d\d)?$/;
 
-function validDateTime(text: string): boolean {
+export function validDateTime(text: string): boolean {
   if (!localDateTime.test(text)) return false;
   const [date, time] = text.split('T') as [string, string];
   const [y, m, d] = date.split('-').map(Number) as [number, number, number];
