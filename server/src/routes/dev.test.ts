@@ -29,6 +29,9 @@ describe('development controls', () => {
     ['GET', '/__dev/presensi'],
     ['POST', '/__dev/presensi'],
     ['PUT', '/__dev/clock'],
+    ['POST', '/__dev/form/clock'],
+    ['POST', '/__dev/form/reset'],
+    ['GET', '/__dev/integrity'],
   ])('%s %s does not exist outside development mode', async (method, path) => {
     // With a built client served too, so the app shell cannot answer for the controls either.
     const clientDir = mkdtempSync(join(tmpdir(), 'miravel-client-'));

@@ -55,7 +55,7 @@ export function linkified(text: string): string {
 
 export const pageCss = `
 nav ul{padding-left:18px;columns:2;font-size:14px}
-section{background:#fff;border-radius:12px;padding:4px 16px 16px;margin:16px 0}
+section{background:#fff;border-radius:12px;padding:4px 16px 16px;margin:16px 0;overflow-wrap:anywhere}
 h2{font-size:18px;color:#7a5814;margin:14px 0 8px}
 h3{font-size:15px;margin:14px 0 4px}
 form{margin:8px 0 12px}
@@ -64,7 +64,7 @@ textarea{font-family:ui-monospace,monospace;font-size:12px}
 button{margin-top:10px}
 button.danger{background:#c62828}
 fieldset{border:1px solid #ddd;border-radius:8px;margin:12px 0 0}
-fieldset label{display:inline;font-weight:400;margin-right:12px}
+fieldset label{display:inline-block;white-space:nowrap;font-weight:400;margin:4px 12px 4px 0}
 fieldset input{width:auto}
 .ok{background:#e8f5e9;color:#1b5e20;border-radius:8px;padding:8px 12px}
 .err{background:#ffebee;color:#b71c1c;border-radius:8px;padding:8px 12px}
