@@ -8,7 +8,6 @@ import { AppContext, consoleLogger, defaultOptions, type Logger, type ServerOpti
 import { openDatabase, type Db } from './db/database';
 import { ApiError } from './http/api_error';
 import { faultMiddleware } from './http/faults';
-import { originOf } from './http/request';
 import { sameOriginWrites } from './http/same_origin';
 import { staticFiles } from './http/static_files';
 import { authSessionRoutes } from './routes/auth_session';
@@ -107,7 +106,7 @@ export function createApp(input: CreateAppInput = {}): { app: Hono; ctx: AppCont
   app.route('/', pageRoutes(ctx));
   if (ctx.options.devMode) {
     app.use('/__dev/*', bodyLimit({ maxSize: otherBodyBytes, onError: tooLarge }));
-    app.use('/__dev/*', sameOriginWrites(originOf));
+    app.use('/__dev/*', sameOriginWrites(ctx));
     app.route('/__dev', devRoutes(ctx));
   } else {
     app.all('/__dev/*', (c) => c.json({ message: 'Tidak ditemukan' }, 404));

@@ -1,6 +1,6 @@
 // The development page at "/__dev": one section per control, each form answering with this page.
 import { regionDateTime, type AppContext } from '../app_context';
-import { demoAccounts, demoUnregistered } from '../data/demo';
+import { demoAccounts, demoPoints, demoUnregistered } from '../data/demo';
 import { page } from '../http/html';
 import { readReports } from '../store/integrity';
 import { readOutbox } from '../store/outbox';
@@ -57,7 +57,7 @@ function ownFaceGuide(ctx: AppContext, notice: PageNotice | undefined): string {
 <ol>
 <li>Di aplikasi, pilih <strong>MENDAFTAR</strong> dan daftar sebagai <strong>${h(demoUnregistered.fullname)}</strong> (NIP <code>${h(demoUnregistered.nip)}</code>) dengan email dan sandi pilihan anda.</li>
 <li>Kode aktivasi tampil di <a href="#email">Kotak keluar</a>; masukkan kode itu, lalu rekam wajah anda.</li>
-<li>Login dengan NIP dan sandi tersebut, lalu tekan PRESENSI. Posisi harus di dalam radius titik presensi (lihat README).</li>
+<li>Login dengan NIP dan sandi tersebut. Letakkan browser di titik presensi (DevTools → Sensors → Location: ${demoPoints.ukp.lat}, ${demoPoints.ukp.lng}, di dalam area ${h(demoPoints.ukp.name)}), lalu tekan PRESENSI.</li>
 <li>Ingin memakai wajah anda untuk pegawai demo lain? Salin templat dari pendaftaran terbaru di bawah ini.</li>
 </ol>
 ${form('employee/unregister', 'wajah-sendiri', hidden('nip', demoUnregistered.nip), `Hapus akun ${demoUnregistered.fullname} (daftar ulang)`, true)}
