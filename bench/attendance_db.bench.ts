@@ -1,5 +1,7 @@
-// Attendance database with 100,000 records: a one-day range query, the 500-unsynced query and marking
-// 500 records synced in one transaction, on the encrypted file against the same code on a plain file.
+// Attendance database with 100,000 records: a one-day range query, the 500-unsynced query, marking
+// 500 records synced in one transaction, storing one new attendance and storing a month pulled from
+// the server, on the encrypted file against the same code on a plain file. The two writes are also
+// set against the way they were done before the database gave the ids (read the next id, then replace).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -59,7 +61,18 @@ function records(): PresensiLog[] {
   );
 }
 
-async function measure(db: AttendanceDatabase, logs: PresensiLog[]): Promise<{ day: number; unsynced: number; mark: number }> {
+interface Figures {
+  day: number;
+  unsynced: number;
+  mark: number;
+  markBefore: number;
+  store: number;
+  storeBefore: number;
+  pull: number;
+  pullBefore: number;
+}
+
+async function measure(db: AttendanceDatabase, logs: PresensiLog[]): Promise<Figures> {
   await db.db.exec(attendanceSchema);
   await db.presensiLogs.putAll(logs);
   const dayStart = DateTime.local(2026, 12, 10);
@@ -67,8 +80,23 @@ async function measure(db: AttendanceDatabase, logs: PresensiLog[]): Promise<{ d
   const day = await medianMs(31, () => db.presensiLogs.findInPeriod(dayStart, dayEnd));
   const unsynced = await medianMs(31, () => db.presensiLogs.findUnsynced(500));
   const batch = await db.presensiLogs.findUnsynced(500);
-  const mark = await medianMs(15, () => db.presensiLogs.putAll(batch.map((l) => l.copyWith({ synced: true, remoteId: l.id }))));
-  return { day, unsynced, mark };
+  const copies = batch.map((l) => l.copyWith({ synced: true, remoteId: l.id }));
+  const mark = await medianMs(15, () => db.presensiLogs.markSynced(copies));
+  const markBefore = await medianMs(15, () => db.presensiLogs.putAll(copies));
+
+  const attendance = logs[0]!.copyWith({ synced: false, remoteId: null, time: DateTime.local(2026, 12, 21, 7, 30) });
+  const store = await medianMs(101, () => db.presensiLogs.insert(attendance));
+  const storeBefore = await medianMs(101, async () => db.presensiLogs.put(attendance.copyWith({ id: await db.presensiLogs.nextId() })));
+
+  // A month of 120 records from the server, none of them held yet.
+  let remote = 10_000_000;
+  const month = () => logs.slice(0, 120).map((l) => l.copyWith({ synced: true, remoteId: remote++ }));
+  const pull = await medianMs(31, () => db.presensiLogs.insertFromServer(month()));
+  const pullBefore = await medianMs(31, async () => {
+    const first = await db.presensiLogs.nextId();
+    await db.presensiLogs.putAll(month().map((l, i) => l.copyWith({ id: first + i })));
+  });
+  return { day, unsynced, mark, markBefore, store, storeBefore, pull, pullBefore };
 }
 
 export async function run(): Promise<void> {
@@ -82,6 +110,14 @@ export async function run(): Promise<void> {
     report('one-day range query (encrypted)', e.day, 'plain', p.day);
     report('500 oldest unsynced (encrypted)', e.unsynced, 'plain', p.unsynced);
     report('mark 500 synced, one transaction (encrypted)', e.mark, 'plain', p.mark);
+    report('store one attendance (encrypted)', e.store, 'plain', p.store);
+    report('store 120 pulled records (encrypted)', e.pull, 'plain', p.pull);
+    report('mark 500 synced, as before (encrypted)', e.markBefore);
+    report('store one attendance, as before (encrypted)', e.storeBefore);
+    report('store 120 pulled records, as before (encrypted)', e.pullBefore);
+    report('mark 500 synced vs before (encrypted)', e.mark, 'before', e.markBefore);
+    report('store one attendance vs before (encrypted)', e.store, 'before', e.storeBefore);
+    report('store 120 pulled records vs before (encrypted)', e.pull, 'before', e.pullBefore);
     report('one-day range query (plain)', p.day);
     report('500 oldest unsynced (plain)', p.unsynced);
     report('mark 500 synced, one transaction (plain)', p.mark);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppException, ArgumentError, FormatException, SocketException, StateError, TimeoutException } from '../errors';
 import { HttpException, SessionEndedException } from './http_exception';
-import { retryDelayMs, withRetry } from './retry';
+import { isSafeToRetry, retryDelayMs, withRetry } from './retry';
 
 function run(failure: unknown, options: { random?: () => number } = {}) {
   const waits: number[] = [];
@@ -68,4 +68,22 @@ describe('withRetry', () => {
   ])('waits 200 ms × 2^n × [0.75, 1.25], at most 30 s: retry %i, random %f → %f ms', (retry, random, ms) => {
     expect(retryDelayMs(retry, () => random)).toBeCloseTo(ms, 3);
   });
+
+  it.each([
+    ['no answer at all', new HttpException({ kind: 'connectionError', message: 'x' }), true],
+    ['a receive time-out', new HttpException({ kind: 'receiveTimeout', message: 'x' }), true],
+    ['a socket failure', new SocketException('reset'), true],
+    ['a 500 answer', badResponse(500), true],
+    ['a 503 answer', badResponse(503), true],
+    ['a 422 answer', badResponse(422), false],
+    ['a 409 answer', badResponse(409), false],
+    ['the end of the session', new SessionEndedException('Sesi anda sudah berakhir, silakan login kembali.'), false],
+    ['a cancelled request', new HttpException({ kind: 'cancel', message: 'x' }), false],
+  ])('for a request that writes, retries %s: %s', (_name, failure, retried) => {
+    expect(isSafeToRetry(failure)).toBe(retried);
+  });
 });
+
+function badResponse(status: number): HttpException {
+  return new HttpException({ kind: 'badResponse', message: 'x', response: { status } as never });
+}

@@ -21,6 +21,28 @@ export function isRetryable(error: unknown): boolean {
   return error instanceof SocketException || error instanceof TimeoutException || error instanceof HttpException;
 }
 
+/**
+ * Narrower, for requests that change data on the server: only a failure after which the server may
+ * not have answered (no connection, time-out) or that it reports as its own (5xx). A 4xx is final.
+ */
+export function isSafeToRetry(error: unknown): boolean {
+  if (error instanceof HttpException) {
+    switch (error.kind) {
+      case 'badResponse':
+        return (error.statusCode ?? 0) >= 500;
+      case 'connectionTimeout':
+      case 'sendTimeout':
+      case 'receiveTimeout':
+      case 'connectionError':
+      case 'unknown':
+        return true;
+      default:
+        return false;
+    }
+  }
+  return error instanceof SocketException || error instanceof TimeoutException;
+}
+
 /** Wait before retry number `retry` (1, 2, …): 200 ms × 2^retry × [0.75, 1.25], at most 30 s. */
 export function retryDelayMs(retry: number, random: () => number = Math.random): number {
   const factor = 0.75 + 0.5 * random();

@@ -22,6 +22,7 @@ CREATE TABLE IF NOT EXISTS presensi_log (
 );
 CREATE INDEX IF NOT EXISTS presensi_log_time ON presensi_log (time_us);
 CREATE INDEX IF NOT EXISTS presensi_log_unsynced ON presensi_log (id) WHERE synced = 0;
+CREATE INDEX IF NOT EXISTS presensi_log_remote ON presensi_log (remote_id) WHERE remote_id IS NOT NULL;
 CREATE TABLE IF NOT EXISTS setting (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   key TEXT,
@@ -33,6 +34,38 @@ export const presensiColumns =
   'id, jarak, lat, lng, time_us, lokasi, synced, version, remote_id, elapsed, device_time_us, device_elapsed, source, extra';
 
 export const presensiUpsert = `INSERT OR REPLACE INTO presensi_log (${presensiColumns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+const presensiDataColumns = presensiColumns.replace(/^id, /, '');
+const dataPlaceholders = presensiDataColumns.split(', ').map(() => '?').join(', ');
+
+/** A new record: the database gives the id inside the insert, so no two writers can take the same one. */
+export const presensiInsert = `INSERT INTO presensi_log (${presensiDataColumns}) VALUES (${dataPlaceholders})`;
+
+/**
+ * A record from the server, stored only when nothing on the phone already stands for it: neither a row
+ * with its server id, nor an unsent row with its time and position (sent, but its answer was lost).
+ * Parameters: the record's values, then remote id, time, lat and lng again for the check.
+ */
+export const presensiInsertFromServer = `INSERT INTO presensi_log (${presensiDataColumns})
+  SELECT ${dataPlaceholders}
+  WHERE NOT EXISTS (SELECT 1 FROM presensi_log WHERE remote_id = ?)
+    AND NOT EXISTS (SELECT 1 FROM presensi_log WHERE time_us = ? AND synced = 0 AND lat = ? AND lng = ?)`;
+
+/**
+ * Before the server's copies of sent records are written: drops every other row that already holds one
+ * of their server ids (such as one a pull brought in meanwhile), as long as the sent row is still there.
+ * One parameter: a JSON list of [server id, local id] pairs.
+ */
+export const presensiDropOtherCopies = `DELETE FROM presensi_log WHERE id IN (
+  SELECT p.id FROM json_each(?) AS sent
+    JOIN presensi_log AS p ON p.remote_id = json_extract(sent.value, '$[0]')
+   WHERE p.id <> json_extract(sent.value, '$[1]')
+     AND EXISTS (SELECT 1 FROM presensi_log AS own WHERE own.id = json_extract(sent.value, '$[1]'))
+)`;
+
+/** The server's copy of a sent record; a row deleted meanwhile stays deleted. */
+export const presensiMarkSynced =
+  'UPDATE presensi_log SET jarak = ?, lat = ?, lng = ?, time_us = ?, lokasi = ?, remote_id = ?, version = ?, synced = 1 WHERE id = ?';
+
 export const settingUpsert = 'INSERT OR REPLACE INTO setting (id, key, content) VALUES (?, ?, ?)';
 
 export function presensiParams(log: PresensiLog): SqlValue[] {
@@ -52,6 +85,11 @@ export function presensiParams(log: PresensiLog): SqlValue[] {
     log.source,
     log.extra,
   ];
+}
+
+/** The values of a record without its id, in the order of `presensiInsert`. */
+export function presensiDataParams(log: PresensiLog): SqlValue[] {
+  return presensiParams(log).slice(1);
 }
 
 function num(row: SqlRow, key: string): number {

@@ -184,12 +184,22 @@ describe('ClockService.sync', () => {
     expect(clock.isSyncing).toBe(false);
   });
 
-  it('returns at once from a second sync while one runs', async () => {
+  it.each([
+    ['success', () => ({ status: 200, body: { success: true, message: 'ok', data: { datetime: '2026-12-20T09:15:00' } } }), null],
+    ['failure', () => ({ status: 200, body: { success: true, message: 'ok', data: {} } }), 'Gagal melakukan sinkronasi waktu.'],
+  ] as const)('lets a second sync while one runs wait for it and share its %s', async (_, answer, message) => {
+    answers.push(answer);
     const clock = start({ timeHost: origin });
-    const first = clock.sync();
-    await clock.sync();
-    expect(clock.isSyncing).toBe(true);
+    const first = clock.sync().catch(() => {});
+    const second = await clock.sync().then(
+      () => null,
+      (error: unknown) => (error as Error).message,
+    );
+    expect(second).toBe(message);
+    // Settled only once the running sync has: on success the server's time is already taken.
+    expect(clock.timeLast.toString()).toBe(message === null ? '2026-12-20 09:15:00.000' : '2026-12-20 08:00:00.000');
     await first;
     expect(requests).toHaveLength(1);
+    expect(clock.isSyncing).toBe(false);
   });
 });

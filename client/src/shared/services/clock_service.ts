@@ -10,12 +10,12 @@ import { buildSettings } from '../../configs/settings';
 import { bootClockPort, type BootClock } from '../../platform/ports/boot_clock';
 import { wallClockPort, type WallClock } from '../../platform/ports/wall_clock';
 import { settingKeys } from '../data/setting_keys';
+import { endpointRequest, endpoints } from '../utils/endpoints';
 import { exceptionMessage } from '@core/errors';
 import { settingServiceProvider, type SettingBox } from './setting_service';
 
 export const clockTextPattern = 'yyyy-MM-dd HH:mm:ss';
 const tickEveryMs = 1000;
-const timePath = '/v1/time';
 
 function formatLocal(millis: number): string {
   return format(new Date(millis), clockTextPattern);
@@ -52,6 +52,7 @@ export class ClockService {
   readonly #boot: BootClock;
   readonly #wall: WallClock;
 
+  #running: Promise<void> | null = null;
   readonly #retry: RetryOptions;
   readonly #timeHost: string;
 
@@ -100,10 +101,22 @@ export class ClockService {
     this.tick();
   }
 
-  /** Takes the server's time; overlapping calls return at once. Fails with a message for the user. */
-  async sync(position: { lat?: number | null; lng?: number | null } = {}): Promise<void> {
-    if (this.isSyncing) return;
+  /**
+   * Takes the server's time. One sync at a time: a caller that comes while one runs waits for it and
+   * gets its outcome, so nobody is told of a success that did not happen. Fails with a message for
+   * the user.
+   */
+  sync(position: { lat?: number | null; lng?: number | null } = {}): Promise<void> {
+    if (this.#running) return this.#running;
     this.isSyncing = true;
+    this.#running = this.#syncOnce(position).finally(() => {
+      this.isSyncing = false;
+      this.#running = null;
+    });
+    return this.#running;
+  }
+
+  async #syncOnce(position: { lat?: number | null; lng?: number | null }): Promise<void> {
     try {
       const { lat, lng } = position;
       const params =
@@ -112,16 +125,14 @@ export class ClockService {
         // The third attempt leaves the regional server for the fallback time source.
         const fallback = attempt > 2;
         const client = fallback ? this.ref.read(httpProvider) : this.ref.read(apiClientProvider);
-        const url = fallback ? fallbackTimeUrl(this.#timeHost) : timePath;
-        return client.get<unknown>(url, params ? { params } : {});
+        const url = fallback ? fallbackTimeUrl(this.#timeHost) : endpoints.time.path;
+        return client.request<unknown>({ ...endpointRequest(endpoints.time, params ? { params } : {}), url });
       }, this.#retry);
       const text = datetimeOf(response.data);
       if (typeof text !== 'string') throw new AppException('Gagal melakukan sinkronasi waktu.');
       this.setTimeWithElapsed(DateTime.parse(text));
     } catch (error) {
       throw new AppException(exceptionMessage(error));
-    } finally {
-      this.isSyncing = false;
     }
   }
 

@@ -9,7 +9,12 @@ import type { PresensiLog, SettingRow } from '../data/presensi_log';
 import {
   attendanceSchema,
   presensiColumns,
+  presensiDataParams,
+  presensiDropOtherCopies,
   presensiFromRow,
+  presensiInsert,
+  presensiInsertFromServer,
+  presensiMarkSynced,
   presensiParams,
   presensiUpsert,
   settingFromRow,
@@ -46,6 +51,45 @@ export class PresensiLogCollection {
   async putAll(logs: readonly PresensiLog[]): Promise<void> {
     if (logs.length === 0) return;
     await this.db.transaction(logs.map((log) => ({ sql: presensiUpsert, params: presensiParams(log) })));
+  }
+
+  /** Stores a new record under an id the database gives in the same statement; `log.id` is not used. */
+  async insert(log: PresensiLog): Promise<PresensiLog> {
+    const result = await this.db.run(presensiInsert, presensiDataParams(log));
+    return log.copyWith({ id: result.lastInsertRowid });
+  }
+
+  /**
+   * Stores records from the server in one write transaction, each under a fresh id, leaving out those
+   * the phone already holds (same server id, or an unsent record with the same time and position).
+   * Gives how many were stored.
+   */
+  async insertFromServer(logs: readonly PresensiLog[]): Promise<number> {
+    if (logs.length === 0) return 0;
+    const results = await this.db.transaction(
+      logs.map((log) => ({
+        sql: presensiInsertFromServer,
+        params: [...presensiDataParams(log), log.remoteId, log.time.microsecondsSinceEpoch, log.lat, log.lng],
+      })),
+    );
+    return results.reduce((n, r) => n + r.changes, 0);
+  }
+
+  /**
+   * Writes the server's copies of sent records in one write transaction. A record deleted meanwhile
+   * stays deleted; another row holding the same server id gives way to the sent one, if that is still
+   * there.
+   */
+  async markSynced(copies: readonly PresensiLog[]): Promise<void> {
+    if (copies.length === 0) return;
+    const pairs = copies.filter((log) => log.remoteId !== null).map((log) => [log.remoteId, log.id]);
+    await this.db.transaction([
+      ...(pairs.length > 0 ? [{ sql: presensiDropOtherCopies, params: [JSON.stringify(pairs)] }] : []),
+      ...copies.map((log) => ({
+        sql: presensiMarkSynced,
+        params: [log.jarak, log.lat, log.lng, log.time.microsecondsSinceEpoch, log.lokasi, log.remoteId, log.version, log.id],
+      })),
+    ]);
   }
 
   async count(): Promise<number> {

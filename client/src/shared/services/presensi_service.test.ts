@@ -135,6 +135,145 @@ describe('PresensiService.log', () => {
   });
 });
 
+describe('concurrent writers on the encrypted file', () => {
+  it('keeps every row when attendances, a pull, a sync and a clear overlap', async () => {
+    let nextRemoteId = 1000;
+    server.always('/api/v1/presensi/sync', syncAnswer(h.deviceId, (l) => l.map((r) => ({ ...r, id: nextRemoteId++ }))));
+    // The address lookup is slow, so the other writers land while both attendances wait for it.
+    let release!: () => void;
+    const lookup = new Promise<void>((resolve) => (release = resolve));
+    h.geocoder.placemarkFromCoordinates = async () => {
+      await lookup;
+      return [];
+    };
+    const first = service.log({ lat: here.lat, lng: here.lng });
+    const second = service.log({ lat: here.lat, lng: here.lng });
+    await service.fillFromServer([
+      { id: 501, time: '2026-11-03T07:01:00', lokasi: 'Kantor', jarak: 5, lat: 1, lng: 2 },
+      { id: 502, time: '2026-11-04T07:01:00', lokasi: 'Kantor', jarak: 5, lat: 1, lng: 2 },
+    ]);
+    release();
+    const records = await Promise.all([first, second]);
+    await service.sync();
+
+    const rows = await db.presensiLogs.findAll();
+    expect(rows).toHaveLength(4);
+    expect(new Set(rows.map((r) => r.id)).size).toBe(4);
+    expect(rows.map((r) => r.remoteId).sort()).toEqual([1000, 1001, 501, 502]);
+    expect(records.map((r) => r.id).sort()).toEqual(rows.filter((r) => r.extra !== null).map((r) => r.id).sort());
+
+    // A clear while a sync answer is on its way: the answer brings nothing back.
+    server.always('/api/v1/presensi/sync', async (req) => {
+      await service.clear();
+      return syncAnswer(h.deviceId)(req);
+    });
+    await service.log({ lat: here.lat, lng: here.lng });
+    await service.sync();
+    expect(await db.presensiLogs.count()).toBe(0);
+    const after = await service.log({ lat: here.lat, lng: here.lng });
+    expect(rows.map((r) => r.id)).not.toContain(after.id);
+  });
+});
+
+describe('sync and pull agree on what the phone holds', () => {
+  /** The server's side: it stores each record once (by its time) and answers its ids, as the real one does. */
+  function serverStore() {
+    const stored = new Map<string, Record<string, unknown>>();
+    const store = (req: RecordedRequest) => {
+      const sent = openJson(h.deviceId, (req.body as { data: string }).data) as Array<Record<string, unknown>>;
+      return sent.map((r) => {
+        const key = String(r['time']);
+        if (!stored.has(key)) stored.set(key, { ...r, id: 2000 + stored.size });
+        return stored.get(key)!;
+      });
+    };
+    const answer = (data: unknown) => ({ status: 200, body: { success: true, message: 'ok', data: sealJson(h.deviceId, data) } });
+    const pull = (req: RecordedRequest) => {
+      const { ignore } = openJson(h.deviceId, (req.body as { data: string }).data) as { ignore: number[] };
+      return answer([...stored.values()].filter((r) => !ignore.includes(r['id'] as number)));
+    };
+    return { store, answer, pull };
+  }
+
+  const later = () => {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    return { gate, open };
+  };
+
+  it.each([
+    [
+      'the sync answer was lost three times, then a pull ran',
+      async (s: ReturnType<typeof serverStore>) => {
+        server.always('/api/v1/presensi/sync', (req) => (s.store(req), 'drop'));
+        await expect(service.sync()).rejects.toThrow();
+        server.always('/api/v1/presensi/pull', s.pull);
+        await service.pullByMonth(DateTime.local(2026, 12, 1), () => {});
+      },
+    ],
+    [
+      'a pull was asked for while the sync answer was on its way',
+      async (s: ReturnType<typeof serverStore>) => {
+        const answerSync = later();
+        server.always('/api/v1/presensi/sync', async (req) => {
+          const copies = s.store(req);
+          await answerSync.gate;
+          return s.answer(copies);
+        });
+        server.always('/api/v1/presensi/pull', s.pull);
+        const sync = service.sync();
+        while (server.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
+        const pull = service.pullByMonth(DateTime.local(2026, 12, 1), () => {});
+        await new Promise((r) => setTimeout(r, 50));
+        answerSync.open();
+        await Promise.all([sync, pull]);
+      },
+    ],
+    [
+      'a sync was answered while a pull was on its way',
+      async (s: ReturnType<typeof serverStore>) => {
+        const answerPull = later();
+        server.always('/api/v1/presensi/pull', async (req) => {
+          await answerPull.gate;
+          return s.pull(req);
+        });
+        server.always('/api/v1/presensi/sync', (req) => s.answer(s.store(req)));
+        const pull = service.pullByMonth(DateTime.local(2026, 12, 1), () => {});
+        while (server.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
+        // The server already holds the records when the pull is answered.
+        await service.sync();
+        answerPull.open();
+        await pull;
+      },
+    ],
+  ])('leaves one row per attendance when %s', async (_, interleave) => {
+    await seed(3);
+    const s = serverStore();
+    await interleave(s);
+    server.always('/api/v1/presensi/sync', (req) => s.answer(s.store(req)));
+    await service.sync();
+    const rows = await db.presensiLogs.findAll();
+    expect(rows.map((r) => [r.remoteId, r.synced])).toEqual([
+      [2002, true],
+      [2001, true],
+      [2000, true],
+    ]);
+  });
+
+  it('sends a batch once when two callers sync at the same time, and both get its outcome', async () => {
+    await seed(2);
+    server.always('/api/v1/presensi/sync', () => ({ status: 422, body: { message: 'Data tidak valid' } }));
+    const outcomes = await Promise.allSettled([service.sync(), service.sync()]);
+    expect(outcomes.map((o) => o.status === 'rejected' && String(o.reason))).toEqual([
+      expect.stringContaining('Data tidak valid'),
+      expect.stringContaining('Data tidak valid'),
+    ]);
+    // A 4xx answer is final: one request, not three.
+    expect(server.requests).toHaveLength(1);
+    expect(h.registry.read(presensiSyncing)).toBe(false);
+  });
+});
+
 describe('location trouble and mock sightings', () => {
   it('counts failures in a 30-minute window and starts a new one after it', () => {
     const start = h.wall.millis;

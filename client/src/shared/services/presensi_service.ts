@@ -8,7 +8,7 @@ import { apiClientProvider } from '@core/services/api';
 import { ApiResponse } from '@core/services/api_response';
 import { encodeBase64, encodeUtf8 } from '@core/services/codec';
 import { HttpException } from '@core/services/http_exception';
-import { withRetry, type RetryOptions } from '@core/services/retry';
+import { isSafeToRetry, withRetry, type RetryOptions } from '@core/services/retry';
 import { DateTime } from '@core/utils/date_time';
 import { bootClockPort } from '../../platform/ports/boot_clock';
 import { geocoderPort } from '../../platform/ports/geocoder';
@@ -69,6 +69,8 @@ function rgbToJpegBase64(image: RgbImage): string {
 
 /** The only writer of attendance records: store, sync, pull and clear. */
 export class PresensiService extends StateHolder<null> {
+  #running: Promise<void> | null = null;
+
   constructor(
     private readonly ref: Ref,
     private readonly retry: RetryOptions = {},
@@ -111,8 +113,8 @@ export class PresensiService extends StateHolder<null> {
     if (input.faceImage && user.faceLog) extra['image'] = rgbToJpegBase64(input.faceImage);
 
     const db = await this.#db();
-    let record = new PresensiLog({
-      id: await db.presensiLogs.nextId(),
+    let draft = new PresensiLog({
+      id: 0, // given by the database when the record is stored
       jarak: roundJarak(check.distance),
       lat,
       lng,
@@ -128,9 +130,9 @@ export class PresensiService extends StateHolder<null> {
       extra: JSON.stringify(extra),
     });
     const address = await this.#address(lat, lng);
-    if (address !== null) record = record.copyWith({ lokasi: address });
+    if (address !== null) draft = draft.copyWith({ lokasi: address });
 
-    await db.presensiLogs.put(record);
+    const record = await db.presensiLogs.insert(draft);
     // Emptied only once the record that carries the sightings is stored, so a failed store keeps them.
     if (fakeGps.length > 0) box.put(settingKeys.fakeGpsLog, []);
     box.delete(settingKeys.lastGeoError);
@@ -187,7 +189,18 @@ export class PresensiService extends StateHolder<null> {
     this.sync().catch(() => {});
   }
 
-  async sync(): Promise<void> {
+  /**
+   * Sends up to 500 unsent records. One sync at a time: a caller that comes while one runs waits for
+   * it and gets its outcome, so a batch is never on its way twice.
+   */
+  sync(): Promise<void> {
+    this.#running ??= this.#syncOnce().finally(() => {
+      this.#running = null;
+    });
+    return this.#running;
+  }
+
+  async #syncOnce(): Promise<void> {
     const db = await this.#db();
     const batch = await db.presensiLogs.findUnsynced(unsyncedBatchLimit);
     if (batch.length === 0) {
@@ -215,7 +228,7 @@ export class PresensiService extends StateHolder<null> {
           synced: true,
         });
       });
-      await db.presensiLogs.putAll(synced);
+      await db.presensiLogs.markSynced(synced);
       this.ref.read(settingServiceProvider).put(settingKeys.presensiLastSync, new HiveDatetime(this.ref.read(clockServiceProvider).timeLast));
       console.log('PresensiService: sync success');
     } catch (error) {
@@ -231,6 +244,8 @@ export class PresensiService extends StateHolder<null> {
       const local = month.toLocal();
       const start = DateTime.local(local.year, local.month, 1);
       const end = DateTime.local(local.year, local.month + 1, 1).addMicroseconds(-1);
+      // The ignore list is taken once no sync is on its way, so records just sent are on it.
+      await this.#running?.catch(() => {});
       const db = await this.#db();
       const ignore = (await db.presensiLogs.findRemoteInPeriod(start, end)).map((log) => log.remoteId);
       const request = { type: 'month', value: format(local.toDate(), 'yyyy-MM-dd'), ignore };
@@ -249,17 +264,19 @@ export class PresensiService extends StateHolder<null> {
     }
   }
 
-  /** Stores records the server sent; every element is checked before any is written. */
+  /**
+   * Stores records the server sent; every element is checked before any is written. A record the phone
+   * already holds (its server id, or an unsent record of the same time and position) is not stored again.
+   */
   async fillFromServer(list: readonly unknown[]): Promise<void> {
     const copies = readServerPresensiList(list);
     if (copies.length === 0) return;
     const db = await this.#db();
-    const firstId = await db.presensiLogs.nextId();
-    await db.presensiLogs.putAll(
+    await db.presensiLogs.insertFromServer(
       copies.map(
-        (copy, i) =>
+        (copy) =>
           new PresensiLog({
-            id: firstId + i,
+            id: 0, // given by the database
             remoteId: copy.remoteId,
             time: copy.time,
             version: copy.version,
@@ -301,7 +318,7 @@ export class PresensiService extends StateHolder<null> {
     const envelope = crypter.encrypt(payload);
     const response = await withRetry(
       () => this.ref.read(apiClientProvider).request<unknown>(endpointRequest(target, { data: { data: envelope } })),
-      this.retry,
+      { retryIf: isSafeToRetry, ...this.retry },
     );
     const body = response.data;
     if (!(body instanceof ApiResponse) || typeof body.data !== 'string') {

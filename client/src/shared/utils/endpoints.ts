@@ -28,20 +28,24 @@ function endpoint(
   };
 }
 
-/** Every endpoint of the regional API server that the client calls. */
+/**
+ * Every endpoint of the regional API server that the client calls. Every request has a limit: a
+ * connection that never answers would otherwise keep its caller (and the flags it holds) waiting for
+ * the life of the process. A sync carries up to 500 records, hence its longer limits.
+ */
 export const endpoints = {
   init: endpoint('GET', '/v1/init', { send: 3000, receive: 3000 }),
   /** Also carries the header "authorization": "Bearer " + token. */
   authCheck: endpoint('POST', '/v1/auth/check', { send: 3000, receive: 3000, encrypted: true }),
   authLogin: endpoint('POST', '/v1/auth/login', { send: 5000, receive: 7000, encrypted: true }),
-  authLogout: endpoint('DELETE', '/v1/auth/logout', { retried: true }),
-  signupForm: endpoint('GET', '/v1/auth/signup'),
-  signup: endpoint('POST', '/v1/auth/signup'),
-  activation: endpoint('POST', '/v1/auth/activation'),
-  /** Optional query "lat", "lng". */
-  time: endpoint('GET', '/v1/time', { retried: true }),
-  presensiSync: endpoint('POST', '/v1/presensi/sync', { retried: true, encrypted: true }),
-  presensiPull: endpoint('POST', '/v1/presensi/pull', { retried: true, encrypted: true }),
+  authLogout: endpoint('DELETE', '/v1/auth/logout', { send: 10_000, receive: 10_000, retried: true }),
+  signupForm: endpoint('GET', '/v1/auth/signup', { send: 10_000, receive: 15_000 }),
+  signup: endpoint('POST', '/v1/auth/signup', { send: 15_000, receive: 15_000 }),
+  activation: endpoint('POST', '/v1/auth/activation', { send: 10_000, receive: 15_000 }),
+  /** Optional query "lat", "lng". The fallback time source takes the same limits. */
+  time: endpoint('GET', '/v1/time', { send: 5000, receive: 10_000, retried: true }),
+  presensiSync: endpoint('POST', '/v1/presensi/sync', { send: 30_000, receive: 30_000, retried: true, encrypted: true }),
+  presensiPull: endpoint('POST', '/v1/presensi/pull', { send: 10_000, receive: 30_000, retried: true, encrypted: true }),
 } as const satisfies Record<string, Endpoint>;
 
 /**
