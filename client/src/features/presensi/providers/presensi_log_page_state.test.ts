@@ -1,0 +1,429 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppException } from '@core/errors';
+import { noticeProvider, type Notice } from '@core/providers/notice_provider';
+import { routerProvider, type AppRouter } from '@core/providers/router_provider';
+import { clientCloserProvider } from '@core/providers/system_provider';
+import { toastProvider } from '@core/providers/toast_provider';
+import { Registry } from '@core/registry';
+import { DateTime } from '@core/utils/date_time';
+import { appLifecyclePort } from '../../../platform/ports/app_lifecycle';
+import { audioPlayersPort } from '../../../platform/ports/audio_player';
+import { cameraPort, CameraException, imageFormatNv21, type CameraImage } from '../../../platform/ports/camera';
+import type { Face } from '../../../platform/ports/face_detector';
+import { altLocationSourcePort, LocationPlatformException, mainLocationSourcePort } from '../../../platform/ports/location_source';
+import { wallClockPort } from '../../../platform/ports/wall_clock';
+import { FakeAudioPlayers } from '../../../platform/testing/fake_audio';
+import { FakeWallClock } from '../../../platform/testing/fake_clocks';
+import { FakeCameraService, FakeFaceDetectorFactory, FakeInterpreterFactory, makeFace } from '../../../platform/testing/fake_face';
+import { altFix, FakeAltLocationSource, FakeLocationClock, FakeMainLocationSource, mainFix } from '../../../platform/testing/fake_location';
+import { FakeAssets } from '../../../platform/testing/fake_platform';
+import { FakeAppExit, FakeAppLifecycle } from '../../../platform/testing/fake_system';
+import { HiveDatetime } from '../../../shared/data/hive_datetime';
+import { PresensiLog } from '../../../shared/data/presensi_log';
+import { settingKeys } from '../../../shared/data/setting_keys';
+import { UserModel } from '../../../shared/data/user_model';
+import { activeRiwayatDate } from '../../../shared/providers/active_riwayat_date';
+import { FaceService, faceServiceProvider } from '../../../shared/services/face_service';
+import { locationRuntimeProvider } from '../../../shared/services/location_retry';
+import { PresensiService, presensiServiceProvider } from '../../../shared/services/presensi_service';
+import { settingServiceProvider, type SettingBox } from '../../../shared/services/setting_service';
+import { userServiceProvider } from '../../../shared/services/user_service';
+import { calibrateMessage, mockFixMessage, PresensiLogPageState } from './presensi_log_page_state';
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const enrolled = [0, 0, 0];
+const straightFace = makeFace({ headEulerAngleX: 0, headEulerAngleY: 0 });
+const turned = makeFace({ headEulerAngleX: 0, headEulerAngleY: 30 });
+/** A 4 × 4 NV21 frame as the front sensor gives it: enough for the conversions, the faces are scripted. */
+const frame: CameraImage = { width: 4, height: 4, format: imageFormatNv21, planes: [{ bytes: new Uint8Array(24).fill(128), bytesPerRow: 4 }] };
+
+interface Options {
+  user?: Partial<ConstructorParameters<typeof UserModel>[0]>;
+  canPop?: boolean;
+}
+
+function setup(options: Options = {}) {
+  vi.useFakeTimers();
+  const wall = new FakeWallClock(Date.UTC(2026, 11, 20, 1, 0, 0));
+  const clock = new FakeLocationClock(wall.millis);
+  const main = new FakeMainLocationSource(clock);
+  const alt = new FakeAltLocationSource(clock);
+  const camera = new FakeCameraService();
+  const detectors = new FakeFaceDetectorFactory([[]]);
+  const audio = new FakeAudioPlayers();
+  const exit = new FakeAppExit();
+  const lifecycle = new FakeAppLifecycle();
+  const stored = new Map<string, unknown>();
+  const box = {
+    get: (k: string, d: unknown = null) => (stored.has(k) ? stored.get(k) : d),
+    put: (k: string, v: unknown) => void stored.set(k, v),
+    delete: (k: string) => void stored.delete(k),
+    containsKey: (k: string) => stored.has(k),
+  } as unknown as SettingBox;
+  const popped: unknown[] = [];
+  const router: AppRouter = { go() {}, push: async () => null, replace() {}, pushReplacement() {}, pop: (r) => void popped.push(r), canPop: () => options.canPop ?? true };
+  const faces = new FaceService({ detectors, interpreters: new FakeInterpreterFactory(), assets: new FakeAssets(), log: () => {} });
+  faces.challengePool = [];
+  let embedding = [0, 0, 0];
+  vi.spyOn(faces, 'getFaceData').mockImplementation(async () => embedding);
+  const registry = new Registry({
+    overrides: [
+      wallClockPort.overrideWithValue(wall),
+      locationRuntimeProvider.overrideWithValue(clock),
+      mainLocationSourcePort.overrideWithValue(main),
+      altLocationSourcePort.overrideWithValue(alt),
+      cameraPort.overrideWithValue(camera),
+      audioPlayersPort.overrideWithValue(audio),
+      clientCloserProvider.overrideWithValue(exit),
+      appLifecyclePort.overrideWithValue(lifecycle),
+      settingServiceProvider.overrideWithValue(box),
+      routerProvider.overrideWithValue(router),
+      faceServiceProvider.overrideWithValue(faces),
+      presensiServiceProvider.overrideWith((ref) => new PresensiService(ref)),
+    ],
+  });
+  registry.read(userServiceProvider.notifier).setUser(new UserModel({ nip: '198701012010011001', face: JSON.stringify(enrolled), ...options.user }));
+  const presensi = registry.read(presensiServiceProvider.notifier);
+  const log = vi.spyOn(presensi, 'log');
+  const state = new PresensiLogPageState(registry);
+  const detector = detectors.created[0]!;
+
+  const t = {
+    registry,
+    state,
+    wall,
+    clock,
+    main,
+    alt,
+    camera,
+    audio,
+    exit,
+    lifecycle,
+    stored,
+    popped,
+    log,
+    detector,
+    get controller() {
+      return camera.controllers[0]!;
+    },
+    setEmbedding(next: number[]) {
+      embedding = next;
+    },
+    /** One frame showing `faces`, analysed to the end. */
+    async frame(...shown: Face[]) {
+      detector.script = [shown];
+      camera.controllers[0]!.emit(frame);
+      await vi.advanceTimersByTimeAsync(0);
+    },
+    async advance(ms: number) {
+      await vi.advanceTimersByTimeAsync(ms);
+    },
+    notices(): readonly Notice[] {
+      return registry.read(noticeProvider).open;
+    },
+    alertTexts(): string[] {
+      return t.notices().flatMap((n) => (n.content.kind === 'alert' ? [`${n.content.title}: ${n.content.text}`] : []));
+    },
+    /** Opened, the camera settled (2 s), and a genuine fix from the stream (at 3 s). */
+    async start() {
+      await state.init();
+      await t.advance(3000);
+      main.emit(mainFix());
+    },
+    /** From "idle" to "matching": straight for the standby, then the "hold" challenge shown for 500 ms. */
+    async toMatching() {
+      await t.frame(straightFace);
+      await t.advance(2000);
+      expect(state.faceStatus).toBe('challenge');
+      await t.frame(straightFace);
+      await t.advance(500);
+      expect(state.faceStatus).toBe('matching');
+    },
+  };
+  return t;
+}
+
+const record = new PresensiLog({ id: 7, lat: -6.2, lng: 106.8166, jarak: 12.5, time: DateTime.local(2026, 12, 20, 8, 5) });
+
+describe('capture state machine', () => {
+  it('a turn during standby cancels it; turning back re-arms a full 2 s, then the challenge and its sound', async () => {
+    const t = setup();
+    await t.start();
+    await t.frame(straightFace);
+    expect(t.state.faceStatus).toBe('standby');
+    await t.advance(1500);
+    await t.frame(turned);
+    expect(t.state.faceStatus).toBe('idle');
+    await t.frame(straightFace);
+    await t.advance(1999);
+    expect(t.state.faceStatus).toBe('standby');
+    await t.advance(1);
+    expect(t.state).toMatchObject({ faceStatus: 'challenge', challenges: ['hold'], currentChallenge: 'hold' });
+    expect(t.audio.played.map((p) => p.asset)).toEqual(['audio/idle.wav', 'audio/hold.wav']);
+    expect(t.state._buildBottomInfo()).toBe('Hadap Depan');
+  });
+
+  it.each([
+    [0, 0, true],
+    [8.9, 4.9, true],
+    [9, 0, false],
+    [-5, 0, false],
+    [0, 5, false],
+    [0, -5, false],
+    [null, 0, false],
+  ])('X %s, Y %s counts as straight: %s', async (x, y, isStraight) => {
+    const t = setup();
+    await t.start();
+    await t.frame(makeFace({ headEulerAngleX: x, headEulerAngleY: y }));
+    expect(t.state.faceStatus).toBe(isStraight ? 'standby' : 'idle');
+  });
+
+  it.each([
+    [1.1, null, true],
+    [1.1000001, null, false],
+    [0.8, 0.8, true],
+    [0.81, 0.8, false],
+    [999, 1000, false],
+  ])('distance %s against rate %s matches: %s', async (distance, rate, matches) => {
+    const t = setup({ user: { faceMatchRate: rate } });
+    t.log.mockResolvedValue(record);
+    await t.start();
+    await t.toMatching();
+    t.setEmbedding([distance, 0, 0]);
+    await t.frame(straightFace);
+    await t.advance(500);
+    expect(t.state.faceStatus).toBe(matches ? 'success' : 'matching');
+    if (matches) expect(t.log).toHaveBeenCalledWith(expect.objectContaining({ matchDist: distance, source: 'main', lat: -7.2575, faceImage: null }));
+    else expect(t.log).not.toHaveBeenCalled();
+  });
+
+  it('one non-matching frame cancels the matching step; the next match re-arms it and the first distance is kept', async () => {
+    const t = setup();
+    t.log.mockResolvedValue(record);
+    await t.start();
+    await t.toMatching();
+    t.setEmbedding([0.3, 0, 0]);
+    await t.frame(straightFace);
+    await t.advance(300);
+    t.setEmbedding([2, 0, 0]);
+    await t.frame(straightFace);
+    await t.advance(400);
+    expect(t.state.faceStatus).toBe('matching');
+    t.setEmbedding([0.5, 0, 0]);
+    await t.frame(straightFace);
+    await t.advance(499);
+    expect(t.state.faceStatus).toBe('matching');
+    await t.advance(1);
+    expect(t.log).toHaveBeenCalledWith(expect.objectContaining({ matchDist: 0.3 }));
+    expect(t.popped).toEqual([record]);
+    expect(t.controller.disposed).toBe(true);
+  });
+
+  it('the first stretch without a face resets a challenge to idle; a later one changes nothing', async () => {
+    const t = setup();
+    await t.start();
+    await t.frame(straightFace);
+    await t.advance(2000);
+    expect(t.state.faceStatus).toBe('challenge');
+    await t.frame();
+    await t.advance(2000);
+    expect(t.state).toMatchObject({ faceStatus: 'idle', challenges: [], passedChallenges: [], face: null });
+    await t.frame(straightFace);
+    await t.advance(2000);
+    await t.frame();
+    await t.advance(5000);
+    expect(t.state.faceStatus).toBe('challenge');
+  });
+
+  it('frames that come while one is analysed are dropped, not queued', async () => {
+    const t = setup();
+    await t.start();
+    let release: (faces: Face[]) => void = () => {};
+    vi.spyOn(t.detector, 'processImage').mockImplementationOnce(() => new Promise((resolve) => (release = resolve)));
+    t.controller.emit(frame);
+    t.controller.emit(frame);
+    t.controller.emit(frame);
+    release([straightFace]);
+    await t.advance(0);
+    expect(t.detector.processImage).toHaveBeenCalledTimes(1);
+    expect(t.state.faceStatus).toBe('standby');
+  });
+
+  it('a failing log restarts at idle with its message, and no time limit applies any more', async () => {
+    const t = setup();
+    t.log.mockRejectedValue(new AppException('Anda tidak dalam radius lokasi presensi'));
+    await t.start();
+    await t.toMatching();
+    await t.frame(straightFace);
+    await t.advance(500);
+    expect(t.state).toMatchObject({ faceStatus: 'idle', challenges: [], passedChallenges: [] });
+    expect(t.alertTexts()).toEqual(['Presensi Gagal: Anda tidak dalam radius lokasi presensi']);
+    t.main.emit(mainFix());
+    await t.advance(120_000);
+    expect(t.alertTexts()).toHaveLength(1);
+    expect(t.popped).toEqual([]);
+    expect(t.controller.disposed).toBe(false);
+  });
+
+  it('a stored record asks the history to reload: same day, the wall clock seconds', async () => {
+    const t = setup();
+    t.log.mockResolvedValue(record);
+    const stop = t.registry.listen(activeRiwayatDate, () => {});
+    const before = t.registry.read(activeRiwayatDate);
+    t.wall.advance(17_000);
+    await t.start();
+    await t.toMatching();
+    await t.frame(straightFace);
+    await t.advance(500);
+    const after = t.registry.read(activeRiwayatDate);
+    expect(after.second).toBe(17);
+    expect(after.minute).toBe(before.minute);
+    stop();
+  });
+});
+
+describe('ends of the attempt', () => {
+  it('after 90 s without a match: "Batas Waktu Habis", the screen leaves, the camera and every timer go', async () => {
+    const t = setup();
+    await t.start();
+    await t.frame(turned);
+    await t.advance(86_999);
+    expect(t.popped).toEqual([]);
+    await t.advance(1);
+    expect(t.alertTexts()).toEqual(['Batas Waktu Habis: Aktivitas presensi melebihi batas waktu, silakan lakukan presensi kembali']);
+    expect(t.popped).toEqual([undefined]);
+    expect(t.controller.disposed).toBe(true);
+    expect(t.main.watcherCount).toBe(0);
+    expect(t.lifecycle.listenerCount).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('going to the background leaves the screen and releases the camera', async () => {
+    const t = setup();
+    await t.start();
+    t.lifecycle.emit('background');
+    await t.advance(0);
+    expect(t.popped).toEqual([undefined]);
+    expect(t.controller.disposed).toBe(true);
+    expect(t.controller.streaming).toBe(false);
+  });
+
+  it('dispose (the user went back) releases camera, stream, subscription and every timer', async () => {
+    const t = setup();
+    await t.start();
+    await t.frame(straightFace);
+    await t.frame();
+    t.state.dispose();
+    await t.advance(0);
+    expect(t.controller.disposed).toBe(true);
+    expect(t.main.watcherCount).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(t.audio.players.every((p) => p.disposed)).toBe(true);
+  });
+
+  it.each([[null], [''], ['[]'], ['{"a":1}'], ['[0.1,"x"]'], ['not json']])('an enrolled face of %j gives a clear alert and closes the screen', async (face) => {
+    const t = setup({ user: { face } });
+    await t.state.init();
+    expect(t.alertTexts()[0]).toMatch(/^Presensi Gagal: Data wajah/);
+    expect(t.popped).toEqual([undefined]);
+    expect(t.camera.controllers).toHaveLength(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['no front camera', () => ({ cameras: [{ name: 'back', lensDirection: 'back' as const, sensorOrientation: 90 }] }), 'toast'],
+    ['a refused camera', () => ({ error: new CameraException('CameraAccessDenied', 'denied') }), 'notice'],
+  ])('%s: %s', async (_name, make, outcome) => {
+    const t = setup();
+    const made = make();
+    if ('cameras' in made) t.camera.cameras = made.cameras;
+    if ('error' in made) t.camera.initializeError = made.error;
+    const toasts: string[] = [];
+    t.registry.read(toastProvider).subscribe((toast) => toasts.push(toast.message));
+    await t.state.init();
+    if (outcome === 'toast') {
+      expect(toasts).toEqual(['Akses kamera diperlukan untuk proses presensi']);
+      expect(t.popped).toEqual([]);
+      expect(t.state.state.cameraStatus).toBe('no_camera');
+    } else {
+      expect(t.notices().map((n) => n.content.kind)).toEqual(['permission']);
+      expect(t.popped).toEqual([undefined]);
+    }
+  });
+});
+
+describe('location', () => {
+  it('a mock fix is recorded, closes the screen, and its alert (not dismissible) closes the client', async () => {
+    const t = setup();
+    await t.state.init();
+    await t.advance(3000);
+    t.main.emit(mainFix({ isMock: true }));
+    expect(t.stored.get(settingKeys.fakeGpsLog)).toEqual([`198701012010011001:${t.wall.millis}`]);
+    expect(t.popped).toEqual([undefined]);
+    const [notice] = t.notices();
+    expect(notice).toMatchObject({ dismissible: false, content: { title: 'Presensi Gagal', text: mockFixMessage } });
+    expect(t.registry.read(noticeProvider).handleBack()).toBe(true);
+    await t.advance(0);
+    expect(t.exit.exits).toBe(0);
+    t.registry.read(noticeProvider).close(notice!.id);
+    await t.advance(0);
+    expect(t.exit.exits).toBe(1);
+  });
+
+  it.each([
+    [4, 10, ['GPS: skip main gps', 'GPS: use alt gps']],
+    [4, 45, ['GPS: use main gps']],
+    [3, 10, ['GPS: use main gps']],
+  ])('with %i failures in a window opened %i min ago the log reads %j', async (count, minutesAgo, lines) => {
+    const t = setup();
+    t.stored.set(settingKeys.lastGeoErrorCount, count);
+    t.stored.set(settingKeys.lastGeoError, new HiveDatetime(DateTime.fromMilliseconds(t.wall.millis - minutesAgo * 60_000)));
+    t.main.script({ fix: mainFix() });
+    t.alt.script({ fix: altFix(), afterMs: 1500 });
+    const fix = await t.state._getGPSData();
+    expect(fix?.source).toBe(lines.length === 1 ? 'main' : 'alt');
+    expect(t.clock.logs).toEqual(lines);
+    expect(t.state.isFetchingFix).toBe(false);
+  });
+
+  it.each([
+    [{ afterMs: 1000 }, '[alt] Geolokasi terlalu cepat meresponse, fake?'],
+    [{ afterMs: 1500, speed: 0.01 }, '[alt] Gagal mengambil geolokasi, titik tidak diam ditempat'],
+  ])('an alternative fix %j is refused: %s', async ({ afterMs, speed = 0 }, message) => {
+    const t = setup();
+    t.stored.set(settingKeys.lastGeoErrorCount, 4);
+    t.stored.set(settingKeys.lastGeoError, new HiveDatetime(DateTime.fromMilliseconds(t.wall.millis - 60_000)));
+    t.alt.script({ fix: altFix({ speed }), afterMs }, { fix: altFix({ speed }), afterMs });
+    expect(await t.state._getGPSData()).toBeNull();
+    expect(t.clock.logs).toContain(`GPS: alt retry: Exception: ${message}`);
+  });
+
+  it.each([
+    [1, 'alert'],
+    [2, 'alert'],
+    [3, 'trouble'],
+    [5, 'trouble'],
+    [6, 'alert'],
+  ])('location failure number %i in the window shows the %s', async (nth, shown) => {
+    const t = setup();
+    if (nth > 1) {
+      t.stored.set(settingKeys.lastGeoErrorCount, nth - 1);
+      t.stored.set(settingKeys.lastGeoError, new HiveDatetime(DateTime.fromMilliseconds(t.wall.millis - 5 * 60_000)));
+    }
+    const unavailable = { fail: new LocationPlatformException('unavailable', 'no fix') };
+    t.main.script(unavailable, unavailable);
+    t.alt.script(unavailable, unavailable, unavailable, unavailable);
+    await t.state.init();
+    await t.advance(8000);
+    expect(t.stored.get(settingKeys.lastGeoErrorCount)).toBe(nth);
+    const kinds = t.notices().map((n) => n.content.kind);
+    expect(kinds).toEqual([shown === 'trouble' ? 'custom' : 'alert']);
+    if (shown === 'alert') expect(t.alertTexts()).toEqual([`Presensi Gagal: ${calibrateMessage}`]);
+    expect(t.popped).toEqual([undefined]);
+    expect(t.clock.logs).toContain('GPS: in safe tick: Exception: Tidak dapat mengambil geolokasi');
+  });
+});
