@@ -391,9 +391,9 @@ describe('location', () => {
   });
 
   it.each([
-    [{ afterMs: 1000 }, '[alt] Geolokasi terlalu cepat meresponse, fake?'],
+    [{ afterMs: 1000, speed: 0 }, '[alt] Geolokasi terlalu cepat meresponse, fake?'],
     [{ afterMs: 1500, speed: 0.01 }, '[alt] Gagal mengambil geolokasi, titik tidak diam ditempat'],
-  ])('an alternative fix %j is refused: %s', async ({ afterMs, speed = 0 }, message) => {
+  ])('an alternative fix %j is refused: %s', async ({ afterMs, speed }, message) => {
     const t = setup();
     t.stored.set(settingKeys.lastGeoErrorCount, 4);
     t.stored.set(settingKeys.lastGeoError, new HiveDatetime(DateTime.fromMilliseconds(t.wall.millis - 60_000)));
