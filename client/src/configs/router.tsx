@@ -16,6 +16,7 @@ const todo = (): ReactNode => <TodoPage />;
 const TestDbIndexPage = lazyScreen(() => import('../features/test_db/views/test_db_index_page'), 'TestDbIndexPage');
 
 const LoginPage = lazyScreen(() => import('../features/auth/views/login_page'), 'LoginPage');
+const PresensiLogPage = lazyScreen(() => import('../features/presensi/views/presensi_log_page'), 'PresensiLogPage');
 
 /** The check screen receives the face data pushed with its route, or null without one. */
 export function registerFaceCheckProps(state: RouteState): { faces: unknown[] | null } {
@@ -54,7 +55,7 @@ export const appRoutes: readonly RouteDef[] = [
     name: 'main',
     builder: todo,
     routes: [
-      { path: 'presensi/log', name: 'presensi-log', builder: todo },
+      { path: 'presensi/log', name: 'presensi-log', builder: () => <PresensiLogPage /> },
       { path: 'presensi/geo-check', name: 'presensi-geo-check', builder: todo },
       { path: 'test-db', name: 'test-db', builder: () => <TestDbIndexPage /> },
     ],

@@ -1,0 +1,77 @@
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { Colors, cssColor } from '@core/styles/color';
+import { textCss } from '@core/styles/css';
+import { currentStyle } from '@core/styles/style_registry';
+import { FontWeight } from '@core/styles/text_style';
+import { makeAppBar } from '@core/ui/components/app_bar';
+import { useRegistry, useWatch } from '@core/ui/registry_scope';
+import { FaceOvalGuide } from '../../../shared/components/face_oval_guide';
+import { faceServiceProvider } from '../../../shared/services/face_service';
+import { bottomInfo } from '../data/presensi_log_view';
+import { presensiLogPageStateProvider } from '../providers/presensi_log_page_state';
+
+/** Places the camera's own preview element; it fills the black area, centred. */
+function CameraPreview({ element }: { element: HTMLElement }): ReactNode {
+  const host = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const el = host.current;
+    if (!el) return;
+    Object.assign(element.style, { width: '100%', height: '100%', objectFit: 'cover', display: 'block' });
+    el.appendChild(element);
+    return () => {
+      if (element.parentNode === el) el.removeChild(element);
+    };
+  }, [element]);
+  return <div ref={host} aria-label="Pratinjau kamera" style={{ position: 'absolute', inset: 0 }} />;
+}
+
+/** The attendance capture screen: preview, oval guide and the instruction; a tap replays the instruction. */
+export function PresensiLogPage(): ReactNode {
+  const registry = useRegistry();
+  const view = useWatch(presensiLogPageStateProvider);
+  const style = currentStyle();
+  useEffect(() => {
+    void registry.read(presensiLogPageStateProvider.notifier).init();
+  }, [registry]);
+  const texts = registry.read(faceServiceProvider).challengeTexts;
+  const ready = view.cameraStatus === 'ready' && view.cameraInitialized && view.preview !== null;
+  const info = bottomInfo(view, texts);
+  return (
+    <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      {makeAppBar('PRESENSI')}
+      <main
+        data-face-status={view.faceStatus}
+        onClick={() => registry.read(presensiLogPageStateProvider.notifier).replayInstruction()}
+        style={{ position: 'relative', flex: 1, background: '#000', overflow: 'hidden' }}
+      >
+        {ready ? (
+          <CameraPreview element={view.preview!} />
+        ) : (
+          <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <span style={textCss({ fontFamily: style.bodyFont, fontSize: 16, fontWeight: FontWeight.semiBold, color: Colors.amber })}>Menyiapkan kamera</span>
+          </div>
+        )}
+        {view.cameraStatus === 'ready' && <FaceOvalGuide ok={view.faceStatus !== 'idle'} />}
+        {view.cameraStatus === 'ready' && (
+          <p
+            role="status"
+            aria-live="polite"
+            style={{
+              position: 'absolute',
+              left: 20,
+              right: 20,
+              bottom: 100,
+              margin: 0,
+              whiteSpace: 'pre-line',
+              textAlign: 'center',
+              textShadow: `0 1px 3px ${cssColor(0x99000000)}`,
+              ...textCss({ fontFamily: style.headingFont, fontSize: 24, fontWeight: FontWeight.bold, color: Colors.white }),
+            }}
+          >
+            {info}
+          </p>
+        )}
+      </main>
+    </div>
+  );
+}
