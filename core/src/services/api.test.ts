@@ -19,6 +19,9 @@ const seen: Array<{ url: string; headers: IncomingMessage['headers'] }> = [];
 let server: Server;
 let origin = '';
 
+/** JSON text of lists nested `depth` deep: JSON.parse reads it, a recursive walk overflows the stack. */
+const nested = (depth: number, inner = ''): string => `${'['.repeat(depth)}${inner}${']'.repeat(depth)}`;
+
 function json(status: number, body: unknown): Handler {
   return (_req, res) => {
     res.writeHead(status, { 'content-type': 'application/json' });
@@ -107,6 +110,9 @@ describe('ApiService client', () => {
     ['"success" null', { success: null, message: 'ok', data: 1 }, null],
     ['a list', [1, 2], null],
     ['not JSON at all', '<html>hi</html>', null],
+    ['a message of lists 5,000 deep', `{"success":true,"message":${nested(5000)},"data":1}`, new ApiResponse(null, 1)],
+    ['a message of maps 5,000 deep', `{"success":true,"message":${'{"a":'.repeat(5000)}1${'}'.repeat(5000)},"data":1}`, new ApiResponse(null, 1)],
+    ['data 20,000 deep', `{"success":true,"message":"ok","data":${nested(20_000, '"x"')}}`, new ApiResponse('ok', JSON.parse(nested(20_000, '"x"')))],
   ])('turns a successful body into the envelope only when it has one: %s', async (_name, body, envelope) => {
     routes.set('/api/v1/x', json(200, body));
     const { client } = await setup();
@@ -114,6 +120,7 @@ describe('ApiService client', () => {
     if (envelope) {
       expect(response.data).toBeInstanceOf(ApiResponse);
       expect((response.data as ApiResponse).equals(envelope)).toBe(true);
+      expect(String(response.data)).toMatch(/^ApiResponse\(message: /);
     } else {
       expect(response.data).toEqual(body);
     }
@@ -126,6 +133,7 @@ describe('ApiService client', () => {
     ['a body that is a list', [1, 2], 'Terjadi kesalahan'],
     ['a body that is not JSON', '<html>502 Bad Gateway</html>', 'Terjadi kesalahan'],
     ['an empty body', '', 'Terjadi kesalahan'],
+    ['a message of lists 5,000 deep', `{"message":${nested(5000)}}`, 'Terjadi kesalahan'],
   ])('gives a failed answer the message for the user: %s', async (_name, body, message) => {
     routes.set('/api/v1/fail', json(500, body));
     const { client, toasts } = await setup();

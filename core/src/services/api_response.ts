@@ -6,10 +6,7 @@ export class ApiResponse {
   ) {}
 
   static fromJson(map: Readonly<Record<string, unknown>>): ApiResponse {
-    const message = map['message'];
-    // A server that sends a non-text message still gets read rather than failing the answer.
-    const text = message === undefined || message === null ? null : typeof message === 'string' ? message : JSON.stringify(message);
-    return new ApiResponse(text, map['data'] ?? null);
+    return new ApiResponse(messageText(map['message']), map['data'] ?? null);
   }
 
   toJson(): { message: string | null; data: unknown } {
@@ -21,23 +18,51 @@ export class ApiResponse {
   }
 
   toString(): string {
-    return `ApiResponse(message: ${this.message}, data: ${JSON.stringify(this.data)})`;
+    return `ApiResponse(message: ${this.message}, data: ${jsonTextOrNull(this.data) ?? '(not printable)'})`;
   }
 }
 
-/** Structural equality of JSON values: maps by keys and values, lists element by element. */
-export function deepEquals(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
-  if (Array.isArray(a) || Array.isArray(b)) {
-    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
-    return a.every((item, index) => deepEquals(item, b[index]));
+// A server that sends a non-text message still gets read rather than failing the answer; one too
+// deeply nested to be written back as JSON reads as no message.
+function messageText(message: unknown): string | null {
+  if (message === undefined || message === null) return null;
+  return typeof message === 'string' ? message : jsonTextOrNull(message);
+}
+
+// JSON.stringify recurses: a value nested some thousands deep (which JSON.parse reads fine) overflows the stack.
+function jsonTextOrNull(value: unknown): string | null {
+  try {
+    return JSON.stringify(value) ?? null;
+  } catch {
+    return null;
   }
-  const left = a as Record<string, unknown>;
-  const right = b as Record<string, unknown>;
-  const keys = Object.keys(left);
-  if (keys.length !== Object.keys(right).length) return false;
-  return keys.every((key) => Object.prototype.hasOwnProperty.call(right, key) && deepEquals(left[key], right[key]));
+}
+
+/**
+ * Structural equality of JSON values: maps by keys and values, lists element by element. Walks with
+ * its own stack, so an answer of any depth compares instead of overflowing the call stack.
+ */
+export function deepEquals(a: unknown, b: unknown): boolean {
+  const pending: Array<[unknown, unknown]> = [[a, b]];
+  while (pending.length > 0) {
+    const [left, right] = pending.pop()!;
+    if (left === right) continue;
+    if (left === null || right === null || typeof left !== 'object' || typeof right !== 'object') return false;
+    if (Array.isArray(left) || Array.isArray(right)) {
+      if (!Array.isArray(left) || !Array.isArray(right) || left.length !== right.length) return false;
+      for (let i = 0; i < left.length; i++) pending.push([left[i], right[i]]);
+      continue;
+    }
+    const l = left as Record<string, unknown>;
+    const r = right as Record<string, unknown>;
+    const keys = Object.keys(l);
+    if (keys.length !== Object.keys(r).length) return false;
+    for (const key of keys) {
+      if (!Object.prototype.hasOwnProperty.call(r, key)) return false;
+      pending.push([l[key], r[key]]);
+    }
+  }
+  return true;
 }
 
 /** A JSON object (not a list, not null). */
