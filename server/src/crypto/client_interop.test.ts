@@ -27,6 +27,13 @@ describe("the client's envelopes and the server's", () => {
     expect(JSON.parse(Buffer.from(text, 'base64').toString('utf8'))).toEqual(answer);
   });
 
+  it('an empty "value" under a correct MAC is refused on both sides as an invalid payload', () => {
+    const iv = Buffer.alloc(16, 3).toString('base64');
+    const envelope = Buffer.from(JSON.stringify({ iv, value: '', mac: client.hash(iv, ''), tag: '' }), 'utf8').toString('base64');
+    expect(() => server.decrypt(envelope)).toThrow('Payload tidak valid');
+    expect(() => client.decrypt(envelope)).toThrow('Payload tidak valid');
+  });
+
   it('a key from another device fails the MAC on both sides', () => {
     expect(() => server.decrypt(new ClientCrypter('other').encrypt('x'))).toThrow(EnvelopeError);
     expect(() => client.decrypt(new Crypter('other').encrypt('x'))).toThrow('MAC tidak valid');

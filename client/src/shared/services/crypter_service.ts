@@ -132,6 +132,9 @@ export class Crypter {
     const payload = this.getJsonPayload(envelope);
     const iv = decodeBase64(payload.iv);
     const ciphertext = decodeBase64(payload.value);
+    // Sealing always writes at least one block of padding, so an empty one was never sealed by a
+    // peer; the server refuses it the same way.
+    if (ciphertext.length === 0) throw new StateError('Payload tidak valid');
     if (ciphertext.length % blockSize !== 0) {
       throw new ArgumentError(`Ciphertext length ${ciphertext.length} is not a multiple of the block size ${blockSize}`);
     }
