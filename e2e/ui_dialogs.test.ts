@@ -147,4 +147,43 @@ test.describe('version notice', () => {
     expect(await page.evaluate(() => (window as { __opened?: unknown }).__opened)).toEqual([base.link, '_blank', 'noopener,noreferrer']);
     await expect(page.getByTestId('version-modal')).toBeVisible();
   });
+
+  test('a message styled to cover the screen stays inside its view, and a malformed anchor does nothing', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const message = [
+      '<p>Versi baru tersedia.</p>',
+      '<a href="https://example.invalid/login" style="position:fixed;inset:0;z-index:2147483647;color:red">masuk</a>',
+      '<div style="position:absolute;top:0;left:0;width:100vw;height:100vh;transform:scale(5)"><a href="https://example.invalid/lagi">lagi</a></div>',
+      '<p><a href="#%">rusak</a> <a href="#%E0%A4%A">rusak juga</a></p>',
+    ].join('');
+    await openGallery(page);
+    await page.evaluate(([json]) => window.__miravelE2E!.version(json), [{ ...base, message, required: true }] as const);
+    await noticeShown(page);
+    await page.evaluate(() => {
+      window.open = (url) => {
+        (window as { __opened?: string[] }).__opened = [...((window as { __opened?: string[] }).__opened ?? []), String(url)];
+        return null;
+      };
+    });
+    const view = page.getByTestId('version-message');
+    const box = (await view.boundingBox())!;
+    for (const name of ['masuk', 'lagi']) {
+      const link = (await view.getByText(name, { exact: true }).boundingBox())!;
+      expect(link.x).toBeGreaterThanOrEqual(box.x);
+      expect(link.y).toBeGreaterThanOrEqual(box.y);
+      expect(link.x + link.width).toBeLessThanOrEqual(box.x + box.width + 0.5);
+      expect(link.y + link.height).toBeLessThanOrEqual(box.y + box.height + 0.5);
+    }
+    await expect(view.getByText('masuk', { exact: true })).toHaveCSS('color', 'rgb(255, 0, 0)');
+    // Taps outside the view (screen corners, the dialog header) reach what is really there.
+    for (const [x, y] of [[5, 5], [385, 839], [195, 5]] as const) await page.mouse.click(x, y);
+    await view.getByText('rusak', { exact: true }).click();
+    await view.getByText('rusak juga').click();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as { __opened?: string[] }).__opened)).toBeUndefined();
+    expect(errors).toEqual([]);
+    await expect(page.getByTestId('version-modal')).toBeVisible();
+    await page.screenshot({ path: `${shotDir}/html_view_contained.png` });
+  });
 });

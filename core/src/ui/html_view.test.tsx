@@ -3,7 +3,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { linkOpenerProvider, type LaunchMode } from '../providers/system_provider';
 import { Registry } from '../registry';
-import { htmlToReact, readDimension } from './html_view';
+import { harmlessStyle, htmlToReact, readDimension } from './html_view';
 import { RegistryScope } from './registry_scope';
 
 afterEach(cleanup);
@@ -68,6 +68,36 @@ describe('HtmlView elements', () => {
 });
 
 describe('HtmlView safety', () => {
+  it.each([
+    ['position:fixed;inset:0;z-index:2147483647', null],
+    ['position: absolute; top: 0; left: 0; width: 390px; height: 844px', null],
+    ['transform:scale(50)', null],
+    ['translate: 0 -500px', null],
+    ['inset-inline-start:0;inset-block:0', null],
+    ['font-size:50vw', null],
+    ['padding-top:100dvh', null],
+    ['margin:10vmax', null],
+    ['margin-top:-900px', null],
+    ['margin:0 -.5em', null],
+    ['background:url(https://evil.example/pixel)', null],
+    ['background-color:url(https://evil.example/pixel)', null],
+    ['color:expression(alert(1))', null],
+    ['color:var(--x)', null],
+    ['font-family:"a;position:fixed;inset:0"', null],
+    ['color:red\\3b position:fixed', null],
+    ['color:red;position:fixed', 'color: red'],
+    ['color:red;/* x */position:fixed', 'color: red'],
+    ['COLOR: Red !important; text-align:center', 'color: Red; text-align: center'],
+    ['font-weight:bold;background-color:rgb(255, 202, 40);border:1px solid #ccc', 'font-weight: bold; background-color: rgb(255, 202, 40); border: 1px solid #ccc'],
+    ['font-family: Work Sans, sans-serif; margin: 0 0 8px', 'font-family: Work Sans, sans-serif; margin: 0 0 8px'],
+  ])('keeps of the style %j only %j', (style, kept) => {
+    expect(harmlessStyle(style)).toBe(kept);
+    const { container } = show(`<a href="https://example.invalid/login" style='${style}'>x</a>`);
+    const anchor = container.querySelector('a')!;
+    if (kept === null) expect(anchor.hasAttribute('style')).toBe(false);
+    else expect(anchor.style.position).toBe('');
+  });
+
   it('renders no script, event handler or javascript: link', () => {
     const { container } = show(
       '<script>window.x=1</script><img src="x" onerror="window.x=1"><a href=" JaVa\tScRiPt:alert(1)" onclick="x()">l</a><div style="color:red" onmouseover="x()">d</div><iframe src="https://evil"></iframe><style>body{display:none}</style>',

@@ -95,10 +95,49 @@ function isScriptUrl(value: string): boolean {
   return /^(javascript|vbscript):/i.test(compact);
 }
 
+// Inline styles may colour and space text, never place it: a server message styled with
+// position:fixed and a huge z-index would cover the whole screen, and a tap anywhere would follow its
+// link. Properties outside this list are dropped, and so are values that could reach past the view
+// (viewport units, negative lengths) or load anything (functions other than colours, quotes, escapes).
+const harmlessProperties = new Set([
+  'color', 'background-color', 'font-weight', 'font-style', 'font-size', 'font-family', 'font-variant',
+  'text-align', 'text-decoration', 'text-decoration-line', 'text-decoration-color', 'text-transform',
+  'line-height', 'letter-spacing', 'word-spacing', 'white-space', 'vertical-align', 'list-style-type',
+  'padding', 'padding-top', 'padding-right', 'padding-bottom', 'padding-left',
+  'margin', 'margin-top', 'margin-right', 'margin-bottom', 'margin-left',
+  'border', 'border-top', 'border-right', 'border-bottom', 'border-left', 'border-color', 'border-style', 'border-width', 'border-radius',
+]);
+const plainValue = /^[#(),.%\w\s-]+$/;
+const colourFunctions = new Set(['rgb', 'rgba', 'hsl', 'hsla']);
+const viewportUnit = /\d\s*[sld]?v(w|h|i|b|min|max)\b/i;
+const negativeNumber = /-[\d.]/;
+
+/** The declarations of an inline style that stay inside the view, or null when none does. */
+export function harmlessStyle(style: string): string | null {
+  const kept: string[] = [];
+  for (const declaration of style.split(';')) {
+    const colon = declaration.indexOf(':');
+    if (colon < 0) continue;
+    const property = declaration.slice(0, colon).trim().toLowerCase();
+    const value = declaration.slice(colon + 1).replace(/!\s*important\s*$/i, '').trim();
+    if (!harmlessProperties.has(property) || value === '' || !plainValue.test(value)) continue;
+    if (viewportUnit.test(value) || negativeNumber.test(value)) continue;
+    const functions = [...value.matchAll(/([\w-]+)\s*\(/g)].map((m) => m[1]!.toLowerCase());
+    if (!functions.every((name) => colourFunctions.has(name))) continue;
+    kept.push(`${property}: ${value}`);
+  }
+  return kept.length > 0 ? kept.join('; ') : null;
+}
+
 // A second line behind the sanitiser, applied while parsing: whatever a DOM implementation lets
 // through, no script element, event handler or script URL reaches React.
 function scrub(node: Element): boolean {
   if (dropped.has(node.name)) return false;
+  if (node.attribs.style !== undefined) {
+    const style = harmlessStyle(node.attribs.style);
+    if (style === null) delete node.attribs.style;
+    else node.attribs.style = style;
+  }
   for (const name of Object.keys(node.attribs)) {
     const value = node.attribs[name] ?? '';
     if (/^on/i.test(name) || name === 'srcset' || (urlAttributes.has(name) && (isScriptUrl(value) || /^\s*data:(?!image\/(png|jpe?g|gif|webp);)/i.test(value)))) {
@@ -155,8 +194,15 @@ export function HtmlView({ html, padding = 20, textStyle, testId = 'html-view' }
     if (!anchor || !root.current?.contains(anchor)) return;
     event.preventDefault();
     const href = anchor.getAttribute('href') ?? '';
-    if (href.startsWith('#')) {
-      const name = decodeURIComponent(href.slice(1));
+    if (href.trim().startsWith('#')) {
+      let name: string;
+      try {
+        name = decodeURIComponent(href.trim().slice(1));
+      } catch {
+        // "#%" and the like name no anchor: the tap does nothing.
+        console.log(`HtmlView: anchor not decodable ${JSON.stringify(href.slice(0, 200))}`);
+        return;
+      }
       const target = root.current.querySelector(`[id="${CSS.escape(idPrefix + name)}"], [name="${CSS.escape(idPrefix + name)}"]`);
       target?.scrollIntoView({ block: 'start' });
       return;
@@ -169,7 +215,9 @@ export function HtmlView({ html, padding = 20, textStyle, testId = 'html-view' }
       data-testid={testId}
       className="mv-html"
       onClick={onClick}
-      style={{ padding, ...textCss(textStyle ?? currentStyle().bodyText) }}
+      // Whatever the markup does, it lays out and paints inside this box (fixed or absolute
+      // descendants included), so it cannot cover the dialog or the screen around it.
+      style={{ padding, contain: 'layout paint', ...textCss(textStyle ?? currentStyle().bodyText) }}
     >
       {content}
     </div>

@@ -2,27 +2,56 @@ import { appValues } from '../const';
 import type { RegistryReader } from '../providers/notice_provider';
 import { linkOpenerProvider, type LaunchMode } from '../providers/system_provider';
 
-// Schemes that would run code in the client or read its local data; links come from the server.
-const refusedSchemes = new Set(['javascript:', 'data:', 'blob:', 'file:', 'vbscript:']);
+// Links come from the server (notices, HTML messages), so only the kinds the client needs are handed
+// to the system; any other scheme (intent:, view-source:, chrome:, about:, ...) could reach a part of
+// the phone the server has no business opening.
+const allowedSchemes = new Set(['https:', 'http:', 'mailto:', 'tel:']);
+const schemePrefix = /^[A-Za-z][A-Za-z0-9+.-]*:/;
+// What a URL parser skips: blanks and controls at the ends, tabs and line breaks anywhere. Taking them
+// out first means "java\tscript:" is judged as the javascript: link it is.
+// eslint-disable-next-line no-control-regex -- the controls a URL parser ignores are the point
+const endBlanks = /^[\u0000-\u0020\s]+|[\u0000-\u0020\s]+$/g;
+const innerBreaks = /[\t\n\r]/g;
 
-/** Whether `link` is an absolute address with a scheme that may be handed to the system. */
-export function isOpenableLink(link: string): boolean {
-  let parsed: URL;
+/**
+ * The address `link` opens: an http, https, mailto or tel link, or a relative one read against the
+ * API server's site (`apiOrigin`), whose pages the server's links point to. Null for anything else.
+ */
+export function openableLink(link: string): string | null {
+  if (typeof link !== 'string') return null;
+  const text = link.replace(endBlanks, '').replace(innerBreaks, '');
+  if (text === '') return null;
+  const scheme = schemePrefix.exec(text)?.[0].toLowerCase();
+  if (scheme !== undefined && !allowedSchemes.has(scheme)) return null;
+  const base = scheme === undefined ? appValues.apiOrigin || globalThis.location?.origin : undefined;
+  if (scheme === undefined && !base) return null;
   try {
-    // The URL parser drops the tabs, newlines and leading controls a browser would also ignore,
-    // so "java\tscript:" is seen as the javascript: scheme it is.
-    parsed = new URL(link);
+    const parsed = new URL(text, base);
+    return allowedSchemes.has(parsed.protocol) ? parsed.href : null;
   } catch {
-    return false;
+    return null;
   }
-  return !refusedSchemes.has(parsed.protocol.toLowerCase());
+}
+
+/** Whether `link` may be handed to the system (see `openableLink`). */
+export function isOpenableLink(link: string): boolean {
+  return openableLink(link) !== null;
+}
+
+// The link shown as data, on one line and cut short: it is whatever the server sent.
+function loggable(link: unknown): string {
+  return JSON.stringify(String(link).slice(0, 200)).replace(/[\u2028\u2029]/g, (ch) => `\\u${ch.charCodeAt(0).toString(16)}`);
 }
 
 /** Opens `link` when the system can open it (default: the platform's way for that kind of link); else nothing. */
 export async function openUrl(reader: RegistryReader, link: string, { mode = 'platformDefault' }: { mode?: LaunchMode } = {}): Promise<void> {
-  if (!isOpenableLink(link)) return;
+  const address = openableLink(link);
+  if (address === null) {
+    console.log(`openUrl: link refused ${loggable(link)}`);
+    return;
+  }
   const opener = reader.read(linkOpenerProvider);
-  if (await opener.canLaunch(link)) await opener.launch(link, mode);
+  if (await opener.canLaunch(address)) await opener.launch(address, mode);
 }
 
 /** Like `openUrl`, always in an external application (the system browser). */

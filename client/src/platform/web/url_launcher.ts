@@ -1,16 +1,16 @@
-import { isOpenableLink } from '@core/utils/links';
+import { openableLink } from '@core/utils/links';
 import type { UrlLauncher } from '../ports/url_launcher';
 
 /**
- * Opens links in a new browsing context without a handle back to the client (noopener). Schemes
- * that would run code or read local data (javascript:, data:, blob:, file:, vbscript:) are refused.
+ * Opens links in a new browsing context without a handle back to the client (noopener). Only http,
+ * https, mailto and tel links (relative ones read against the API server's site) are opened.
  */
 export const webUrlLauncher = {
   async canLaunch(url: string) {
-    return isOpenableLink(url);
+    return openableLink(url) !== null;
   },
   async launch(url: string) {
-    if (!isOpenableLink(url)) return;
-    window.open(url, '_blank', 'noopener,noreferrer');
+    const address = openableLink(url);
+    if (address !== null) window.open(address, '_blank', 'noopener,noreferrer');
   },
 } satisfies UrlLauncher;
