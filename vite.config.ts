@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { clientAssets } from './scripts/vite_client_assets.ts';
 import { faceRuntime } from './scripts/vite_face_runtime.ts';
+import { splashShell } from './scripts/vite_splash_shell.ts';
 
 const root = (p: string): string => fileURLToPath(new URL(p, import.meta.url));
 const manifest = JSON.parse(readFileSync(root('./package.json'), 'utf8')) as { version: string };
@@ -15,7 +16,7 @@ export default defineConfig({
   root: root('./client'),
   publicDir: root('./client/public'),
   envPrefix: 'MIRAVEL_',
-  plugins: [react(), clientAssets(root('./client/assets')), faceRuntime()],
+  plugins: [react(), clientAssets(root('./client/assets')), faceRuntime(), splashShell(manifest.version)],
   define: {
     __APP_NAME__: JSON.stringify('Miravel'),
     __APP_VERSION__: JSON.stringify(manifest.version),

@@ -54,6 +54,11 @@ test.afterAll(async () => {
 test('the face worker gives an embedding for a fake-camera frame', async ({ page }) => {
   const requests: string[] = [];
   page.on('request', (request) => requests.push(request.url()));
+  // The runtimes' progress lines are no faults: nothing red in the console.
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
   await page.goto(site.url);
   await page.waitForFunction(() => document.title === 'face harness ready');
   // Nothing of the face runtime is fetched until a frame needs it.
@@ -71,4 +76,5 @@ test('the face worker gives an embedding for a fake-camera frame', async ({ page
   expect(result.embedding).toHaveLength(192);
   expect(Math.hypot(...result.embedding!)).toBeCloseTo(1, 4);
   expect(requests.every((url) => url.startsWith(site.url))).toBe(true);
+  expect(errors).toEqual([]);
 });

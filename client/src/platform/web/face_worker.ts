@@ -31,6 +31,16 @@ function detector(options: FaceDetectorOptions, paths: FaceRuntimePaths): Promis
 }
 
 /**
+ * The runtime writes its progress ("INFO: ...", "WARNING: ...") to its error stream; only the
+ * lines that report a fault are console errors.
+ */
+function runtimeLog(line: string): void {
+  if (/^INFO:/.test(line)) console.log(line);
+  else if (/^WARNING:/.test(line)) console.warn(line);
+  else console.error(line);
+}
+
+/**
  * LiteRT.js runs its loader script through importScripts, which module workers lack: a synchronous
  * fetch and a global evaluation do the same for this one trusted, same-origin file.
  */
@@ -50,6 +60,8 @@ function loadRuntime(paths: FaceRuntimePaths): Promise<unknown> {
     const threads = scope.crossOriginIsolated === true;
     scope.Module = {
       locateFile: (file: string) => paths.litert + file,
+      print: (line: string) => console.log(line),
+      printErr: runtimeLog,
       ...(threads ? { mainScriptUrlOrBlob: `${paths.litert}litert_wasm_threaded_internal.js` } : {}),
     };
     return loadLiteRt(paths.litert, threads ? { threads: true } : undefined);

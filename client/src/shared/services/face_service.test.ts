@@ -61,6 +61,22 @@ describe('FaceService set-up and model', () => {
     await expect(face.analyze({ width: 112, height: 112, data: new Uint8Array(112 * 112 * 3) })).rejects.toThrow(LateInitializationError);
   });
 
+  it('loads no model until it is asked for one; then once, however often it is asked', async () => {
+    const interpreter = new FakeInterpreter();
+    const { face, interpreters, lines } = service({ interpreter });
+    // The session check creates the service only to set the challenge pool.
+    face.setChallenge('look_left,blink_left');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(interpreters.models).toEqual([]);
+    expect(lines).toEqual([]);
+    // An embedding asked for first waits for the load it starts, instead of failing.
+    const [embedding] = await Promise.all([face.analyze({ width: 112, height: 112, data: new Uint8Array(112 * 112 * 3) }), face.prepare(), face.modelLoaded]);
+    expect(embedding).toHaveLength(192);
+    await face.prepare();
+    expect(interpreters.models).toEqual([model]);
+    expect(lines).toEqual(['AKLOG: Interpreter ready']);
+  });
+
   it('is one instance for the registry, built from the ports', () => {
     const registry = new Registry({
       overrides: [

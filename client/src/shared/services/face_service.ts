@@ -86,8 +86,7 @@ export class FaceService {
   readonly challengeTexts: Readonly<Record<ChallengeKey, string>> = challengeTexts;
   /** Replaced whole by `setChallenge`; a sequence already drawn keeps its own list. */
   challengePool: readonly string[] = defaultChallengePool;
-  /** Settles when the model load has finished, whether it worked or not. */
-  readonly modelLoaded: Promise<void>;
+  #modelLoad: Promise<void> | null = null;
   readonly #deps: FaceServiceDeps;
   readonly #log: (line: string) => void;
   readonly #random: () => number;
@@ -96,8 +95,23 @@ export class FaceService {
     this.#deps = deps;
     this.#log = deps.log ?? ((line) => console.log(line));
     this.#random = deps.random ?? Math.random;
+    // Creating the detector loads nothing; its models load with the first frame it is given.
     this.faceDetector = deps.detectors.create(faceDetectorOptions);
-    this.modelLoaded = this.loadModel();
+  }
+
+  /**
+   * Starts the model load once, on the first call: the runtime and the model are megabytes that the
+   * screens without a face (splash, login, main) never need. Settles when the load has finished,
+   * whether it worked or not; a failed load is not tried again.
+   */
+  prepare(): Promise<void> {
+    this.#modelLoad ??= this.loadModel();
+    return this.#modelLoad;
+  }
+
+  /** The model load, started if no screen has asked for it yet. */
+  get modelLoaded(): Promise<void> {
+    return this.prepare();
   }
 
   get interpreter(): Interpreter {
@@ -121,9 +135,13 @@ export class FaceService {
     return this.analyze(faceInputImage(face, image));
   }
 
-  /** The embedding of a 112 × 112 face image: one model run, the output as it comes. */
+  /**
+   * The embedding of a 112 × 112 face image: one model run, the output as it comes. Asked while the
+   * model is still loading, it waits for the load; after a failed load it fails.
+   */
   async analyze(image: RgbImage): Promise<number[]> {
     const input = imageToByteListFloat32(image);
+    await this.prepare();
     const interpreter = this.interpreter;
     const output = new Float32Array(embeddingLength);
     await interpreter.run(input, output);
