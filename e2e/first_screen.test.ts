@@ -32,7 +32,9 @@ test('the first frame shows the splash, the client takes it over unseen, and the
   page.on('pageerror', (error) => errors.push(String(error)));
 
   // The same start with the client running; the clock holds the splash until the picture is taken.
-  await page.clock.install();
+  const now = Date.now();
+  await page.clock.install({ time: now });
+  await page.clock.pauseAt(now + 1_000);
   await page.goto('/');
   await expect(page.getByTestId('splash-page')).toBeVisible();
   const drawn = await still(page, 'splash_drawn');

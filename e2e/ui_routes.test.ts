@@ -6,7 +6,9 @@ test.beforeEach(async ({ context }) => stayLocal(context));
 test.describe('routes and frame', () => {
   test('a normal start shows /splash, with the title and theme colour', async ({ page }) => {
     // The clock stands still so the splash is seen before its controller moves on.
-    await page.clock.install();
+    const now = Date.now();
+    await page.clock.install({ time: now });
+    await page.clock.pauseAt(now + 1_000);
     await page.goto('/');
     await expect(page.getByTestId('splash-page')).toBeVisible();
     expect(new URL(page.url()).pathname).toBe('/splash');

@@ -1,13 +1,26 @@
 // The page's first script: the styles the splash in the page's HTML is drawn with, then the client,
-// started once that splash has been painted (a hidden page paints no frames, hence the timer).
+// started once that splash has been painted.
 import '@core/styles/fonts';
 import '@core/ui/kit.css';
 
-let started = false;
-function start(): void {
-  if (started) return;
-  started = true;
-  void import('./main');
+/**
+ * Runs `task` in the first task after the next painted frame. Size observations are delivered in
+ * the frame's rendering step, just before it paints; a message posted there arrives after. Timers
+ * and animation frames are not used: a test may stop the page's clock. A hidden page paints nothing,
+ * so there the task runs at once.
+ */
+function afterFirstFrame(task: () => void): void {
+  if (document.visibilityState === 'hidden') {
+    task();
+    return;
+  }
+  const observer = new ResizeObserver(() => {
+    observer.disconnect();
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => task();
+    channel.port2.postMessage(null);
+  });
+  observer.observe(document.documentElement);
 }
-requestAnimationFrame(() => setTimeout(start, 0));
-setTimeout(start, 250);
+
+afterFirstFrame(() => void import('./main'));
