@@ -32,8 +32,11 @@ import { routerProvider } from '../../core/src/providers/router_provider';
 export class RecordingRouter implements AppRouter {
   readonly pushed: string[] = [];
   readonly went: string[] = [];
-  go(to: string): void {
+  /** The query parameters of each `go`, in the order of `went`. */
+  readonly wentQueries: Array<Record<string, string> | undefined> = [];
+  go(to: string, options?: { queryParameters?: Record<string, string> }): void {
     this.went.push(to);
+    this.wentQueries.push(options?.queryParameters);
   }
   async push<R>(to: string): Promise<R | null> {
     this.pushed.push(to);

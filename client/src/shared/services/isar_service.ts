@@ -3,7 +3,7 @@ import { toastProvider } from '@core/providers/toast_provider';
 import type { DateTime } from '@core/utils/date_time';
 import { buildSettings } from '../../configs/settings';
 import { documentsPort } from '../../platform/ports/documents';
-import { sqlEnginePort, type SqlDatabase, type SqlEngine } from '../../platform/ports/sql_engine';
+import { sqlEnginePort, type SqlDatabase, type SqlEngine, type SqlValue } from '../../platform/ports/sql_engine';
 import { dataFolder, folderIn } from '../data/folders';
 import type { PresensiLog, SettingRow } from '../data/presensi_log';
 import {
@@ -33,6 +33,22 @@ async function nextAutoIncrement(db: SqlDatabase, table: string): Promise<number
     [table],
   );
   return Number(rows[0]?.['next'] ?? 1);
+}
+
+/**
+ * Whose records a query covers: an employee's NIP gives that employee's records and those that
+ * name no owner (pulled from the server, or stored before owners were recorded); null gives only
+ * the latter; absent gives every record.
+ */
+export type RecordOwner = string | null | undefined;
+
+// The owner travels in the record's "extra" JSON as "nip"; a missing, malformed or non-text one is no owner.
+const ownerExpression = "CASE WHEN json_valid(extra) AND json_type(extra, '$.nip') = 'text' THEN json_extract(extra, '$.nip') END";
+
+function ownerClause(owner: RecordOwner): { sql: string; params: SqlValue[] } {
+  if (owner === undefined) return { sql: '', params: [] };
+  if (owner === null) return { sql: ` AND (${ownerExpression}) IS NULL`, params: [] };
+  return { sql: ` AND ((${ownerExpression}) IS NULL OR (${ownerExpression}) = ?)`, params: [owner] };
 }
 
 /** The attendance records. A put replaces the record with the same id. */
@@ -97,22 +113,28 @@ export class PresensiLogCollection {
     return Number(rows[0]?.['n'] ?? 0);
   }
 
-  async countUnsynced(): Promise<number> {
-    const rows = await this.db.query('SELECT COUNT(*) AS n FROM presensi_log WHERE synced = 0');
+  async countUnsynced(owner?: RecordOwner): Promise<number> {
+    const who = ownerClause(owner);
+    const rows = await this.db.query(`SELECT COUNT(*) AS n FROM presensi_log WHERE synced = 0${who.sql}`, who.params);
     return Number(rows[0]?.['n'] ?? 0);
   }
 
   /** The oldest unsent records first, at most `limit`. */
-  async findUnsynced(limit = unsyncedBatchLimit): Promise<PresensiLog[]> {
-    const rows = await this.db.query(`SELECT ${presensiColumns} FROM presensi_log WHERE synced = 0 ORDER BY id ASC LIMIT ?`, [limit]);
+  async findUnsynced(limit = unsyncedBatchLimit, owner?: RecordOwner): Promise<PresensiLog[]> {
+    const who = ownerClause(owner);
+    const rows = await this.db.query(`SELECT ${presensiColumns} FROM presensi_log WHERE synced = 0${who.sql} ORDER BY id ASC LIMIT ?`, [
+      ...who.params,
+      limit,
+    ]);
     return rows.map(presensiFromRow);
   }
 
   /** Records whose time lies in [start, end], both ends included, newest id first. */
-  async findInPeriod(start: DateTime, end: DateTime): Promise<PresensiLog[]> {
+  async findInPeriod(start: DateTime, end: DateTime, owner?: RecordOwner): Promise<PresensiLog[]> {
+    const who = ownerClause(owner);
     const rows = await this.db.query(
-      `SELECT ${presensiColumns} FROM presensi_log WHERE time_us BETWEEN ? AND ? ORDER BY id DESC`,
-      [start.microsecondsSinceEpoch, end.microsecondsSinceEpoch],
+      `SELECT ${presensiColumns} FROM presensi_log WHERE time_us BETWEEN ? AND ?${who.sql} ORDER BY id DESC`,
+      [start.microsecondsSinceEpoch, end.microsecondsSinceEpoch, ...who.params],
     );
     return rows.map(presensiFromRow);
   }
@@ -133,6 +155,11 @@ export class PresensiLogCollection {
 
   async clear(): Promise<void> {
     await this.db.run('DELETE FROM presensi_log');
+  }
+
+  /** Deletes the records the server already holds; unsent ones stay whoever owns them. */
+  async clearSynced(): Promise<void> {
+    await this.db.run('DELETE FROM presensi_log WHERE synced = 1');
   }
 }
 

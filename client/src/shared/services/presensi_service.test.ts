@@ -89,8 +89,14 @@ describe('PresensiService.log', () => {
     expect(record).toMatchObject({ lokasi: 'Di dalam area Kantor Dinas', synced: false, version: '1.4.0', source: 'alt', remoteId: null });
     expect(record.time.toString()).toBe('2026-12-20 07:31:05.000');
     const extra = JSON.parse(record.extra!) as Record<string, unknown>;
-    expect(Object.keys(extra)).toEqual(['current_rate', 'min_rate', 'geo_error_count', 'integrity_platform', 'integrity_automation', 'fake_gps_log']);
-    expect(extra).toMatchObject({ current_rate: 0.42, min_rate: 1.1, geo_error_count: 2, fake_gps_log: '198001012010012001:1,198001012010012001:2' });
+    expect(Object.keys(extra)).toEqual(['current_rate', 'min_rate', 'geo_error_count', 'integrity_platform', 'integrity_automation', 'fake_gps_log', 'nip']);
+    expect(extra).toMatchObject({
+      current_rate: 0.42,
+      min_rate: 1.1,
+      geo_error_count: 2,
+      fake_gps_log: '198001012010012001:1,198001012010012001:2',
+      nip: '198001012010012001',
+    });
     expect(box().get(settingKeys.lastGeoErrorCount)).toBeNull();
     expect(box().get(settingKeys.lastGeoError)).toBeNull();
     expect(box().get(settingKeys.fakeGpsLog)).toEqual([]);
@@ -405,5 +411,45 @@ describe('PresensiService.pullByMonth', () => {
     await service.pullByMonth(DateTime.local(2026, 11, 3), done);
     expect(done).not.toHaveBeenCalled();
     expect(h.registry.read(toastProvider).shown.at(-1)?.message).toBe(message);
+  });
+});
+
+describe('records of several employees on one phone', () => {
+  const other = '199003152015021002';
+  const at = (hour: number) => DateTime.local(2026, 12, 21, hour);
+  const stored = (id: number, fields: Partial<ConstructorParameters<typeof PresensiLog>[0]>) =>
+    new PresensiLog({ id, lat: here.lat, lng: here.lng, time: at(7 + id), ...fields });
+
+  beforeEach(async () => {
+    await db.presensiLogs.putAll([
+      stored(1, { synced: true, remoteId: 900 }),
+      stored(2, { extra: JSON.stringify({ current_rate: 0.4, nip: user.nip }) }),
+      stored(3, { extra: JSON.stringify({ current_rate: 0.5, nip: other }) }),
+      // Stored before owners were recorded, or with an owner that cannot be read: nobody's, so never stuck.
+      stored(4, { extra: JSON.stringify({ current_rate: 0.6 }) }),
+      stored(5, { extra: '{not json' }),
+      stored(6, { extra: JSON.stringify({ nip: 42 }) }),
+    ]);
+  });
+
+  it('clear deletes only what the server holds; every unsent record stays, whoever owns it', async () => {
+    await service.clear();
+    expect((await db.presensiLogs.findAll()).map((l) => l.id).sort()).toEqual([2, 3, 4, 5, 6]);
+  });
+
+  it.each([
+    ['the owner of record 2', user, [2, 4, 5, 6]],
+    ['the owner of record 3', new UserModel({ ...user, nip: other }), [3, 4, 5, 6]],
+  ])('%s counts, sends and lists only their own records and the ownerless ones', async (_, who, own) => {
+    h.registry.read(userServiceProvider.notifier).setUser(who);
+    await service.clear();
+    expect(await service.countUnsynced()).toBe(own.length);
+    expect((await service.logsInPeriod(at(0), at(23))).map((l) => l.id)).toEqual([...own].reverse());
+    server.always('/api/v1/presensi/sync', syncAnswer(h.deviceId));
+    await service.sync();
+    const sent = openJson(h.deviceId, (server.requests[0]!.body as { data: string }).data) as Array<{ extra: string | null }>;
+    expect(sent.map((r) => r.extra)).toEqual((await db.presensiLogs.findAll()).filter((l) => own.includes(l.id)).reverse().map((l) => l.extra));
+    expect(await service.countUnsynced()).toBe(0);
+    expect(await db.presensiLogs.countUnsynced()).toBe(1);
   });
 });

@@ -111,6 +111,8 @@ export class PresensiService extends StateHolder<null> {
     const fakeGps = box.get<string[]>(settingKeys.fakeGpsLog, []) ?? [];
     if (fakeGps.length > 0) extra['fake_gps_log'] = fakeGps.join(',');
     if (input.faceImage && user.faceLog) extra['image'] = rgbToJpegBase64(input.faceImage);
+    // The owner, so a record left unsent by one employee is neither sent nor shown under another's login.
+    extra['nip'] = user.nip;
 
     const db = await this.#db();
     let draft = new PresensiLog({
@@ -202,7 +204,7 @@ export class PresensiService extends StateHolder<null> {
 
   async #syncOnce(): Promise<void> {
     const db = await this.#db();
-    const batch = await db.presensiLogs.findUnsynced(unsyncedBatchLimit);
+    const batch = await db.presensiLogs.findUnsynced(unsyncedBatchLimit, this.#owner());
     if (batch.length === 0) {
       console.log('PresensiService: not data to sync');
       return;
@@ -291,8 +293,26 @@ export class PresensiService extends StateHolder<null> {
     );
   }
 
+  /**
+   * Empties the store for the next account: the records the server already holds go, unsent ones
+   * stay (they are sent when their owner is signed in), so no attendance is lost at a login.
+   */
   async clear(): Promise<void> {
-    await (await this.#db()).presensiLogs.clear();
+    await (await this.#db()).presensiLogs.clearSynced();
+  }
+
+  /** The signed-in employee's unsent records (and those that name no owner). */
+  async countUnsynced(): Promise<number> {
+    return (await this.#db()).presensiLogs.countUnsynced(this.#owner());
+  }
+
+  /** The signed-in employee's records of [start, end], newest first; other employees' unsent ones are left out. */
+  async logsInPeriod(start: DateTime, end: DateTime): Promise<PresensiLog[]> {
+    return (await this.#db()).presensiLogs.findInPeriod(start, end, this.#owner());
+  }
+
+  #owner(): string | null {
+    return this.ref.read(userServiceProvider)?.nip ?? null;
   }
 
   async #db(): Promise<AttendanceDatabase> {

@@ -8,7 +8,6 @@ import { HttpException, SessionEndedException } from '@core/services/http_except
 import { withRetry } from '@core/services/retry';
 import { toastError, toastWarn } from '@core/utils/toasts';
 import { endpointRequest, endpoints } from '../utils/endpoints';
-import { isarProvider } from './isar_service';
 
 export const logoutSyncingMessage = 'Sinkronasi data...';
 export const logoutProcessingMessage = 'Memproses logout';
@@ -45,7 +44,9 @@ export interface PendingAttendance {
 // imported at the top, which would make the two modules import each other.
 export const pendingAttendanceProvider = provider<PendingAttendance>('pendingAttendanceProvider', (ref) => ({
   async countUnsynced() {
-    return (await ref.read(isarProvider).promise).presensiLogs.countUnsynced();
+    // Only the signed-in employee's: another employee's unsent records are not this logout's to send.
+    const { presensiServiceProvider } = await import('./presensi_service');
+    return ref.read(presensiServiceProvider.notifier).countUnsynced();
   },
   async sync() {
     const { presensiServiceProvider } = await import('./presensi_service');
