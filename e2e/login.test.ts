@@ -22,9 +22,11 @@ test.describe('login screen', () => {
   });
 
   test('a demo employee signs in and lands on the main route; the name is kept for the next visit', async ({ page }) => {
+    // The success toast lasts 3 s and comes just before the main page, so it is awaited from the start.
+    const toast = page.getByTestId('toast').filter({ hasText: 'Login berhasil' }).waitFor({ timeout: 20_000 });
     await signIn(page, demoEmployees.ratna);
+    await toast;
     expect(new URL(page.url()).searchParams.has('fromlogin')).toBe(true);
-    await expect(page.getByTestId('toast').filter({ hasText: 'Login berhasil' })).toBeVisible();
     await expect(page.getByTestId('dialog')).toHaveCount(0);
     // The session is real: a fresh start resumes it and leads to the main page.
     await page.goto('/');
