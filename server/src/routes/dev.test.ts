@@ -29,6 +29,7 @@ describe('development controls', () => {
     ['GET', '/__dev/presensi'],
     ['POST', '/__dev/presensi'],
     ['PUT', '/__dev/clock'],
+    ['DELETE', `/__dev/employees/${ratna.nip}/account`],
     ['POST', '/__dev/form/clock'],
     ['POST', '/__dev/form/reset'],
     ['GET', '/__dev/integrity'],

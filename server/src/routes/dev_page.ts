@@ -102,7 +102,7 @@ function faultSection(ctx: AppContext, notice: PageNotice | undefined): string {
       (f) =>
         `<tr><td>${h(f.path)}</td><td>${h(f.method ?? 'semua')}</td><td>${h(modeText[f.mode])}${f.mode === 'error' ? ` ${f.status}` : f.mode === 'delay' ? ` ${f.delayMs} ms` : ''}</td><td>${f.remaining}</td></tr>`,
     );
-  const body = `${table(['Endpoint', 'Metode', 'Gangguan', 'Sisa permintaan'], rows, 'Tidak ada gangguan terencana.')}
+  const body = `${table(['Endpoint', 'Metode', 'Gangguan', 'Sisa'], rows, 'Tidak ada gangguan terencana.')}
 ${form(
   'faults',
   'gangguan',
@@ -127,27 +127,27 @@ ${form('clock', 'jam', hidden('offset_minutes', '0'), 'Kembalikan ke jam sebenar
 }
 
 function outboxSection(ctx: AppContext, notice: PageNotice | undefined): string {
-  const rows = readOutbox(ctx).map(
+  const mails = readOutbox(ctx).map(
     (m) =>
-      `<tr><td>${h(wib(m.created_at))}</td><td>${h(m.to_addr)}</td><td><strong>${h(m.subject)}</strong>` +
-      `${m.code ? `<div>Kode aktivasi: <span class="code">${h(m.code)}</span></div>` : ''}<pre>${linkified(m.body)}</pre></td></tr>`,
+      `<div class="item"><div class="muted">${h(wib(m.created_at))} WIB · kepada ${h(m.to_addr)}</div><strong>${h(m.subject)}</strong>` +
+      `${m.code ? `<div>Kode aktivasi: <span class="code">${h(m.code)}</span></div>` : ''}<pre>${linkified(m.body)}</pre></div>`,
   );
-  const body = `<p class="note">Server pengembangan tidak mengirim email sungguhan: semua email, termasuk kode aktivasi dan tautan reset sandi, tampil di sini.</p>
-${table(['Waktu (WIB)', 'Kepada', 'Isi'], rows, 'Belum ada email.')}`;
+  const body = `<p class="muted">Server pengembangan tidak mengirim email sungguhan: semua email, termasuk kode aktivasi dan tautan reset sandi, tampil di sini, terbaru di atas.</p>
+${mails.length > 0 ? mails.join('') : '<p>Belum ada email.</p>'}`;
   return section('email', 'Kotak keluar (email)', body, notice);
 }
 
 function integritySection(ctx: AppContext, notice: PageNotice | undefined): string {
   const nips = new Map((ctx.db.prepare('SELECT id, nip FROM accounts').all() as { id: number; nip: string }[]).map((r) => [r.id, r.nip]));
-  const rows = readReports(ctx.db).map(
+  const reports = readReports(ctx.db).map(
     (r) =>
-      `<tr><td>${h(wib(r.received_at))}</td><td>${h(r.type)}</td><td>${h(r.time.replace('T', ' '))}</td>` +
-      `<td>${r.account_id === null ? 'tanpa sesi' : h(nips.get(r.account_id) ?? 'akun dihapus')}</td>` +
-      `<td>${h(r.device_hash)}<div class="muted">${h([r.app_version, r.device_model].filter((v) => v !== null).join(' · '))}</div></td>` +
-      `<td><pre>${h(r.detail ?? '')}</pre></td></tr>`,
+      `<div class="item"><strong>${h(r.type)}</strong> · di perangkat ${h(r.time.replace('T', ' '))}` +
+      `<div class="muted">diterima ${h(wib(r.received_at))} WIB · ${r.account_id === null ? 'tanpa sesi' : `NIP ${h(nips.get(r.account_id) ?? 'akun dihapus')}`}` +
+      ` · perangkat ${h([r.device_hash, r.app_version, r.device_model].filter((v) => v !== null).join(' · '))}</div>` +
+      `${r.detail === null ? '' : `<pre>${h(r.detail)}</pre>`}</div>`,
   );
-  const body = `<p class="muted">Diterima lewat POST "/v1/integrity/report" (terenkripsi); perangkat ditampilkan sebagai hash pendek.</p>
-${table(['Diterima (WIB)', 'Jenis', 'Waktu di perangkat', 'NIP', 'Perangkat', 'Rincian'], rows, 'Belum ada laporan.')}`;
+  const body = `<p class="muted">Diterima lewat POST "/v1/integrity/report" (terenkripsi), terbaru di atas; perangkat ditampilkan sebagai hash pendek.</p>
+${reports.length > 0 ? reports.join('') : '<p>Belum ada laporan.</p>'}`;
   return section('integritas', 'Laporan integritas', body, notice);
 }
 

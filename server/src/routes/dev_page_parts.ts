@@ -72,6 +72,9 @@ fieldset input{width:auto}
 .code{font-size:20px;font-weight:700;letter-spacing:2px;color:#7a5814}
 .muted{color:#7b736e;font-size:13px}
 .card{border:1px solid #eee;border-radius:10px;padding:4px 12px;margin:10px 0}
-td,th{font-size:13px}
+td,th{font-size:13px;overflow-wrap:normal}
+th,.nw{white-space:nowrap}
+.item{border-top:1px solid #eee;padding:8px 0}
+.item pre{overflow-wrap:anywhere;font-size:13px}
 ol li{margin:4px 0}
 `;

@@ -74,7 +74,7 @@ export function recordsSection(ctx: AppContext, notice: PageNotice | undefined):
     const rows = records
       .slice(-shownRecords)
       .reverse()
-      .map((r) => `<tr><td>${r.id}</td><td>${h(r.time.replace('T', ' ').slice(0, 19))}</td><td>${h(r.lokasi)}</td><td>${h(r.jarak.toFixed(1))} m</td><td>${h(r.source ?? '')}</td></tr>`);
+      .map((r) => `<tr><td>${r.id}</td><td>${h(r.time.replace('T', ' ').slice(0, 19))}</td><td>${h(r.lokasi)}</td><td class="nw">${h(r.jarak.toFixed(1))} m</td><td>${h(r.source ?? '')}</td></tr>`);
     const more = records.length > shownRecords ? `<p class="muted">${shownRecords} terbaru dari ${records.length}.</p>` : '';
     return `<h3>${h(s.fullname)} <span class="muted">${records.length} presensi</span></h3>${table(['ID', 'Waktu', 'Lokasi', 'Jarak', 'Sumber'], rows, 'Belum ada presensi.')}${more}`;
   });
