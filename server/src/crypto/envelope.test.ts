@@ -49,7 +49,7 @@ describe('envelope crosses between the server and an independent encryptor', () 
     ['mac missing', () => reseal(phone.seal('t'), (o) => delete o.mac), 'Payload tidak valid'],
     ['12-byte iv', () => reseal(phone.seal('t'), (o) => (o.iv = Buffer.alloc(12).toString('base64'))), 'Payload tidak valid'],
     ['uppercase mac', () => reseal(phone.seal('t'), (o) => (o.mac = String(o.mac).toUpperCase())), 'MAC tidak valid'],
-    ['flipped value', () => reseal(phone.seal('t'), (o) => (o.value = `B${String(o.value).slice(1)}`)), 'MAC tidak valid'],
+    ['flipped value', () => reseal(phone.seal('t'), (o) => (o.value = `${String(o.value).startsWith('B') ? 'C' : 'B'}${String(o.value).slice(1)}`)), 'MAC tidak valid'],
     ['another device key', () => new WireCrypter('other').seal('t'), 'MAC tidak valid'],
   ])('refuses %s with an EnvelopeError', (_name, envelope, message) => {
     expect(() => server.decrypt(envelope())).toThrow(new EnvelopeError(message));
