@@ -12,6 +12,8 @@ await runServer({
   port: apiPort,
   devMode: devModeFromEnv(),
   dbPath: fileURLToPath(new URL('../.tmp/miravel-server.sqlite', import.meta.url)),
+  // The browser reaches the site's pages through Vite's proxy, so that is the origin links and forms use.
+  publicOrigin: process.env.MIRAVEL_PUBLIC_ORIGIN ?? origin,
 });
 process.env.MIRAVEL_API_HOST = origin;
 process.env.MIRAVEL_TIME_HOST = origin;
