@@ -18,6 +18,7 @@ import { integrityRoutes } from './routes/integrity';
 import { pageRoutes } from './routes/pages';
 import { presensiRoutes } from './routes/presensi';
 import { coordinateRoute, publicApiRoutes } from './routes/public';
+import { tileRoutes } from './routes/tiles';
 
 export interface CreateAppInput {
   /** An open store; a fresh in-memory one when absent. */
@@ -104,6 +105,7 @@ export function createApp(input: CreateAppInput = {}): { app: Hono; ctx: AppCont
 
   app.route('/', coordinateRoute(ctx));
   app.route('/', pageRoutes(ctx));
+  app.route('/', tileRoutes());
   if (ctx.options.devMode) {
     app.use('/__dev/*', bodyLimit({ maxSize: otherBodyBytes, onError: tooLarge }));
     app.use('/__dev/*', sameOriginWrites(ctx));

@@ -17,6 +17,8 @@ const TestDbIndexPage = lazyScreen(() => import('../features/test_db/views/test_
 
 const LoginPage = lazyScreen(() => import('../features/auth/views/login_page'), 'LoginPage');
 const PresensiLogPage = lazyScreen(() => import('../features/presensi/views/presensi_log_page'), 'PresensiLogPage');
+const MainPage = lazyScreen(() => import('../features/main/views/main_page'), 'MainPage');
+const PresensiGeoCheckPage = lazyScreen(() => import('../features/presensi/views/presensi_geo_check_page'), 'PresensiGeoCheckPage');
 
 /** The check screen receives the face data pushed with its route, or null without one. */
 export function registerFaceCheckProps(state: RouteState): { faces: unknown[] | null } {
@@ -53,10 +55,10 @@ export const appRoutes: readonly RouteDef[] = [
   {
     path: '/',
     name: 'main',
-    builder: todo,
+    builder: () => <MainPage />,
     routes: [
       { path: 'presensi/log', name: 'presensi-log', builder: () => <PresensiLogPage /> },
-      { path: 'presensi/geo-check', name: 'presensi-geo-check', builder: todo },
+      { path: 'presensi/geo-check', name: 'presensi-geo-check', builder: () => <PresensiGeoCheckPage /> },
       { path: 'test-db', name: 'test-db', builder: () => <TestDbIndexPage /> },
     ],
   },

@@ -9,6 +9,7 @@ interface BuildEnv {
   readonly MIRAVEL_TIME_HOST?: string;
   readonly MIRAVEL_TILES_HOST?: string;
   readonly MIRAVEL_GEOCODER_HOST?: string;
+  readonly MIRAVEL_MAPS_HOST?: string;
 }
 
 const env: BuildEnv = (import.meta as { env?: BuildEnv }).env ?? {};
@@ -30,6 +31,8 @@ export const buildSettings = {
   tilesHost: setting(env.MIRAVEL_TILES_HOST, 'server.arcgisonline.com'),
   /** Host of the reverse geocoder. */
   geocoderHost: setting(env.MIRAVEL_GEOCODER_HOST, 'nominatim.openstreetmap.org'),
+  /** Host of the public map address a history record opens ("/maps?q=lat,lng"). */
+  mapsHost: setting(env.MIRAVEL_MAPS_HOST, 'www.google.com'),
 } as const;
 
 export type BuildSettings = typeof buildSettings;

@@ -1,0 +1,87 @@
+import 'leaflet/dist/leaflet.css';
+import './presensi_geo_check_page.css';
+import L from 'leaflet';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Circle, MapContainer, Marker, useMap } from 'react-leaflet';
+import { Colors, cssColor } from '@core/styles/color';
+import { makeAppBar } from '@core/ui/components/app_bar';
+import { hostBase } from '@core/utils/host';
+import { buildSettings } from '../../../configs/settings';
+import { Icon } from '../../../shared/components/icons';
+import { cachedTileLayer } from '../components/cached_tile_layer';
+import { TileCache } from '../components/tile_cache';
+
+/** The presence point this screen shows: a fixed place in the region, not the employee's own point. */
+export const geoCheckPoint = { lat: -6.2006, lng: 106.8175 } as const;
+/** Where the map opens: about 0.9 km north of the point. */
+export const geoCheckCentre = { lat: -6.1925, lng: 106.8175 } as const;
+export const geoCheckRadiusM = 58;
+export const geoCheckZoom = 30;
+export const tilePathTemplate = '/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}';
+// The imagery's deepest level; closer zooms enlarge its tiles.
+const nativeMaxZoom = 19;
+
+const amber = Colors.amber;
+
+const dotIcon = L.divIcon({
+  className: '',
+  iconSize: [10, 10],
+  iconAnchor: [5, 5],
+  html: `<span style="display:block;width:10px;height:10px;border-radius:5px;background:${cssColor(amber)}"></span>`,
+});
+
+function SatelliteTiles({ cache }: { cache: TileCache }): null {
+  const map = useMap();
+  useEffect(() => {
+    const layer = cachedTileLayer(`${hostBase(buildSettings.tilesHost)}${tilePathTemplate}`, cache, {
+      maxNativeZoom: nativeMaxZoom,
+      maxZoom: geoCheckZoom,
+      attribution: 'Tiles &copy; Esri',
+    }).addTo(map);
+    return () => void layer.remove();
+  }, [map, cache]);
+  return null;
+}
+
+/** A satellite map with one presence point and its radius; reached only through its route. */
+export function PresensiGeoCheckPage(): ReactNode {
+  // Made with the screen and dropped with it: a new visit fetches its tiles again.
+  const [cache] = useState(() => new TileCache());
+  useEffect(() => () => cache.clear(), [cache]);
+  return (
+    <div data-testid="geo-check-page" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      {makeAppBar('PRESENSI', { subtitle: 'Cek Geolokasi' })}
+      <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        <MapContainer
+          className="mv-geo-map"
+          center={[geoCheckCentre.lat, geoCheckCentre.lng]}
+          zoom={geoCheckZoom}
+          maxZoom={geoCheckZoom}
+          fadeAnimation={false}
+          zoomControl={false}
+          style={{ position: 'absolute', inset: 0 }}
+        >
+          <SatelliteTiles cache={cache} />
+          <Circle
+            center={[geoCheckPoint.lat, geoCheckPoint.lng]}
+            radius={geoCheckRadiusM}
+            pathOptions={{ color: cssColor(amber), opacity: 0.75, weight: 1.5, fillColor: cssColor(amber), fillOpacity: 0.25 }}
+          />
+          <Marker position={[geoCheckPoint.lat, geoCheckPoint.lng]} icon={dotIcon} title="Titik presensi" alt="Titik presensi" keyboard={false} />
+        </MapContainer>
+        <div style={{ position: 'absolute', right: 10, bottom: 50, zIndex: 1000, display: 'flex', flexDirection: 'column', gap: 10 }}>
+          {[1, 2].map((n) => (
+            <button
+              key={n}
+              type="button"
+              aria-label="Orang"
+              style={{ width: 44, height: 44, borderRadius: 22, border: 0, background: '#FFFFFF', boxShadow: '0 2px 6px rgba(0,0,0,.3)', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 0 }}
+            >
+              <Icon name="person" size={24} color="#4B4542" />
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}

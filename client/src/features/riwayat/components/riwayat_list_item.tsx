@@ -1,0 +1,72 @@
+import type { ReactNode } from 'react';
+import { cssColor } from '@core/styles/color';
+import { textCss } from '@core/styles/css';
+import { currentStyle } from '@core/styles/style_registry';
+import { FontWeight } from '@core/styles/text_style';
+import { useRegistry } from '@core/ui/registry_scope';
+import { openUrl } from '@core/utils/links';
+import type { PresensiLog } from '../../../shared/data/presensi_log';
+import { Icon } from '../../../shared/components/icons';
+import { buildPrekiraanLokasi, formatJam, formatJarak, mapsLink } from './riwayat_format';
+
+const timeGreen = 0xff2e7d32;
+
+/** One attendance record as a card; a tap opens its position on the public map. */
+export function RiwayatListItem({ log }: { log: PresensiLog }): ReactNode {
+  const registry = useRegistry();
+  const style = currentStyle();
+  const small = (color: number, weight: number = FontWeight.medium) => textCss({ fontFamily: style.bodyFont, fontSize: 12, fontWeight: weight, color });
+  return (
+    <button
+      type="button"
+      data-testid="riwayat-item"
+      onClick={() => void openUrl(registry, mapsLink(log.lat, log.lng))}
+      style={{
+        position: 'relative',
+        overflow: 'hidden',
+        display: 'flex',
+        gap: 14,
+        width: '100%',
+        textAlign: 'left',
+        cursor: 'pointer',
+        background: '#FFFFFF',
+        border: '1px solid rgba(0, 0, 0, 0.06)',
+        borderRadius: style.borderRadius,
+        boxShadow: '0 2px 8px rgba(0, 0, 0, 0.06)',
+        padding: '12px 14px',
+        marginBottom: 10,
+      }}
+    >
+      <span aria-hidden="true" style={{ position: 'absolute', right: -14, bottom: -18, opacity: 0.06 }}>
+        <Icon name="history" size={96} color={cssColor(style.textColor)} />
+      </span>
+      <span style={{ flex: 'none', display: 'flex', flexDirection: 'column', justifyContent: 'center', minWidth: 76 }}>
+        <span data-testid="riwayat-time" style={textCss({ fontFamily: style.headingFont, fontSize: 26, fontWeight: FontWeight.bold, color: timeGreen, lineHeight: 1.1 })}>
+          {formatJam(log.time)}
+        </span>
+        <span data-testid="riwayat-jarak" style={{ ...small(style.subtleTextColor), whiteSpace: 'nowrap' }}>
+          {formatJarak(log.jarak)}
+        </span>
+      </span>
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2, position: 'relative' }}>
+        <span style={small(log.synced ? style.successColor : 0xffef6c00, FontWeight.semiBold)}>{log.synced ? 'Sudah Sinkron' : 'Belum Sinkron'}</span>
+        <span
+          data-testid="riwayat-lokasi"
+          style={{
+            ...small(style.textColor),
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {buildPrekiraanLokasi(log.lokasi)}
+        </span>
+        <span style={textCss({ fontFamily: style.bodyFont, fontSize: 10, fontWeight: FontWeight.regular, color: style.neutralColor })}>
+          Klik untuk melihat detail titik presensi
+        </span>
+      </span>
+    </button>
+  );
+}
