@@ -2,7 +2,7 @@ import 'leaflet/dist/leaflet.css';
 import './presensi_geo_check_page.css';
 import L from 'leaflet';
 import { useEffect, useState, type ReactNode } from 'react';
-import { Circle, MapContainer, Marker, useMap } from 'react-leaflet';
+import { AttributionControl, Circle, MapContainer, Marker, useMap } from 'react-leaflet';
 import { Colors, cssColor } from '@core/styles/color';
 import { makeAppBar } from '@core/ui/components/app_bar';
 import { hostBase } from '@core/utils/host';
@@ -59,8 +59,10 @@ export function PresensiGeoCheckPage(): ReactNode {
           maxZoom={geoCheckZoom}
           fadeAnimation={false}
           zoomControl={false}
+          attributionControl={false}
           style={{ position: 'absolute', inset: 0 }}
         >
+          <AttributionControl position="bottomright" prefix="Leaflet" />
           <SatelliteTiles cache={cache} />
           <Circle
             center={[geoCheckPoint.lat, geoCheckPoint.lng]}
