@@ -1,10 +1,10 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appValues } from '@core/const';
 import { AppInfo } from '@core/data/appinfo';
-import { entry } from './entry';
+import { entry, settingsBoxFailedMessage } from './entry';
 import { NodeDocuments } from './platform/node/documents';
 import { NodeSqlEngine } from './platform/node/sql_engine';
 import { assetsPort } from './platform/ports/assets';
@@ -103,5 +103,19 @@ describe('entry', () => {
     expect(runApp).not.toHaveBeenCalled();
     expect(fakes.errors.raise(new Error('later failure'))).toBe(true);
     expect(fakes.crash.errors.map((e) => String(e.error))).toEqual(['Error: later failure']);
+  });
+
+  it('tells the user when the settings box cannot be opened, and leaves its file as it was', async () => {
+    mkdirSync(join(folder, 'hive'), { recursive: true });
+    const damaged = Buffer.alloc(8192, 0x5a);
+    writeFileSync(join(folder, 'hive', 'settings.sqlite'), damaged);
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const runApp = vi.fn();
+    const runStartFailure = vi.fn();
+    await expect(entry({ overrides: overrides(), runApp, runStartFailure })).rejects.toThrow(/settings/);
+    expect(runStartFailure).toHaveBeenCalledWith(settingsBoxFailedMessage);
+    expect(runApp).not.toHaveBeenCalled();
+    expect(readFileSync(join(folder, 'hive', 'settings.sqlite')).equals(damaged)).toBe(true);
+    vi.restoreAllMocks();
   });
 });

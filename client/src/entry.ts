@@ -29,7 +29,12 @@ export interface EntryOptions {
   readonly runApp: (registry: Registry) => void;
   /** Waits until the UI framework can draw (the document is parsed). */
   readonly bindingsReady?: () => Promise<void>;
+  /** Puts a plain error screen with the message on screen when the start cannot go on. */
+  readonly runStartFailure?: (message: string) => void;
 }
+
+export const settingsBoxFailedMessage =
+  'Penyimpanan pengaturan aplikasi tidak dapat dibuka: berkasnya rusak atau tidak dapat dibaca. Berkas itu dibiarkan apa adanya.';
 
 /**
  * The first start stage. Each step is awaited before the next; a failure stops the start there
@@ -69,7 +74,14 @@ export async function entry(options: EntryOptions): Promise<Registry> {
 
   await registry.read(sqlEnginePort).initialize();
   // The box is read synchronously from here on, so it is opened before anything can ask for it.
-  await hive.openBox('settings');
+  try {
+    await hive.openBox('settings');
+  } catch (error) {
+    // Nothing can run without the box; the user is told instead of being left with a blank page.
+    console.log(`entry: settings box cannot be opened: ${String(error)}`);
+    options.runStartFailure?.(settingsBoxFailedMessage);
+    throw error;
+  }
 
   appValues.appPlatform = 'android';
   const device = await registry.read(deviceInfoPort).deviceDetails();

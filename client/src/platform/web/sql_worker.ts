@@ -190,8 +190,11 @@ async function transferFile(
   }
   if (open) throw new Error(`Database "${path}" is open; close it before replacing it`);
   pool.unlink(path);
-  // importDb insists on a plain SQLite header, which an encrypted file does not have.
-  sqlite3.capi.sqlite3_js_vfs_create_file(poolVfs, path, request.bytes);
+  const plainHeader = new TextDecoder().decode(request.bytes.subarray(0, 16)) === 'SQLite format 3\0';
+  // importDb insists on a plain SQLite header, which an encrypted file does not have; but only a file
+  // it imported is kept by the pool across a reload (it marks it as a main database file).
+  if (plainHeader) pool.importDb(path, request.bytes);
+  else sqlite3.capi.sqlite3_js_vfs_create_file(poolVfs, path, request.bytes);
   return null;
 }
 

@@ -1,0 +1,55 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { expect, test, type Page } from '@playwright/test';
+
+interface SettingBoxHook {
+  isOpen(name: string): boolean;
+  close(name: string): Promise<void>;
+}
+
+interface SqlFilesHook {
+  exportFile(folder: string, name: string): Promise<string>;
+  importFile(folder: string, name: string, base64: string): Promise<void>;
+}
+
+declare global {
+  interface Window {
+    __miravelSettingsBox?: SettingBoxHook;
+    __miravelSqlFiles?: SqlFilesHook;
+  }
+}
+
+async function boxReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__miravelSettingsBox?.isOpen('settings') === true, null, { timeout: 20_000 });
+}
+
+test('a settings box that cannot be opened shows what failed and keeps the file', async ({ page, context }) => {
+  await context.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/])[a-z]+:\/\//i, (route) => route.abort('internetdisconnected'));
+  await page.goto('/');
+  await boxReady(page);
+  // A box file that does not open with the box key: here one written without encryption at all.
+  const dir = mkdtempSync(join(tmpdir(), 'miravel-box-'));
+  const plain = new Database(join(dir, 'settings.sqlite'));
+  plain.exec("CREATE TABLE box_entries (key TEXT PRIMARY KEY, type TEXT, value TEXT); INSERT INTO box_entries VALUES ('user', NULL, 'null')");
+  plain.close();
+  const damaged = readFileSync(join(dir, 'settings.sqlite')).toString('base64');
+  rmSync(dir, { recursive: true, force: true });
+  await page.evaluate(async (bytes) => {
+    await window.__miravelSettingsBox!.close('settings');
+    await window.__miravelSqlFiles!.importFile('/hive', 'settings', bytes);
+  }, damaged);
+
+  await page.reload();
+  const screen = page.getByRole('alert');
+  await expect(screen.getByRole('heading', { name: 'Aplikasi tidak dapat dibuka' })).toBeVisible({ timeout: 20_000 });
+  await expect(screen).toContainText('Penyimpanan pengaturan aplikasi tidak dapat dibuka');
+  await expect(screen).toContainText('Tutup aplikasi lalu buka kembali.');
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: 'test-results/ui/start_failure.png' });
+
+  await page.waitForFunction(() => window.__miravelSqlFiles !== undefined);
+  const after = await page.evaluate(() => window.__miravelSqlFiles!.exportFile('/hive', 'settings'));
+  expect(after).toBe(damaged);
+});
