@@ -4,25 +4,17 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, test, type Page } from '@playwright/test';
 
-interface SettingBoxHook {
-  isOpen(name: string): boolean;
-  close(name: string): Promise<void>;
-}
-
-interface SqlFilesHook {
-  exportFile(folder: string, name: string): Promise<string>;
-  importFile(folder: string, name: string, base64: string): Promise<void>;
-}
-
-declare global {
-  interface Window {
-    __miravelSettingsBox?: SettingBoxHook;
-    __miravelSqlFiles?: SqlFilesHook;
-  }
+/** The test build's hooks, as this test uses them. */
+interface Hooks {
+  __miravelSettingsBox?: { isOpen(name: string): boolean; close(name: string): Promise<void> };
+  __miravelSqlFiles?: {
+    exportFile(folder: string, name: string): Promise<string>;
+    importFile(folder: string, name: string, base64: string): Promise<void>;
+  };
 }
 
 async function boxReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => window.__miravelSettingsBox?.isOpen('settings') === true, null, { timeout: 20_000 });
+  await page.waitForFunction(() => (window as unknown as Hooks).__miravelSettingsBox?.isOpen('settings') === true, null, { timeout: 20_000 });
 }
 
 test('a settings box that cannot be opened shows what failed and keeps the file', async ({ page, context }) => {
@@ -37,8 +29,9 @@ test('a settings box that cannot be opened shows what failed and keeps the file'
   const damaged = readFileSync(join(dir, 'settings.sqlite')).toString('base64');
   rmSync(dir, { recursive: true, force: true });
   await page.evaluate(async (bytes) => {
-    await window.__miravelSettingsBox!.close('settings');
-    await window.__miravelSqlFiles!.importFile('/hive', 'settings', bytes);
+    const w = window as unknown as Hooks;
+    await w.__miravelSettingsBox!.close('settings');
+    await w.__miravelSqlFiles!.importFile('/hive', 'settings', bytes);
   }, damaged);
 
   await page.reload();
@@ -49,7 +42,7 @@ test('a settings box that cannot be opened shows what failed and keeps the file'
   await page.evaluate(() => document.fonts.ready);
   await page.screenshot({ path: 'test-results/ui/start_failure.png' });
 
-  await page.waitForFunction(() => window.__miravelSqlFiles !== undefined);
-  const after = await page.evaluate(() => window.__miravelSqlFiles!.exportFile('/hive', 'settings'));
+  await page.waitForFunction(() => (window as unknown as Hooks).__miravelSqlFiles !== undefined);
+  const after = await page.evaluate(() => (window as unknown as Hooks).__miravelSqlFiles!.exportFile('/hive', 'settings'));
   expect(after).toBe(damaged);
 });
