@@ -168,16 +168,16 @@ describe('concurrent writers on the encrypted file', () => {
     expect(rows.map((r) => r.remoteId).sort()).toEqual([1000, 1001, 501, 502]);
     expect(records.map((r) => r.id).sort()).toEqual(rows.filter((r) => r.extra !== null).map((r) => r.id).sort());
 
-    // A clear while a sync answer is on its way: the answer brings nothing back.
+    // A clear while a sync answer is on its way: the cleared rows stay gone, the sent one is marked.
     server.always('/api/v1/presensi/sync', async (req) => {
       await service.clear();
       return syncAnswer(h.deviceId)(req);
     });
-    await service.log({ lat: here.lat, lng: here.lng });
+    const sent = await service.log({ lat: here.lat, lng: here.lng });
     await service.sync();
-    expect(await db.presensiLogs.count()).toBe(0);
+    expect((await db.presensiLogs.findAll()).map((r) => [r.id, r.synced, r.remoteId])).toEqual([[sent.id, true, 1000]]);
     const after = await service.log({ lat: here.lat, lng: here.lng });
-    expect(rows.map((r) => r.id)).not.toContain(after.id);
+    expect([...rows.map((r) => r.id), sent.id]).not.toContain(after.id);
   });
 });
 
