@@ -75,8 +75,10 @@ export function TestDbIndexPage(): ReactNode {
   useEffect(() => {
     if (allowed) return;
     const router = registry.read(routerProvider);
+    // Reached without the screen below it (a typed or reloaded address): the splash resumes the
+    // session and leads on from there.
     if (router.canPop()) router.pop();
-    else router.go('main');
+    else router.go('splash');
   }, [allowed, registry]);
   const style = currentStyle();
   return (
