@@ -13,6 +13,7 @@ import { isarProvider } from '@client/shared/services/isar_service';
 import { PresensiService } from '@client/shared/services/presensi_service';
 import { settingServiceProvider } from '@client/shared/services/setting_service';
 import { userServiceProvider } from '@client/shared/services/user_service';
+import { appShieldServiceProvider } from '@client/shared/services/app_shield_service';
 import { createApp } from './app';
 import { silentLogger } from './app_context';
 import { demoAccounts, demoPoints } from './data/demo';
@@ -22,11 +23,14 @@ const ratna = demoAccounts[0] as (typeof demoAccounts)[0];
 
 let server: ServerType;
 let origin: string;
+let app: ReturnType<typeof createApp>['app'];
 let h: ClientHarness;
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  const { app, ctx } = createApp({ demo: true, logger: silentLogger, options: { devMode: true } });
+  const made = createApp({ demo: true, logger: silentLogger, options: { devMode: true } });
+  app = made.app;
+  const ctx = made.ctx;
   server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
   await new Promise((resolve) => server.once('listening', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -86,5 +90,26 @@ describe("the client's services against the development server", () => {
     // Revoked on the server: the next start's check drops the user.
     await fetch(`${origin}/__dev/tokens/revoke`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ nip: ratna.nip }) });
     expect(await session.check()).toBe(false);
+  });
+
+  it('delivers the integrity check\'s pending reports once, keeping them while the server cannot be reached', async () => {
+    const shield = h.registry.read(appShieldServiceProvider);
+    shield.recordUnsafe('login: unsafe device');
+    shield.recordUnsafe('presensi: modified system');
+    expect(shield.pendingReports().map((r) => r.detail)).toEqual(['login: unsafe device', 'presensi: modified system']);
+
+    server.close();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await expect(shield.sendPendingReports()).rejects.toBeTruthy();
+    expect(shield.pendingReports()).toHaveLength(2);
+
+    server = serve({ fetch: app.fetch, port: Number(new URL(origin).port), hostname: '127.0.0.1' });
+    await new Promise((resolve) => server.once('listening', resolve));
+    await shield.sendPendingReports();
+    expect(shield.pendingReports()).toEqual([]);
+    await shield.sendPendingReports();
+    const received = (await (await fetch(`${origin}/__dev/integrity`)).json()) as { data: Record<string, unknown>[] };
+    expect(received.data.map((r) => r['type'])).toEqual(['unsafe_device', 'unsafe_device']);
+    expect(JSON.stringify(received.data)).toContain('presensi: modified system');
   });
 });

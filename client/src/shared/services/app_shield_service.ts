@@ -2,7 +2,13 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { AppInfo } from '@core/data/appinfo';
 import { Exception } from '@core/errors';
-import { provider } from '@core/registry';
+import { provider, type Ref } from '@core/registry';
+import { apiClientProvider } from '@core/services/api';
+import { encodeBase64, encodeUtf8 } from '@core/services/codec';
+import { DateTime } from '@core/utils/date_time';
+import { endpointRequest, endpoints } from '../utils/endpoints';
+import { clockServiceProvider } from './clock_service';
+import { crypterServiceProvider } from './crypter_service';
 import { settingServiceProvider, type SettingBox } from './setting_service';
 
 export type IntegrityVerdict = 'safe' | 'unsafe';
@@ -38,9 +44,9 @@ export interface AppShieldService {
   /** Before each attendance: fails with `DeviceUnsafeException` on a modified system. */
   checkBeforeAttendance(): Promise<void>;
   readonly unsafeNotice: IntegrityNotice;
-  /** Notes an unsafe finding as a pending report. */
+  /** Notes an unsafe finding as a pending report, kept until the server has it. */
   recordUnsafe(reason: string): void;
-  pendingReports(): readonly string[];
+  pendingReports(): readonly IntegrityReport[];
   /** Sends the pending reports; those that could not be sent stay pending. */
   sendPendingReports(): Promise<void>;
   /** Evidence that travels in each attendance record's "extra". */
@@ -52,6 +58,25 @@ export interface AppShieldService {
 }
 
 const servicesHashKey = 'app_shield_services_hash';
+const pendingReportsKey = 'app_shield_pending_reports';
+/** Older reports give way once this many wait, so a phone that stays offline keeps a bounded box. */
+export const maxPendingReports = 100;
+
+/** One anomaly for the server: what kind, when (local trusted time) and what was seen. */
+export interface IntegrityReport {
+  readonly type: string;
+  readonly time: string;
+  readonly detail: string | null;
+}
+
+/** Delivers reports to the server; fails when they did not arrive. */
+export type IntegrityReportSender = (reports: readonly IntegrityReport[]) => Promise<void>;
+
+function isReport(value: unknown): value is IntegrityReport {
+  if (typeof value !== 'object' || value === null) return false;
+  const r = value as Record<string, unknown>;
+  return typeof r['type'] === 'string' && typeof r['time'] === 'string' && (r['detail'] === null || typeof r['detail'] === 'string');
+}
 
 interface BrowserSignals {
   readonly webdriver: boolean;
@@ -74,11 +99,13 @@ export class WebAppShieldService implements AppShieldService {
     title: 'PERANGKAT TIDAK AMAN',
     message: 'Perangkat anda terdeteksi tidak aman, presensi tidak dapat dilakukan pada perangkat ini.',
   };
-  readonly #reports: string[] = [];
+  #sending: Promise<void> | null = null;
 
   constructor(
     private readonly box: SettingBox,
     private readonly signals: () => BrowserSignals = browserSignals,
+    private readonly sender: IntegrityReportSender | null = null,
+    private readonly now: () => string = () => DateTime.fromMilliseconds(Date.now()).toIso8601String(),
   ) {}
 
   signature(): string {
@@ -107,15 +134,38 @@ export class WebAppShieldService implements AppShieldService {
   async checkBeforeAttendance(): Promise<void> {}
 
   recordUnsafe(reason: string): void {
-    this.#reports.push(reason);
+    const reports = [...this.pendingReports(), { type: 'unsafe_device', time: this.now(), detail: reason }];
+    this.box.put(pendingReportsKey, JSON.stringify(reports.slice(-maxPendingReports)));
   }
 
-  pendingReports(): readonly string[] {
-    return this.#reports;
+  /** The reports not yet delivered; an unreadable stored list counts as none. */
+  pendingReports(): readonly IntegrityReport[] {
+    const stored = this.box.get<unknown>(pendingReportsKey);
+    if (typeof stored !== 'string') return [];
+    try {
+      const list: unknown = JSON.parse(stored);
+      return Array.isArray(list) ? list.filter(isReport) : [];
+    } catch {
+      return [];
+    }
   }
 
-  async sendPendingReports(): Promise<void> {
-    // No collector endpoint on the web build; reports stay for the developer's diagnostics.
+  /** Sends what waits; reports recorded meanwhile stay for the next time. Callers may ignore failures. */
+  sendPendingReports(): Promise<void> {
+    this.#sending ??= this.#send().finally(() => {
+      this.#sending = null;
+    });
+    return this.#sending;
+  }
+
+  async #send(): Promise<void> {
+    const batch = this.pendingReports().slice(0, maxPendingReports);
+    if (batch.length === 0 || this.sender === null) return;
+    await this.sender(batch);
+    const sent = new Set(batch.map((r) => JSON.stringify(r)));
+    const left = this.pendingReports().filter((r) => !sent.has(JSON.stringify(r)));
+    if (left.length === 0) this.box.delete(pendingReportsKey);
+    else this.box.put(pendingReportsKey, JSON.stringify(left));
   }
 
   recordExtra(): Record<string, string | number | boolean | null> {
@@ -129,7 +179,7 @@ export class WebAppShieldService implements AppShieldService {
       'platform: web',
       `automation: ${signals.webdriver}`,
       `user agent: ${signals.userAgent}`,
-      `pending reports: ${this.#reports.length}`,
+      `pending reports: ${this.pendingReports().length}`,
     ].join('\n');
   }
 
@@ -144,7 +194,19 @@ export class WebAppShieldService implements AppShieldService {
   }
 }
 
+/** Reports travel like an attendance batch: base64 JSON inside the encrypted envelope. */
+function reportSender(ref: Ref): IntegrityReportSender {
+  return async (reports) => {
+    const crypter = ref.read(crypterServiceProvider);
+    const envelope = crypter.encrypt(encodeBase64(encodeUtf8(JSON.stringify(reports))));
+    await ref.read(apiClientProvider).request<unknown>(endpointRequest(endpoints.integrityReport, { data: { data: envelope } }));
+  };
+}
+
 export const appShieldServiceProvider = provider<AppShieldService>(
   'appShieldServiceProvider',
-  (ref) => new WebAppShieldService(ref.read(settingServiceProvider)),
+  (ref) =>
+    new WebAppShieldService(ref.read(settingServiceProvider), browserSignals, reportSender(ref), () =>
+      ref.read(clockServiceProvider).timeLast.toLocal().toIso8601String(),
+    ),
 );
