@@ -100,7 +100,7 @@ describe("the client's services against the development server", () => {
 
     server.close();
     await new Promise((resolve) => setTimeout(resolve, 50));
-    await expect(shield.sendPendingReports()).rejects.toBeTruthy();
+    await shield.sendPendingReports();
     expect(shield.pendingReports()).toHaveLength(2);
 
     server = serve({ fetch: app.fetch, port: Number(new URL(origin).port), hostname: '127.0.0.1' });

@@ -47,7 +47,7 @@ export interface AppShieldService {
   /** Notes an unsafe finding as a pending report, kept until the server has it. */
   recordUnsafe(reason: string): void;
   pendingReports(): readonly IntegrityReport[];
-  /** Sends the pending reports; those that could not be sent stay pending. */
+  /** Sends the pending reports; never fails, and those that could not be sent stay pending. */
   sendPendingReports(): Promise<void>;
   /** Evidence that travels in each attendance record's "extra". */
   recordExtra(): Record<string, string | number | boolean | null>;
@@ -150,11 +150,16 @@ export class WebAppShieldService implements AppShieldService {
     }
   }
 
-  /** Sends what waits; reports recorded meanwhile stay for the next time. Callers may ignore failures. */
+  /**
+   * Sends what waits and never fails: reports that did not arrive, and those recorded meanwhile,
+   * stay for the next time.
+   */
   sendPendingReports(): Promise<void> {
-    this.#sending ??= this.#send().finally(() => {
-      this.#sending = null;
-    });
+    this.#sending ??= this.#send()
+      .catch((error: unknown) => console.log(`AppShield: reports not sent: ${String(error)}`))
+      .finally(() => {
+        this.#sending = null;
+      });
     return this.#sending;
   }
 
