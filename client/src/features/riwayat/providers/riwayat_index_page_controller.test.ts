@@ -46,7 +46,8 @@ let stop: () => void;
 
 function open(location = '/'): void {
   presensi = new FakePresensi();
-  shield = new FakeShield({ get: () => null, put: () => {} } as unknown as SettingBox);
+  const stored = new Map<string, unknown>();
+  shield = new FakeShield({ get: (k: string) => stored.get(k) ?? null, put: (k: string, v: unknown) => void stored.set(k, v), delete: (k: string) => void stored.delete(k) } as unknown as SettingBox);
   syncs = 0;
   const clock = { sync: async () => void syncs++ } as unknown as ClockService;
   const router = new HistoryRouter([{ path: '/', name: 'main', builder: () => null }], new MemoryHistory(location));
