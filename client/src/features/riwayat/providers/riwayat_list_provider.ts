@@ -2,7 +2,7 @@ import { futureProvider } from '@core/registry';
 import { DateTime } from '@core/utils/date_time';
 import type { PresensiLog } from '../../../shared/data/presensi_log';
 import { activeRiwayatDate } from '../../../shared/providers/active_riwayat_date';
-import { isarProvider } from '../../../shared/services/isar_service';
+import { presensiServiceProvider } from '../../../shared/services/presensi_service';
 
 /** The first instant (00:00) and the last microsecond of `day`'s local date. */
 export function dayBounds(day: DateTime): { start: DateTime; end: DateTime } {
@@ -12,13 +12,15 @@ export function dayBounds(day: DateTime): { start: DateTime; end: DateTime } {
   return { start, end };
 }
 
-/** The stored records of the selected day, newest first; made anew whenever the day is set. */
+/**
+ * The signed-in employee's stored records of the selected day, newest first (another employee's
+ * unsent ones on this phone stay out); made anew whenever the day is set.
+ */
 export const riwayatListProvider = futureProvider<PresensiLog[]>(
   'riwayatListProvider',
   async (ref) => {
     const { start, end } = dayBounds(ref.watch(activeRiwayatDate));
-    const db = await ref.read(isarProvider).promise;
-    return db.presensiLogs.findInPeriod(start, end);
+    return ref.read(presensiServiceProvider.notifier).logsInPeriod(start, end);
   },
   { autoDispose: true },
 );
