@@ -37,7 +37,7 @@ export function RiwayatListItem({ log }: { log: PresensiLog }): ReactNode {
         marginBottom: 10,
       }}
     >
-      <span aria-hidden="true" style={{ position: 'absolute', right: -14, bottom: -18, opacity: 0.06 }}>
+      <span aria-hidden="true" style={{ position: 'absolute', right: -14, bottom: -18, opacity: 0.045 }}>
         <Icon name="history" size={96} color={cssColor(style.textColor)} />
       </span>
       <span style={{ flex: 'none', display: 'flex', flexDirection: 'column', justifyContent: 'center', minWidth: 76 }}>
