@@ -128,4 +128,17 @@ test.describe('history tab', () => {
     await page.screenshot({ path: `${shotDir}/riwayat_empty_offline.png` });
     await expect(shownRoute(page)).toHaveAttribute('data-route-name', 'main');
   });
+
+  test('PRESENSI opens the capture screen; coming back from it without a record shows nothing', async ({ page }) => {
+    await signIn(page);
+    await page.getByRole('button', { name: 'PRESENSI' }).click();
+    await expect(shownRoute(page)).toHaveAttribute('data-route-name', 'presensi-log');
+    while ((await shownRoute(page).getAttribute('data-route-name')) !== 'main') {
+      await page.goBack();
+      await page.waitForTimeout(300);
+    }
+    await expect(page.getByRole('button', { name: 'PRESENSI' })).toBeVisible();
+    await expect(page.getByText('PRESENSI GAGAL')).toHaveCount(0);
+    await expect(page.getByText('Presensi berhasil disimpan')).toHaveCount(0);
+  });
 });
