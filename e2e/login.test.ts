@@ -19,6 +19,30 @@ test.describe('login screen', () => {
     expect([...positions].sort((a, b) => a - b)).toEqual(positions);
     await expect(page.getByPlaceholder('Masukkan nama pengguna atau NIP')).toHaveValue('');
     await expect(page.getByPlaceholder('Masukkan kata sandi')).toHaveAttribute('type', 'password');
+
+    // A long press on the logo runs the device check and shows its verdict; a tap does nothing.
+    const logo = page.getByRole('img', { name: 'Logo Miravel' });
+    await logo.click();
+    await expect(page.getByTestId('notice')).toHaveCount(0);
+    await logo.hover();
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await expect(page.getByTestId('common-modal-title')).toHaveText('PEMERIKSAAN PERANGKAT');
+    await page.getByRole('button', { name: 'TUTUP' }).click();
+    await expect(page.getByTestId('notice')).toHaveCount(0);
+
+    // The forgotten-password link opens the server's page in the browser, not a screen of the client.
+    const opened = page.context().waitForEvent('page');
+    await page.getByText('Lupa Sandi?').click();
+    const popup = await opened;
+    await popup.waitForLoadState();
+    expect(new URL(popup.url()).pathname).toBe('/lupa-sandi');
+    await popup.close();
+    await expect(shownRoute(page)).toHaveAttribute('data-route-name', 'login');
+
+    await page.getByRole('button', { name: 'MENDAFTAR' }).click();
+    await expect(shownRoute(page)).toHaveAttribute('data-route-name', 'registration');
   });
 
   test('a demo employee signs in and lands on the main route; the name is kept for the next visit', async ({ page }) => {
@@ -47,5 +71,30 @@ test.describe('login screen', () => {
     await expect(page.getByTestId('dialog')).toHaveCount(0);
     await page.screenshot({ path: `${shotDir}/login_failed.png` });
     await expect(shownRoute(page)).toHaveAttribute('data-route-name', 'login');
+  });
+
+  test('markup in the server\'s message is rendered, and no script in it runs', async ({ page }) => {
+    await page.route('**/api/v1/auth/login', (route) =>
+      route.fulfill({
+        status: 422,
+        contentType: 'application/json',
+        body: JSON.stringify({
+          success: false,
+          message: 'Akun <b>dikunci</b> sementara<img src="x" onerror="window.__xss=1"><script>window.__xss=2</script>',
+        }),
+      }),
+    );
+    await allowLocation(page.context());
+    await openLogin(page);
+    await page.getByLabel('Nama Pengguna / NIP').fill('ratna');
+    await page.getByLabel('Kata Sandi').fill('Presensi-Demo-1');
+    await page.getByRole('button', { name: 'MASUK' }).click();
+    const body = page.getByTestId('common-modal-body');
+    await expect(body.locator('b')).toHaveText('dikunci');
+    await expect(body).toContainText('Akun dikunci sementara');
+    await expect(body.locator('script, [onerror]')).toHaveCount(0);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined();
+    await page.screenshot({ path: `${shotDir}/login_failed_html.png` });
   });
 });
