@@ -1,0 +1,72 @@
+import { StateError } from '@core/errors';
+import type { AudioPlayers } from '@client/platform/ports/audio_player';
+import { CameraException, type CameraController, type CameraImage, type CameraService, type CameraSettings } from '@client/platform/ports/camera';
+import type { Face, InputImage } from '@client/platform/ports/face_detector';
+import type { RgbImage } from '@client/shared/utils/face_crop';
+import { convertCameraImageAsInputImage } from '@client/shared/utils/face';
+
+/** Both enrolment screens open the front camera alike. */
+export const enrolmentCameraSettings: CameraSettings = { resolutionPreset: 'high', enableAudio: false, imageFormat: 'nv21' };
+
+/** What the enrolment screens need of the face service. */
+export interface EnrolmentFaces {
+  detect(image: InputImage): Promise<Face[]>;
+  embed(face: Face, image: RgbImage): Promise<number[]>;
+  status(face: Face): readonly string[];
+}
+
+/** What the enrolment screens need of the platform and of their place in the navigation. */
+export interface EnrolmentDeps {
+  readonly camera: CameraService;
+  readonly faces: EnrolmentFaces;
+  readonly audio?: AudioPlayers;
+  /** Whether the screen is still on display. */
+  isShown(): boolean;
+  /** Closes the screen with its answer. */
+  close(result: unknown): void;
+  /** Leaves the screen without an answer when there is one to go back to. */
+  leave(): void;
+  /** The notice that asks for the camera permission. */
+  cameraDenied(): void;
+  log?(line: string): void;
+}
+
+export type CameraOpening = { readonly kind: 'opened'; readonly controller: CameraController } | { readonly kind: 'no_camera' } | { readonly kind: 'failed' };
+
+/** Opens the first front camera; a failed start shows the permission notice (for camera failures) and leaves. */
+export async function openFrontCamera(deps: EnrolmentDeps, onImage: (image: CameraImage) => void): Promise<CameraOpening> {
+  const cameras = await deps.camera.availableCameras();
+  const front = cameras.find((camera) => camera.lensDirection === 'front');
+  if (front === undefined) return { kind: 'no_camera' };
+  const controller = deps.camera.createController(front, enrolmentCameraSettings);
+  try {
+    await controller.initialize();
+  } catch (error) {
+    if (error instanceof CameraException) deps.cameraDenied();
+    deps.log?.(`enrolment: camera failed: ${String(error)}`);
+    deps.leave();
+    return { kind: 'failed' };
+  }
+  if (deps.isShown()) await controller.startImageStream(onImage);
+  return { kind: 'opened', controller };
+}
+
+/** The detector's input for a frame of the opened camera. */
+export function frameInput(controller: CameraController, image: CameraImage): InputImage {
+  const input = convertCameraImageAsInputImage(
+    image,
+    controller.deviceOrientation,
+    controller.description.lensDirection,
+    controller.description.sensorOrientation,
+  );
+  if (controller.previewSize === null) throw new StateError('camera has no preview size');
+  return input;
+}
+
+/** Head angles as the screens test them; a face without them is never frontal. */
+export function withinAngles(face: Face, x: readonly [number, number], y: readonly [number, number]): boolean {
+  const ax = face.headEulerAngleX;
+  const ay = face.headEulerAngleY;
+  if (ax === null || ay === null || !Number.isFinite(ax) || !Number.isFinite(ay)) return false;
+  return x[0] < ax && ax < x[1] && y[0] < ay && ay < y[1];
+}

@@ -1,0 +1,245 @@
+import { StateHolder } from '@core/registry';
+import type { AudioPlayer } from '@client/platform/ports/audio_player';
+import type { CameraController, CameraImage } from '@client/platform/ports/camera';
+import type { Face, InputImage } from '@client/platform/ports/face_detector';
+import { challengeTexts, enrolmentFaceMatchRate, isFaceMatch } from '@client/shared/services/face_service';
+import { decodeYUV420SP, euclideanDistance } from '@client/shared/utils/face';
+import { RestartableTimer } from '@client/shared/utils/timer';
+import { frameInput, openFrontCamera, withinAngles, type EnrolmentDeps } from './enrolment_camera';
+
+export type CheckCameraStatus = 'no_camera' | 'ready';
+export type CheckFaceStatus = 'idle' | 'standby' | 'hold' | 'matching' | 'success';
+
+/** What the check screen draws. */
+export interface RegisterFaceCheckView {
+  readonly cameraStatus: CheckCameraStatus;
+  readonly cameraReady: boolean;
+  readonly faceStatus: CheckFaceStatus;
+  readonly preview: HTMLElement | null;
+}
+
+export const checkStartDelayMs = 2000;
+export const offPoseDelayMs = 2000;
+export const noFaceDelayMs = 2000;
+export const standbyHoldMs = 2000;
+export const holdStepMs = 500;
+export const matchHoldMs = 5000;
+export const matchingWindowMs = 10_000;
+/** The answer when the live face did not hold a match inside the window. */
+export const checkTimedOut = -1;
+const templateLength = 192;
+
+/** Frontal enough to begin the check: head angles strictly inside these bounds (degrees). */
+export function isCheckFrontal(face: Face): boolean {
+  return withinAngles(face, [-5, 7], [-4.75, 4.75]);
+}
+
+export function registerFaceCheckInstruction(status: string): string {
+  switch (status) {
+    case 'idle':
+      return 'Silakan posisikan\nwajah pada lingkaran';
+    case 'standby':
+      return 'Tetap hadap ke depan';
+    case 'hold':
+      return challengeTexts.hold;
+    case 'matching':
+      return 'Cek kesesuaian data...';
+    case 'success':
+      return 'Data wajah cocok';
+    default:
+      return status;
+  }
+}
+
+/** The template as the check compares it, or null when the screen was given none it can use. */
+function readTemplate(template: readonly unknown[] | null): readonly number[] | null {
+  if (template === null || template.length !== templateLength) return null;
+  return template.every((v) => typeof v === 'number' && Number.isFinite(v)) ? (template as readonly number[]) : null;
+}
+
+/**
+ * Confirms a recorded template against the live face: a frontal pose, then a match that holds for
+ * five seconds without a failing frame inside a ten-second window. Answers the distance of the
+ * accepted match, or −1 when the window ran out.
+ */
+export class RegisterFaceCheckController extends StateHolder<RegisterFaceCheckView> {
+  readonly #template: readonly number[] | null;
+  #cameraStatus: CheckCameraStatus = 'no_camera';
+  #faceStatus: CheckFaceStatus = 'idle';
+  #camera: CameraController | null = null;
+  #lastFace: Face | null = null;
+  #busy = false;
+  #started = false;
+  #step: RestartableTimer | null = null;
+  #offPose: RestartableTimer | null = null;
+  #noFace: RestartableTimer | null = null;
+  #window: RestartableTimer | null = null;
+  #startTimer: ReturnType<typeof setTimeout> | null = null;
+  #player: AudioPlayer | null = null;
+  #left = false;
+
+  constructor(
+    private readonly deps: EnrolmentDeps,
+    template: readonly unknown[] | null,
+  ) {
+    super({ cameraStatus: 'no_camera', cameraReady: false, faceStatus: 'idle', preview: null });
+    this.#template = readTemplate(template);
+    if (this.#template === null) deps.log?.('enrolment: check opened without a usable template; nothing will match');
+  }
+
+  get lastFace(): Face | null {
+    return this.#lastFace;
+  }
+
+  async open(): Promise<void> {
+    this.#player = this.deps.audio?.create() ?? null;
+    const opening = await openFrontCamera(this.deps, (image) => void this.onFrame(image));
+    if (opening.kind !== 'opened') return;
+    this.#camera = opening.controller;
+    if (this.#left) {
+      void opening.controller.dispose();
+      return;
+    }
+    this.#redraw();
+    this.#startTimer = setTimeout(() => {
+      if (!this.deps.isShown()) return;
+      this.#started = true;
+      this.#redraw();
+      this.#player?.play('audio/idle.wav').catch((error: unknown) => this.deps.log?.(`enrolment: sound failed: ${String(error)}`));
+    }, checkStartDelayMs);
+  }
+
+  /** Handles one camera frame while the screen is shown; frames that come during an analysis are dropped. */
+  async onFrame(image: CameraImage): Promise<void> {
+    const camera = this.#camera;
+    if (camera === null || !this.deps.isShown()) return;
+    let input: InputImage;
+    try {
+      input = frameInput(camera, image);
+    } catch (error) {
+      this.deps.log?.(`enrolment: frame skipped: ${String(error)}`);
+      return;
+    }
+    if (this.#cameraStatus !== 'ready') this.#cameraStatus = 'ready';
+    if (this.#busy) {
+      this.#redraw();
+      return;
+    }
+    this.#busy = true;
+    if (!this.#started) {
+      this.#busy = false;
+      return;
+    }
+    try {
+      const faces = await this.deps.faces.detect(input);
+      const face = faces[0];
+      if (face !== undefined) await this.#seen(face, input);
+      else this.#noFace ??= new RestartableTimer(noFaceDelayMs, () => this.#forgetFace());
+    } catch (error) {
+      this.deps.log?.(`enrolment: frame failed: ${String(error)}`);
+    } finally {
+      this.#busy = false;
+      if (this.deps.isShown()) this.#redraw();
+    }
+  }
+
+  async #seen(face: Face, input: InputImage): Promise<void> {
+    this.#noFace?.cancel();
+    this.#lastFace = face;
+    switch (this.#faceStatus) {
+      case 'idle':
+      case 'standby':
+        if (isCheckFrontal(face)) {
+          this.#offPose?.cancel();
+          this.#faceStatus = 'standby';
+          this.#stepFor('standby', standbyHoldMs, () => {
+            if (!this.deps.isShown()) return;
+            this.#faceStatus = 'hold';
+            this.#redraw();
+          });
+        } else {
+          // Created the first time only; a later turn away never starts it again.
+          this.#offPose ??= new RestartableTimer(offPoseDelayMs, () => {
+            this.#faceStatus = 'idle';
+            this.#step?.cancel();
+            this.#redraw();
+          });
+        }
+        break;
+      case 'hold':
+        if (this.deps.faces.status(face).includes('hold')) {
+          this.#stepFor('hold', holdStepMs, () => {
+            this.#faceStatus = 'matching';
+            this.#redraw();
+          });
+        }
+        break;
+      case 'matching': {
+        this.#window ??= new RestartableTimer(matchingWindowMs, () => this.prepareDispose(checkTimedOut));
+        if (!this.#window.isActive) this.#window.reset();
+        const embedding = await this.deps.faces.embed(face, decodeYUV420SP(input));
+        const distance = this.#template === null ? Number.POSITIVE_INFINITY : euclideanDistance(this.#template, embedding);
+        if (isFaceMatch(distance, enrolmentFaceMatchRate)) {
+          this.#stepFor('matching', matchHoldMs, () => {
+            this.#faceStatus = 'success';
+            this.prepareDispose(distance);
+          });
+        } else {
+          this.#step?.cancel();
+        }
+        break;
+      }
+      default:
+        break;
+    }
+  }
+
+  /** Keeps a step timer of this key running: creates it when another step (or none) holds the slot, re-arms it when stopped. */
+  #stepFor(key: string, durationMs: number, action: () => void): void {
+    if (this.#step === null || !this.#step.timerOf(key)) {
+      this.#step?.cancel();
+      this.#step = new RestartableTimer(durationMs, action, { key });
+    }
+    if (!this.#step.isActive) this.#step.reset();
+  }
+
+  #forgetFace(): void {
+    this.#lastFace = null;
+    this.#faceStatus = 'idle';
+    this.#redraw();
+  }
+
+  /** Stops the frames and the step, no-face and window timers, and closes the screen with `result` if it is still shown. */
+  prepareDispose(result: number): void {
+    void this.#camera?.stopImageStream().catch((error: unknown) => this.deps.log?.(`enrolment: stream stop failed: ${String(error)}`));
+    this.#step?.cancel();
+    this.#noFace?.cancel();
+    this.#window?.cancel();
+    this.#redraw();
+    if (this.deps.isShown()) this.deps.close(result);
+  }
+
+  /** The screen is going: release the camera (not awaited) and everything that could still fire. */
+  leave(): void {
+    this.#left = true;
+    if (this.#startTimer !== null) clearTimeout(this.#startTimer);
+    this.#step?.cancel();
+    this.#noFace?.cancel();
+    this.#window?.cancel();
+    this.#offPose?.cancel();
+    this.#player?.dispose();
+    const camera = this.#camera;
+    this.#camera = null;
+    if (camera !== null) void camera.dispose().catch((error: unknown) => this.deps.log?.(`enrolment: camera release failed: ${String(error)}`));
+  }
+
+  #redraw(): void {
+    const camera = this.#camera;
+    this.setState({
+      cameraStatus: this.#cameraStatus,
+      cameraReady: camera !== null && camera.isInitialized,
+      faceStatus: this.#faceStatus,
+      preview: camera?.previewElement ?? null,
+    });
+  }
+}

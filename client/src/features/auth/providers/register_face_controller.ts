@@ -1,0 +1,183 @@
+import { StateHolder } from '@core/registry';
+import type { CameraController, CameraImage } from '@client/platform/ports/camera';
+import type { Face, InputImage } from '@client/platform/ports/face_detector';
+import { decodeYUV420SP } from '@client/shared/utils/face';
+import { frameInput, openFrontCamera, withinAngles, type EnrolmentDeps } from './enrolment_camera';
+
+export type RegisterFaceStatus = 'idle' | 'process' | 'done' | 'no_camera';
+
+/** What the recording screen draws. */
+export interface RegisterFaceView {
+  readonly status: RegisterFaceStatus;
+  readonly countdown: number;
+  readonly faceSeen: boolean;
+  readonly frontal: boolean;
+  /** A camera list was read and the chosen camera is open. */
+  readonly cameraReady: boolean;
+  readonly preview: HTMLElement | null;
+}
+
+const countdownStart = 3;
+const tickMs = 1000;
+const recordingDelayMs = 1000;
+
+/** Frontal enough to record a template: head angles strictly inside these bounds (degrees). */
+export function isRecordingFrontal(face: Face): boolean {
+  return withinAngles(face, [-5, 6], [-4, 4]);
+}
+
+/** The instruction under the oval. */
+export function registerFaceInstruction(view: RegisterFaceView): string {
+  if (view.status === 'done') return 'Data berhasil direkam';
+  if (view.status === 'process') return 'Merekam Biometrik...';
+  if (!view.faceSeen) return 'Posisikan wajah pada lingkaran yang tersedia';
+  if (!view.frontal) return 'Silakan menghadap\nke depan kamera';
+  return `Tahan hingga proses\nrekam selesai\n${view.countdown} detik`;
+}
+
+interface Countdown {
+  readonly handle: ReturnType<typeof setInterval>;
+  readonly face: Face;
+  readonly image: InputImage;
+}
+
+/**
+ * Records a face template: once the face looks straight ahead a three-second countdown runs while
+ * the pose holds, and the embedding of the frame that started it becomes the template.
+ */
+export class RegisterFaceController extends StateHolder<RegisterFaceView> {
+  #status: RegisterFaceStatus = 'idle';
+  #countdown = countdownStart;
+  #lastFace: Face | null = null;
+  #frontal = false;
+  #busy = false;
+  #camera: CameraController | null = null;
+  #listed = false;
+  #timer: Countdown | null = null;
+  #left = false;
+
+  constructor(private readonly deps: EnrolmentDeps) {
+    super({ status: 'idle', countdown: countdownStart, faceSeen: false, frontal: false, cameraReady: false, preview: null });
+  }
+
+  async open(): Promise<void> {
+    const opening = await openFrontCamera(this.deps, (image) => void this.onFrame(image));
+    this.#listed = true;
+    if (opening.kind === 'no_camera') this.#status = 'no_camera';
+    if (opening.kind === 'opened') {
+      this.#camera = opening.controller;
+      // Left while the camera was opening: release it at once.
+      if (this.#left) await this.#release(opening.controller);
+    }
+    this.#redraw();
+  }
+
+  /** Handles one camera frame; frames that come while one is analysed are dropped. */
+  async onFrame(image: CameraImage): Promise<void> {
+    const camera = this.#camera;
+    if (camera === null) return;
+    let input: InputImage;
+    try {
+      input = frameInput(camera, image);
+    } catch (error) {
+      this.deps.log?.(`enrolment: frame skipped: ${String(error)}`);
+      return;
+    }
+    if (this.#busy) return;
+    this.#busy = true;
+    try {
+      const faces = await this.deps.faces.detect(input);
+      const face = faces[0];
+      if (face !== undefined) this.#seen(face, input);
+    } catch (error) {
+      this.deps.log?.(`enrolment: detection failed: ${String(error)}`);
+    } finally {
+      // Released on every outcome, so one failed detection cannot freeze the screen.
+      this.#busy = false;
+      if (this.deps.isShown()) this.#redraw();
+    }
+  }
+
+  #seen(face: Face, input: InputImage): void {
+    this.#lastFace = face;
+    this.#frontal = isRecordingFrontal(face);
+    if (this.#status === 'idle') {
+      if (!this.#frontal) this.#resetCountdown();
+      else if (this.#timer === null) this.#timer = { handle: setInterval(() => this.#tick(), tickMs), face, image: input };
+    } else if (this.#status === 'process' && !this.#frontal) {
+      this.#resetCountdown();
+      this.#status = 'idle';
+    }
+  }
+
+  #resetCountdown(): void {
+    if (this.#timer !== null) clearInterval(this.#timer.handle);
+    this.#timer = null;
+    this.#countdown = countdownStart;
+  }
+
+  #tick(): void {
+    const timer = this.#timer;
+    if (timer === null) return;
+    if (this.#countdown <= 1) {
+      // Stopped but kept, so the pose test does not start a second countdown while recording.
+      clearInterval(timer.handle);
+      this.#status = 'process';
+      this.#redraw();
+      void this.#record(timer.face, timer.image);
+    } else {
+      this.#countdown -= 1;
+    }
+    this.#redraw();
+  }
+
+  async #record(face: Face, image: InputImage): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, recordingDelayMs));
+    let embedding: number[];
+    try {
+      embedding = await this.deps.faces.embed(face, decodeYUV420SP(image));
+    } catch (error) {
+      // Without an embedding there is nothing to answer; start over rather than hang in "process".
+      this.deps.log?.(`enrolment: recording failed: ${String(error)}`);
+      this.#resetCountdown();
+      this.#status = 'idle';
+      this.#redraw();
+      return;
+    }
+    this.#status = 'done';
+    // A countdown begun after the pose was lost and found again must not record a second time.
+    if (this.#timer !== null) clearInterval(this.#timer.handle);
+    this.#redraw();
+    if (this.deps.isShown()) this.deps.close(embedding);
+  }
+
+  /** The screen is going: stop the frames, then release the camera, and stop the countdown. */
+  async leave(): Promise<void> {
+    this.#left = true;
+    if (this.#timer !== null) clearInterval(this.#timer.handle);
+    const camera = this.#camera;
+    if (camera !== null) await this.#release(camera);
+  }
+
+  async #release(camera: CameraController): Promise<void> {
+    this.#camera = null;
+    try {
+      await camera.stopImageStream();
+      await camera.dispose();
+    } catch (error) {
+      this.deps.log?.(`enrolment: camera release failed: ${String(error)}`);
+    }
+  }
+
+  #redraw(): void {
+    const camera = this.#camera;
+    this.setState({
+      status: this.#status,
+      countdown: this.#countdown,
+      faceSeen: this.#lastFace !== null,
+      frontal: this.#frontal,
+      cameraReady: this.#listed && camera !== null && camera.isInitialized,
+      preview: camera?.previewElement ?? null,
+    });
+  }
+}
