@@ -19,18 +19,17 @@ const LoginPage = lazyScreen(() => import('../features/auth/views/login_page'), 
 const PresensiLogPage = lazyScreen(() => import('../features/presensi/views/presensi_log_page'), 'PresensiLogPage');
 const MainPage = lazyScreen(() => import('../features/main/views/main_page'), 'MainPage');
 const PresensiGeoCheckPage = lazyScreen(() => import('../features/presensi/views/presensi_geo_check_page'), 'PresensiGeoCheckPage');
+const LupaSandiPage = lazyScreen(() => import('../features/lupa_sandi/views/lupa_sandi_page'), 'LupaSandiPage');
+const RegistrationPage = lazyScreen(() => import('../features/auth/views/registration_page'), 'RegistrationPage');
+const RegisterFacePage = lazyScreen(() => import('../features/auth/views/register_face_page'), 'RegisterFacePage');
+const RegisterFaceCheckPage = lazyScreen<{ faces: unknown[] | null }>(
+  () => import('../features/auth/views/register_face_check_page'),
+  'RegisterFaceCheckPage',
+);
 
 /** The check screen receives the face data pushed with its route, or null without one. */
 export function registerFaceCheckProps(state: RouteState): { faces: unknown[] | null } {
   return { faces: extraAsList(state.extra) };
-}
-
-function RegisterFaceCheckPlaceholder({ faces }: { faces: unknown[] | null }): ReactNode {
-  return (
-    <div style={{ display: 'contents' }} data-testid="check-face-extra" data-faces={faces === null ? 'null' : String(faces.length)}>
-      <TodoPage />
-    </div>
-  );
 }
 
 const e2eRoutes: RouteDef[] = [];
@@ -44,13 +43,13 @@ if (import.meta.env.MIRAVEL_E2E_HOOKS === '1') {
 export const appRoutes: readonly RouteDef[] = [
   { path: '/splash', name: 'splash', builder: () => <SplashPage /> },
   { path: '/login', name: 'login', builder: () => <LoginPage /> },
-  { path: '/lupa-sandi', name: 'lupa-sandi', builder: todo },
-  { path: '/registration', name: 'registration', builder: todo },
-  { path: '/registration/add-face', name: 'registration-add-face', builder: todo },
+  { path: '/lupa-sandi', name: 'lupa-sandi', builder: () => <LupaSandiPage /> },
+  { path: '/registration', name: 'registration', builder: () => <RegistrationPage /> },
+  { path: '/registration/add-face', name: 'registration-add-face', builder: () => <RegisterFacePage /> },
   {
     path: '/registration/check-face',
     name: 'registration-check-face',
-    builder: (state) => <RegisterFaceCheckPlaceholder {...registerFaceCheckProps(state)} />,
+    builder: (state) => <RegisterFaceCheckPage {...registerFaceCheckProps(state)} />,
   },
   {
     path: '/',

@@ -1,0 +1,120 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { PermissionDeniedModal } from '@core/providers/notice_provider';
+import { routerProvider } from '@core/providers/router_provider';
+import type { Registry, StateHolder } from '@core/registry';
+import { Colors, cssColor } from '@core/styles/color';
+import { textCss } from '@core/styles/css';
+import { currentStyle } from '@core/styles/style_registry';
+import { FontWeight } from '@core/styles/text_style';
+import { useRegistry } from '@core/ui/registry_scope';
+import { audioPlayersPort } from '@client/platform/ports/audio_player';
+import { cameraPort } from '@client/platform/ports/camera';
+import { faceServiceProvider } from '@client/shared/services/face_service';
+import type { EnrolmentDeps } from '../providers/enrolment_camera';
+
+/** The platform and navigation an enrolment screen's controller works with, bound to one mounted screen. */
+export function enrolmentDeps(registry: Registry, isShown: () => boolean): EnrolmentDeps {
+  const router = registry.read(routerProvider);
+  const faces = registry.read(faceServiceProvider);
+  return {
+    camera: registry.read(cameraPort),
+    audio: registry.read(audioPlayersPort),
+    faces: {
+      detect: (image) => faces.faceDetector.processImage(image),
+      embed: (face, image) => faces.getFaceData(face, image),
+      status: (face) => faces.getFaceStatus(face),
+    },
+    isShown,
+    close: (result) => {
+      if (isShown()) router.pop(result);
+    },
+    leave: () => {
+      if (isShown() && router.canPop()) router.pop();
+    },
+    cameraDenied: () => void PermissionDeniedModal.showCameraDenied(registry),
+    log: (line) => console.log(line),
+  };
+}
+
+interface EnrolmentScreen<V> extends StateHolder<V> {
+  open(): Promise<void>;
+  leave(): unknown;
+}
+
+/**
+ * Runs one controller per mounted screen (a remount gets a fresh one, so the camera is opened and
+ * released in pairs) and answers its current view.
+ */
+export function useEnrolmentController<V, C extends EnrolmentScreen<V>>(make: (deps: EnrolmentDeps) => C, initial: V): V {
+  const registry = useRegistry();
+  const [view, setView] = useState<V>(initial);
+  const makeRef = useRef(make);
+  useEffect(() => {
+    let shown = true;
+    const controller = makeRef.current(enrolmentDeps(registry, () => shown));
+    const stop = controller.subscribe(setView);
+    setView(controller.state);
+    void controller.open();
+    return () => {
+      shown = false;
+      stop();
+      void controller.leave();
+    };
+  }, [registry]);
+  return view;
+}
+
+/** Places the preview element into `box`, filling it; answers how to take it out again. */
+function mountPreview(box: HTMLElement, element: HTMLElement): () => void {
+  Object.assign(element.style, { width: '100%', height: '100%', objectFit: 'cover' });
+  box.appendChild(element);
+  return () => {
+    if (element.parentElement === box) box.removeChild(element);
+  };
+}
+
+/** Puts the camera's live preview element into the screen. */
+export function CameraPreview({ element }: { element: HTMLElement }): ReactNode {
+  const holder = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const box = holder.current;
+    if (box === null) return;
+    return mountPreview(box, element);
+  }, [element]);
+  return <div ref={holder} data-testid="camera-preview" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }} />;
+}
+
+/** The amber line shown where the preview will be. */
+export function CameraPlaceholder({ text }: { text: string }): ReactNode {
+  const style = currentStyle();
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <span style={textCss({ fontFamily: style.bodyFont, fontSize: 16, fontWeight: FontWeight.semiBold, color: Colors.amber })}>{text}</span>
+    </div>
+  );
+}
+
+/** The instruction under the oval: white, 24, bold, centred, 100 from the bottom. */
+export function EnrolmentInstruction({ text }: { text: string }): ReactNode {
+  const style = currentStyle();
+  return (
+    <div
+      role="status"
+      aria-live="polite"
+      style={{
+        position: 'absolute',
+        left: 20,
+        right: 20,
+        bottom: 100,
+        textAlign: 'center',
+        whiteSpace: 'pre-line',
+        ...textCss({ fontFamily: style.bodyFont, fontSize: 24, fontWeight: FontWeight.bold, color: Colors.white }),
+        lineHeight: 1.25,
+      }}
+    >
+      {text}
+    </div>
+  );
+}
+
+export const cameraAreaStyle = { position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden', background: cssColor(Colors.black) } as const;
