@@ -108,7 +108,8 @@ export function EnrolmentInstruction({ text }: { text: string }): ReactNode {
         bottom: 100,
         textAlign: 'center',
         whiteSpace: 'pre-line',
-        ...textCss({ fontFamily: style.bodyFont, fontSize: 24, fontWeight: FontWeight.bold, color: Colors.white }),
+        textShadow: `0 1px 3px ${cssColor(0x99000000)}`,
+        ...textCss({ fontFamily: style.headingFont, fontSize: 24, fontWeight: FontWeight.bold, color: Colors.white }),
         lineHeight: 1.25,
       }}
     >
