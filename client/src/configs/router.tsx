@@ -1,18 +1,14 @@
-import { lazy, type ComponentType, type ReactNode } from 'react';
+import { lazy, type ComponentType } from 'react';
 import { setupRouter as coreSetupRouter } from '@core/ui/app_frame';
 import type { HistoryRouter } from '@core/ui/router/app_router';
 import { extraAsList, type RouteDef, type RouteState } from '@core/ui/router/route';
-import { TodoPage } from '@core/ui/todo_page';
 import { SplashPage } from '../features/splash/views/splash_page';
 
 // Screens other than the splash load with their route, so the first paint carries only the splash.
-// A screen that is not built yet shows the kit's placeholder; when it lands, swap its builder for
-//   builder: () => <LoginPage />  with  const LoginPage = lazyScreen(() => import('...login_page'), 'LoginPage')
 export function lazyScreen<P extends object>(load: () => Promise<Record<string, unknown>>, name: string): ComponentType<P> {
   return lazy(async () => ({ default: (await load())[name] as ComponentType<P> }));
 }
 
-const todo = (): ReactNode => <TodoPage />;
 const TestDbIndexPage = lazyScreen(() => import('../features/test_db/views/test_db_index_page'), 'TestDbIndexPage');
 
 const LoginPage = lazyScreen(() => import('../features/auth/views/login_page'), 'LoginPage');
