@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RegistryScope } from '@core/ui/registry_scope';
 import { DateTime } from '@core/utils/date_time';
@@ -77,6 +77,26 @@ describe('history list', () => {
     act(() => reloadRiwayat(h.registry));
     await screen.findByText('Sudah Sinkron');
     expect(screen.queryByText('Belum Sinkron')).toBeNull();
+  });
+
+  it('pulling the list down from its top reads the day again; a short pull does not', async () => {
+    await show();
+    await screen.findByTestId('riwayat-empty');
+    const heard: DateTime[] = [];
+    const stop = h.registry.listen(activeRiwayatDate, (_, next) => heard.push(next));
+    const area = screen.getByTestId('riwayat-scroll');
+    const pull = (to: number) => {
+      fireEvent.mouseDown(area, { button: 0, clientY: 100 });
+      fireEvent.mouseMove(window, { clientY: to });
+      fireEvent.mouseUp(window, { clientY: to });
+    };
+    pull(140);
+    expect(heard).toHaveLength(0);
+    await db.presensiLogs.put(record(1, at(7, 31)));
+    pull(260);
+    stop();
+    expect(heard.map((d) => d.toString().slice(0, 10))).toEqual(['2026-12-21']);
+    await screen.findByText('07:31');
   });
 
   it.each([
