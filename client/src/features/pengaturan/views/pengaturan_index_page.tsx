@@ -15,7 +15,7 @@ import { red400 } from '../../../shared/components/modals/logout_modal';
 import type { UserModel } from '../../../shared/data/user_model';
 import { userServiceProvider } from '../../../shared/services/user_service';
 import { avatarPlaceholderBase64 } from '../data/avatar_placeholder';
-import { indexPageControllerProvider } from '../providers/index_page_controller';
+import { indexPageControllerProvider, type IndexPageController } from '../providers/index_page_controller';
 
 /** Where the profile picture comes from, in order of preference. */
 export type AvatarSource = { readonly kind: 'base64' | 'network' | 'placeholder'; readonly src: string };
@@ -66,9 +66,10 @@ export function PengaturanIndexPage(): ReactNode {
   const registry = useRegistry();
   const state = useWatch(indexPageControllerProvider);
   const user = useWatch(userServiceProvider);
-  const controller = registry.read(indexPageControllerProvider.notifier);
+  // Read at each press: the controller the render saw may have been replaced since.
+  const controller = (): IndexPageController => registry.read(indexPageControllerProvider.notifier);
   const style = currentStyle();
-  const versionPress = useLongPress(() => controller.openDiagnostics());
+  const versionPress = useLongPress(() => controller().openDiagnostics());
   const white = 0xffffffff;
 
   let body: ReactNode;
@@ -86,10 +87,10 @@ export function PengaturanIndexPage(): ReactNode {
         <div style={{ padding: 20, display: 'flex', flexDirection: 'column', gap: 5 }}>
           <ProfileCard user={user} />
           <div style={{ marginTop: 10, ...textCss({ fontFamily: style.bodyFont, fontSize: 12, fontWeight: FontWeight.semiBold, color: style.textColor }) }}>Menu Pengaturan</div>
-          <Button text="SINKRONASI DATA" color={style.successColor} textColor={white} onPressed={() => void controller.syncData()} />
-          <Button text="KIRIM PENGADUAN" color={style.secondaryColor} textColor={white} onPressed={() => controller.sendComplaint()} />
+          <Button text="SINKRONASI DATA" color={style.successColor} textColor={white} onPressed={() => void controller().syncData()} />
+          <Button text="KIRIM PENGADUAN" color={style.secondaryColor} textColor={white} onPressed={() => controller().sendComplaint()} />
           <div style={{ marginTop: 5 }}>
-            <Button text="LOGOUT" color={red400} textColor={white} onPressed={() => controller.confirmLogout()} />
+            <Button text="LOGOUT" color={red400} textColor={white} onPressed={() => controller().confirmLogout()} />
           </div>
         </div>
       </FullScrollview>

@@ -18,24 +18,25 @@ const green = 0xff4caf50;
 function Diagnostics(): ReactNode {
   const registry = useRegistry();
   const state = useWatch(testDbIndexPageControllerProvider);
-  const c: TestDbIndexPageController = registry.read(testDbIndexPageControllerProvider.notifier);
+  // Read at each press: the controller the render saw may have been replaced since.
+  const c = (): TestDbIndexPageController => registry.read(testDbIndexPageControllerProvider.notifier);
   const style = currentStyle();
   const primary: Array<[string, () => unknown]> = [
-    ['CEK INTEGRITAS PERANGKAT', () => c.showDeviceIntegrity()],
-    ['CEK INTEGRITAS APLIKASI', () => c.showAppIntegrity()],
-    ['LOG PRESENSI', () => c.logPresensi()],
+    ['CEK INTEGRITAS PERANGKAT', () => c().showDeviceIntegrity()],
+    ['CEK INTEGRITAS APLIKASI', () => c().showAppIntegrity()],
+    ['LOG PRESENSI', () => c().logPresensi()],
   ];
   const secondary: Array<[string, () => unknown]> = [
-    ['LOAD DB', () => c.loadDb()],
-    ['TEST SIMPAN DATETIME', () => c.testSimpanDatetime()],
-    ['GET ALT LOKASI', () => c.getAltLokasi()],
-    ['GET ALT FUSED LOKASI', () => c.getAltFusedLokasi()],
-    ['GET MAIN LOKASI', () => c.getMainLokasi()],
-    ['GET ALL LOKASI', () => c.getAllLokasi()],
-    ['TRACK ALT LOKASI', () => c.toggleTrackAlt()],
-    ['GET ALT LOKASI NT', () => c.getAltLokasiNoLimit()],
-    ['CEK', () => c.cek()],
-    ['Log User data', () => c.logUserData()],
+    ['LOAD DB', () => c().loadDb()],
+    ['TEST SIMPAN DATETIME', () => c().testSimpanDatetime()],
+    ['GET ALT LOKASI', () => c().getAltLokasi()],
+    ['GET ALT FUSED LOKASI', () => c().getAltFusedLokasi()],
+    ['GET MAIN LOKASI', () => c().getMainLokasi()],
+    ['GET ALL LOKASI', () => c().getAllLokasi()],
+    ['TRACK ALT LOKASI', () => c().toggleTrackAlt()],
+    ['GET ALT LOKASI NT', () => c().getAltLokasiNoLimit()],
+    ['CEK', () => c().cek()],
+    ['Log User data', () => c().logUserData()],
   ];
   const label = textCss({ fontFamily: style.bodyFont, fontSize: 14, fontWeight: FontWeight.semiBold, color: style.textColor });
   const reading = { ...textCss({ fontFamily: 'monospace', fontSize: 12, color: style.textColor }), whiteSpace: 'pre-wrap' as const, margin: 0 };
