@@ -11,6 +11,8 @@ async function openSettings(page: Page): Promise<Locator> {
   await page.getByRole('tab', { name: 'Pengaturan' }).click();
   const tab = page.getByTestId('pengaturan-page');
   await expect(tab.getByText('Menu Pengaturan')).toBeInViewport();
+  // The pager slides for 350 ms; screenshots wait until the tab has settled.
+  await expect.poll(async () => (await tab.boundingBox())?.x).toBe(0);
   return tab;
 }
 
