@@ -53,7 +53,10 @@ afterEach(() => {
 
 class FakeRouter implements AppRouter {
   readonly pushed: string[] = [];
-  go(): void {}
+  readonly went: string[] = [];
+  go(name: string): void {
+    this.went.push(name);
+  }
   async push<R>(name: string): Promise<R | null> {
     this.pushed.push(name);
     return new Promise<R | null>(() => {}); // a pushed screen that never pops
@@ -157,7 +160,7 @@ describe('ApiService client', () => {
     ['no "error"', { message: 'Unauthenticated.' }, 'Sesi anda sudah berakhir, silakan login kembali.'],
     ['an "error" that is not text', { error: { type: 'auth' } }, 'Sesi anda sudah berakhir, silakan login kembali.'],
     ['a body that is not JSON', 'Unauthorized', 'Sesi anda sudah berakhir, silakan login kembali.'],
-  ])('ends the session on 401 with %s: toast, login pushed, and the caller is released', async (_name, body, text) => {
+  ])('ends the session on 401 with %s: toast, the stack replaced by login, and the caller is released', async (_name, body, text) => {
     routes.set('/api/v1/auth/check', json(401, body));
     const order: string[] = [];
     const { client, toasts, router } = await setup({
@@ -172,8 +175,28 @@ describe('ApiService client', () => {
     expect(exceptionMessage(error)).toBe(text);
     expect(isRetryable(error)).toBe(false);
     expect(toasts.shown.map((t) => [t.kind, t.message])).toEqual([['error', text]]);
-    expect(router.pushed).toEqual(['login']);
+    expect(router.went).toEqual(['login']);
+    expect(router.pushed).toEqual([]);
     expect(order).toEqual(['client sees 401', 'toast error']);
+  });
+
+  it('ends one session once however many of its requests get 401, and a later session afresh', async () => {
+    routes.set('/api/v1/presensi/sync', json(401, {}));
+    routes.set('/api/v1/time', json(401, {}));
+    const { client, toasts, router } = await setup();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const as = (token: string) => ({ headers: { Authorization: `Bearer ${token}` } });
+    const failures = await Promise.all([
+      failureOf(client.post('/v1/presensi/sync', {}, as('old'))),
+      failureOf(client.get('/v1/time', as('old'))),
+      failureOf(client.post('/v1/presensi/sync', {}, as('old'))),
+    ]);
+    expect(failures.every((f) => f instanceof SessionEndedException)).toBe(true);
+    expect(toasts.shown).toHaveLength(1);
+    expect(router.went).toEqual(['login']);
+    await failureOf(client.get('/v1/time', as('new')));
+    expect(toasts.shown).toHaveLength(2);
+    expect(router.went).toEqual(['login', 'login']);
   });
 
   it('still releases the caller on 401 when no router can be had', async () => {

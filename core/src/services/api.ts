@@ -45,8 +45,26 @@ function describe(thrown: unknown): string {
   }
 }
 
+/**
+ * Which sessions have been ended, by the authorisation the 401-answered request carried. Requests of
+ * one session often fail together (a sync, a pull, a clock sync); the user is told and sent to login
+ * once for all of them. A later session (a new token) is ended afresh.
+ */
+class SessionEnds {
+  readonly #ended = new Set<string>();
+
+  /** True the first time a session is seen ending. */
+  first(config: InternalAxiosRequestConfig | null): boolean {
+    const headers = config?.headers as { get?: (name: string) => unknown } | undefined;
+    const key = String(headers?.get?.('authorization') ?? '');
+    if (this.#ended.has(key)) return false;
+    this.#ended.add(key);
+    return true;
+  }
+}
+
 /** (c): the envelope of successful answers, failure messages and the end of the session on 401. */
-function coreInterceptor(ref: Ref): InterceptorSteps {
+function coreInterceptor(ref: Ref, ends: SessionEnds): InterceptorSteps {
   return {
     response: (response) => {
       const body: unknown = response.data;
@@ -63,7 +81,7 @@ function coreInterceptor(ref: Ref): InterceptorSteps {
       const body: unknown = http?.response?.data;
       if (status === 401) {
         const text = isJsonObject(body) && typeof body['error'] === 'string' ? body['error'] : sessionEndedMessage;
-        endSession(ref, text);
+        if (ends.first(http?.requestOptions ?? null)) endSession(ref, text);
         throw new SessionEndedException(text, http);
       }
       if (http?.kind === 'badResponse') {
@@ -82,11 +100,8 @@ function endSession(ref: Ref, text: string): void {
     console.log(`onError: toast failed: ${describe(error)}`);
   }
   try {
-    // Not awaited: a push settles only when the login screen is popped again.
-    ref
-      .read(routerProvider)
-      .push('login')
-      .catch((error: unknown) => console.log(`onError: navigation failed: ${describe(error)}`));
+    // The whole stack goes: back must not lead into screens of the ended session.
+    ref.read(routerProvider).go('login');
   } catch (error) {
     console.log(`onError: navigation failed: ${describe(error)}`);
   }
@@ -95,6 +110,7 @@ function endSession(ref: Ref, text: string): void {
 /** Owns the one HTTP client that talks to the regional API server. */
 export class ApiService {
   #client: AxiosInstance | null = null;
+  readonly #sessionEnds = new SessionEnds();
 
   constructor(private readonly ref: Ref) {}
 
@@ -103,7 +119,7 @@ export class ApiService {
     this.#client = client;
     if (appValues.apiBaseUrl !== '') this.apiURL = appValues.apiBaseUrl;
     const own = TavrinVunsaCore.interceptorBuilder?.(this.ref);
-    const steps = [passThrough, ...(own ? [fromClientInterceptor(own)] : []), coreInterceptor(this.ref)];
+    const steps = [passThrough, ...(own ? [fromClientInterceptor(own)] : []), coreInterceptor(this.ref, this.#sessionEnds)];
     // The steps are composed here rather than registered one by one because the HTTP library runs
     // request interceptors in an order that depends on a compatibility flag; this way requests,
     // answers and failures all pass (a), (b), (c) in that order whatever the flag says.

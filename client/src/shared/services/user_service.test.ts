@@ -131,6 +131,6 @@ describe('request identity and the end of a session', () => {
     expect(h.registry.read(userServiceProvider)).toBeNull();
     expect(h.registry.read(settingServiceProvider).get(settingKeys.user, 'absent')).toBeNull();
     expect(h.registry.read(toastProvider).shown.map((t) => t.message)).toEqual(['Token kadaluarsa']);
-    expect(h.router.pushed).toEqual(['login']);
+    expect([h.router.went, h.router.pushed]).toEqual([['login'], []]);
   });
 });
