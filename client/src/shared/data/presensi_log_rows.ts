@@ -41,6 +41,13 @@ const dataPlaceholders = presensiDataColumns.split(', ').map(() => '?').join(', 
 export const presensiInsert = `INSERT INTO presensi_log (${presensiDataColumns}) VALUES (${dataPlaceholders})`;
 
 /**
+ * A copied record: under its own id while that is free, else under a fresh one. Parameters: the id
+ * twice, then the record's values.
+ */
+export const presensiInsertKeepingFreeId = `INSERT INTO presensi_log (id, ${presensiDataColumns})
+  VALUES (CASE WHEN EXISTS (SELECT 1 FROM presensi_log WHERE id = ?) THEN NULL ELSE ? END, ${dataPlaceholders})`;
+
+/**
  * A record from the server, stored only when nothing on the phone already stands for it: neither a row
  * with its server id, nor an unsent row with its time and position (sent, but its answer was lost).
  * Parameters: the record's values, then remote id, time, lat and lng again for the check.

@@ -155,18 +155,39 @@ describe('migration from the earlier database', () => {
     expect(toasts).toEqual([]);
   });
 
-  it('reports a failed migration and still opens the new database, which is not migrated again', async () => {
-    const old = await engine.open({ folder, name: 'default', key: 'another key entirely', maxBytes: 1 << 27 });
-    await old.exec('CREATE TABLE x (a)');
-    await old.close();
-    const db = await open();
-    expect(toasts).toHaveLength(1);
-    expect(toasts[0]).toMatch(/^error:Migrasi database gagal: /);
-    expect(await db.presensiLogs.count()).toBe(0);
+  it('retries a migration that failed at every start until it commits, losing nothing and leaving the old file as it was', async () => {
+    const time = DateTime.local(2026, 11, 2, 7, 15);
+    await writeLegacy([record(1, time, { remoteId: 3, synced: true }), record(2, time.addMilliseconds(60_000))], [{ id: 4, key: 'a', content: 'b' }]);
+    const oldBytes = readFileSync(join(folder, 'default.sqlite'));
+    // First start: the old file cannot be read (a full disk, a locked file).
+    const failing = new NodeSqlEngine();
+    const realOpen = failing.open.bind(failing);
+    failing.open = (o) => (o.name === 'default' ? Promise.reject(new Error('disk I/O error')) : realOpen(o));
+    engine = failing;
+    let db = await open();
+    expect(toasts).toEqual(['error:Migrasi database gagal: ']);
+    // The client goes on and stores a record, which takes id 1.
+    const own = await db.presensiLogs.insert(record(0, time.addMilliseconds(120_000), { lokasi: 'baru' }));
+    expect(own.id).toBe(1);
     await db.db.close();
+
+    engine = new NodeSqlEngine();
+    db = await open();
+    expect(toasts.at(-1)).toBe('success:Migrasi database berhasil');
+    const rows = await db.presensiLogs.findAll();
+    expect(rows.map((l) => [l.lokasi, l.remoteId])).toEqual(
+      expect.arrayContaining([['baru', null], ['Jalan 1', 3], ['Jalan 2', null]]),
+    );
+    expect(rows).toHaveLength(3);
+    expect(rows.find((l) => l.lokasi === 'baru')!.id).toBe(1);
+    expect(rows.find((l) => l.lokasi === 'Jalan 2')!.id).toBe(2);
+    expect(await db.settings.findAll()).toEqual([{ id: 4, key: 'a', content: 'b' }]);
+    await db.db.close();
+
     engine = new NodeSqlEngine();
     await open();
-    expect(toasts).toHaveLength(1);
+    expect(toasts).toHaveLength(2);
+    expect(readFileSync(join(folder, 'default.sqlite')).equals(oldBytes)).toBe(true);
   });
 
   it('fails to open with a clear error and leaves the file untouched when the key is wrong', async () => {

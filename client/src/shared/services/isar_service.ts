@@ -14,6 +14,7 @@ import {
   presensiFromRow,
   presensiInsert,
   presensiInsertFromServer,
+  presensiInsertKeepingFreeId,
   presensiMarkSynced,
   presensiParams,
   presensiUpsert,
@@ -196,10 +197,41 @@ export class AttendanceDatabase {
   }
 }
 
-async function openAttendanceFile(engine: SqlEngine, folder: string, name: string): Promise<AttendanceDatabase> {
-  const db = await engine.open({ folder, name, key: buildSettings.databaseKey, maxBytes: attendanceDatabaseMaxBytes });
-  await db.exec(attendanceSchema);
-  return new AttendanceDatabase(db);
+async function openAttendanceFile(engine: SqlEngine, folder: string, name: string): Promise<SqlDatabase> {
+  return engine.open({ folder, name, key: buildSettings.databaseKey, maxBytes: attendanceDatabaseMaxBytes });
+}
+
+// A migration that has not yet committed is marked in the new file; it is retried at every start
+// until its copy commits. The mark goes into the new file's very first write, so a file never exists
+// without it while its migration is still owed.
+const pendingTable = 'migration_pending';
+const pendingSchema = `CREATE TABLE IF NOT EXISTS ${pendingTable} (source TEXT PRIMARY KEY);`;
+
+async function migrationPending(db: SqlDatabase): Promise<boolean> {
+  const table = await db.query("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [pendingTable]);
+  if (table.length === 0) return false;
+  return (await db.query(`SELECT 1 FROM ${pendingTable} WHERE source = ?`, [legacyDatabaseName])).length > 0;
+}
+
+async function hasTable(db: SqlDatabase, name: string): Promise<boolean> {
+  return (await db.query("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [name])).length > 0;
+}
+
+/**
+ * Copies the old file into the new one. The old file is only read. The records go in one write
+ * transaction that also clears the pending mark, so they are all copied or none; a record stored in
+ * the new file meanwhile keeps its id, and an old record whose id it took is stored under a fresh one.
+ */
+async function migrate(database: AttendanceDatabase, old: SqlDatabase): Promise<void> {
+  const source = new AttendanceDatabase(old);
+  if ((await hasTable(old, 'setting')) && (await source.settings.count()) > 0) {
+    await database.settings.putAll(await source.settings.findAll());
+  }
+  const records = (await hasTable(old, 'presensi_log')) && (await source.presensiLogs.count()) > 0 ? await source.presensiLogs.findAll() : [];
+  await database.db.transaction([
+    ...records.map((log) => ({ sql: presensiInsertKeepingFreeId, params: [log.id, log.id, ...presensiDataParams(log)] })),
+    { sql: `DELETE FROM ${pendingTable} WHERE source = ?`, params: [legacyDatabaseName] },
+  ]);
 }
 
 export interface OpenAttendanceOptions {
@@ -211,19 +243,24 @@ export interface OpenAttendanceOptions {
 }
 
 /**
- * Opens "sp_202405", first copying "default" into it when only the old file exists. The decision is
- * taken before anything is opened, so a migration that failed part-way is never tried again.
+ * Opens "sp_202405", first copying "default" into it when the old file exists and the new one does
+ * not, or when an earlier copy did not commit. The old file is never changed.
  */
 export async function openAttendanceDatabase(options: OpenAttendanceOptions): Promise<AttendanceDatabase> {
   const { engine, folder } = options;
   const log = options.log ?? ((line: string) => console.log(line));
-  const migrate = (await engine.exists(folder, legacyDatabaseName)) && !(await engine.exists(folder, attendanceDatabaseName));
-  const database = await openAttendanceFile(engine, folder, attendanceDatabaseName);
-  if (!migrate) return database;
+  const hasOld = await engine.exists(folder, legacyDatabaseName);
+  const fresh = !(await engine.exists(folder, attendanceDatabaseName));
+  const db = await openAttendanceFile(engine, folder, attendanceDatabaseName);
+  if (fresh && hasOld) {
+    await db.exec(`BEGIN; ${attendanceSchema} ${pendingSchema} INSERT OR IGNORE INTO ${pendingTable} VALUES ('${legacyDatabaseName}'); COMMIT;`);
+  } else {
+    await db.exec(attendanceSchema);
+  }
+  const database = new AttendanceDatabase(db);
+  if (!hasOld || !(await migrationPending(db))) return database;
   try {
-    const old = await openAttendanceFile(engine, folder, legacyDatabaseName);
-    if ((await old.settings.count()) > 0) await database.settings.putAll(await old.settings.findAll());
-    if ((await old.presensiLogs.count()) > 0) await database.presensiLogs.putAll(await old.presensiLogs.findAll());
+    await migrate(database, await openAttendanceFile(engine, folder, legacyDatabaseName));
     options.toastSuccess('Migrasi database berhasil');
     log('Migrasi database berhasil');
   } catch (error) {

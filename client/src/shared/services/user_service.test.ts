@@ -49,6 +49,19 @@ describe('UserService.check', () => {
     expect(server.requests).toEqual([]);
   });
 
+  it.each([
+    ['a "user" that is not JSON', settingKeys.user, '{"nip": "1980'],
+    ['a "user" that is not a user', settingKeys.user, '[1, 2]'],
+    ['a "face_challenge" that is not text', settingKeys.faceChallenge, 42],
+  ])('takes %s as no session: logged, dropped, and false without any request', async (_, key, damaged) => {
+    cache(cachedUser);
+    h.registry.read(settingServiceProvider).put(key, damaged);
+    expect(await session().check()).toBe(false);
+    expect(server.requests).toEqual([]);
+    expect(h.registry.read(settingServiceProvider).containsKey(key)).toBe(false);
+    expect(console.log).toHaveBeenCalledWith(expect.stringContaining(`UserService: cached "${key}" unreadable`));
+  });
+
   it('keeps a cached user signed in when the server cannot be reached', async () => {
     cache(cachedUser);
     server.once('/api/v1/auth/check', () => 'drop');

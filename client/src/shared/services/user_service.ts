@@ -48,14 +48,32 @@ export class UserService extends StateHolder<UserModel | null> {
     this.setState(user);
   }
 
+  /**
+   * An entry that cannot be read (damaged, or written by something else) counts as no session: it is
+   * logged and dropped, so the next start does not fail on it again and the user simply signs in.
+   */
   cacheLoad(): void {
+    const user = this.#readEntry(settingKeys.user, (stored) =>
+      typeof stored === 'string' ? UserModel.fromJson(JSON.parse(stored) as unknown) : null,
+    );
+    const challenges = this.#readEntry(settingKeys.faceChallenge, (stored) => {
+      const text = stored ?? '';
+      if (typeof text !== 'string') throw new TypeError(`${settingKeys.faceChallenge}: expected text`);
+      return text;
+    });
+    this.ref.read(faceServiceProvider).setChallenge(challenges.ok ? challenges.value : '');
+    this.setState(user.ok && challenges.ok ? user.value : null);
+  }
+
+  #readEntry<T>(key: string, read: (stored: unknown) => T): { ok: true; value: T } | { ok: false } {
     const box = this.ref.read(settingServiceProvider);
-    const stored = box.get<unknown>(settingKeys.user);
-    const user = typeof stored === 'string' ? UserModel.fromJson(JSON.parse(stored) as unknown) : null;
-    const challenges = box.get<unknown>(settingKeys.faceChallenge, '');
-    if (typeof challenges !== 'string') throw new TypeError(`${settingKeys.faceChallenge}: expected text`);
-    this.ref.read(faceServiceProvider).setChallenge(challenges);
-    this.setState(user);
+    try {
+      return { ok: true, value: read(box.get<unknown>(key)) };
+    } catch (error) {
+      console.log(`UserService: cached "${key}" unreadable, dropped: ${String(error)}`);
+      box.delete(key);
+      return { ok: false };
+    }
   }
 
   cache(): void {
