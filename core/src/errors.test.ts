@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppException, ArgumentError, FormatException, SocketException, StateError, TimeoutException, exceptionMessage } from './errors';
 import { HttpException } from './services/http_exception';
+import { DateTime, DateTimeFormatError } from './utils/date_time';
 
 describe('exceptionMessage', () => {
   it.each([
@@ -15,6 +16,7 @@ describe('exceptionMessage', () => {
       new HttpException({ kind: 'connectionError', message: 'connect failed', error: new SocketException('refused') }),
       'connect failed\nrefused',
     ],
+    ['a date-time text that does not parse', new DateTimeFormatError('kemarin'), 'Invalid date format: kemarin'],
     ['a state error', new StateError('MAC tidak valid'), ''],
     ['an argument error', new ArgumentError("Cipher 'x' tidak disupport"), ''],
     ['a type error', new TypeError('x is not a function'), ''],
@@ -23,6 +25,17 @@ describe('exceptionMessage', () => {
     ['null', null, ''],
   ])('of %s', (_name, thrown, message) => {
     expect(exceptionMessage(thrown)).toBe(message);
+  });
+
+  it('gives the text of a date-time that does not parse', () => {
+    expect(() => DateTime.parse('2026-13-45 99:00')).toThrow(DateTimeFormatError);
+    let thrown: unknown;
+    try {
+      DateTime.parse('2026-13-45 99:00');
+    } catch (error) {
+      thrown = error;
+    }
+    expect(exceptionMessage(thrown)).toBe('Invalid date format: 2026-13-45 99:00');
   });
 
   it('keeps the fixed text forms', () => {

@@ -1,3 +1,4 @@
+import { FormatException } from '../errors';
 /**
  * A point in time to the microsecond, shown either in local time or in UTC. JavaScript's Date
  * stops at milliseconds; attendance times and clock anchors need microseconds.
@@ -175,8 +176,8 @@ export class DateTime {
   }
 }
 
-export class DateTimeFormatError extends Error {
-  override readonly name = 'FormatException';
+/** A text that is not a date-time; of the exception kind, so its message reaches the user. */
+export class DateTimeFormatError extends FormatException {
   constructor(readonly source: string) {
     super(`Invalid date format: ${source}`);
   }

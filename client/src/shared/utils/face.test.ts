@@ -1,3 +1,4 @@
+import { exceptionMessage } from '@core/errors';
 import { describe, expect, it } from 'vitest';
 import { imageFormatNv21, imageFormatYuv420, type CameraImage, type LensDirection } from '@client/platform/ports/camera';
 import type { InputImage } from '@client/platform/ports/face_detector';
@@ -49,6 +50,7 @@ describe('convertCameraImageAsInputImage', () => {
     expect(caught).toBeInstanceOf(Error);
     expect((caught as Error).message).toBe(message);
     expect(String(caught)).toBe(`Exception: ${message}`);
+    expect(exceptionMessage(caught)).toBe(message);
   });
 });
 

@@ -1,3 +1,4 @@
+import { AppException } from '@core/errors';
 import type { CameraImage, DeviceOrientation, LensDirection } from '@client/platform/ports/camera';
 import { imageFormatNv21 } from '@client/platform/ports/camera';
 import type { InputImage, InputImageRotation } from '@client/platform/ports/face_detector';
@@ -7,9 +8,7 @@ export type { CropRect, RgbImage } from './face_crop';
 import type { RgbImage } from './face_crop';
 
 /** A failure raised with a message for the caller; its text form is "Exception: " + message. */
-export class FaceFrameException extends Error {
-  override readonly name = 'Exception';
-}
+export class FaceFrameException extends AppException {}
 
 /** Rotation of the device in degrees, by device orientation. */
 export const deviceOrientationList: Readonly<Record<DeviceOrientation, number>> = {
