@@ -1,7 +1,7 @@
 // Test builds only (MIRAVEL_E2E_HOOKS=1): the kit's parts on one page, and a handle for browser
 // tests to put dialogs and notices up. Never part of the shipped build.
 import { useEffect, useState, type ReactNode } from 'react';
-import { CommonModal, noticeProvider, PermissionDeniedModal, showLoadingModal, type CommonModalOptions } from '@core/providers/notice_provider';
+import { CommonModal, noticeProvider, PermissionDeniedModal, showErrorAlert, showLoadingModal, type CommonModalOptions } from '@core/providers/notice_provider';
 import { routerProvider } from '@core/providers/router_provider';
 import { toastProvider, type ToastKind } from '@core/providers/toast_provider';
 import type { Registry } from '@core/registry';
@@ -19,6 +19,9 @@ import { useRouteState } from '@core/ui/router/route_context';
 import { DateTime } from '@core/utils/date_time';
 import { VersionUpdateData } from '../data/version_update_data';
 import { VersionModal } from './modals/version_modal';
+import { GeolokasiSulitModal } from './modals/geolokasi_sulit_modal';
+import { PresensiResultModal } from './modals/presensi_result_modal';
+import { PresensiLog } from '../data/presensi_log';
 
 export interface MiravelE2E {
   common(message: string | null, title: string, options?: Omit<CommonModalOptions, 'buildButtonList'> & { buttons?: string[] }): void;
@@ -29,6 +32,9 @@ export interface MiravelE2E {
   toast(kind: ToastKind, message: string): void;
   version(json: unknown): void;
   push(name: string): void;
+  presensiResult(record: { jarak: number; time: string }): void;
+  geolokasiSulit(): void;
+  errorAlert(title: string, text: string, dismissible: boolean): void;
   openNotices(): number;
 }
 
@@ -49,6 +55,9 @@ function e2eHandle(registry: Registry): MiravelE2E {
     toast: (kind, message) => registry.read(toastProvider)[kind](message),
     version: (json) => VersionModal.show(registry, VersionUpdateData.fromJson(json), DateTime.fromMilliseconds(Date.now())),
     push: (name) => void registry.read(routerProvider).push(name),
+    presensiResult: (record) => void PresensiResultModal.show(registry, new PresensiLog({ id: 1, lat: -6.2, lng: 106.8, jarak: record.jarak, time: DateTime.parse(record.time) })),
+    geolokasiSulit: () => void GeolokasiSulitModal.show(registry),
+    errorAlert: (title, text, dismissible) => void showErrorAlert(registry, { title, text, dismissible }),
     openNotices: () => registry.read(noticeProvider).open.length,
   };
 }

@@ -40,6 +40,8 @@ export function PresensiResultModal({ log, close }: { log: PresensiLog; close: (
   const style = currentStyle();
   const ink = 0xff4b4542;
   const text = (size: number, weight: number, color: number = ink) => textCss({ fontFamily: style.headingFont, fontSize: size, fontWeight: weight, color });
+  // Two labels side by side on a narrow phone: a size smaller than the full-width buttons.
+  const pairLabel = { fontSize: 14, fontWeight: FontWeight.bold, color: Colors.white };
   const hex = (c: number) => `#${(c & 0xffffff).toString(16).padStart(6, '0')}`;
   return (
     <div style={{ padding: '24px 20px 20px', display: 'flex', flexDirection: 'column', alignItems: 'stretch', textAlign: 'center' }}>
@@ -68,13 +70,13 @@ export function PresensiResultModal({ log, close }: { log: PresensiLog; close: (
       </div>
       <div style={{ display: 'flex', gap: 10, marginTop: 16 }}>
         <div style={{ flex: 1 }}>
-          <Button text="SINKRONASI WAKTU" color={Colors.amber700} textColor={Colors.white} onPressed={() => void PresensiResultModal.syncTime(registry)} />
+          <Button text="SINKRONASI WAKTU" color={Colors.blue600} textStyle={pairLabel} onPressed={() => void PresensiResultModal.syncTime(registry)} />
         </div>
         <div style={{ flex: 1 }}>
           <Button
             text="LIHAT RIWAYAT"
             color={style.primaryColor}
-            textColor={Colors.white}
+            textStyle={pairLabel}
             onPressed={() => {
               close();
               registry.read(activeRiwayatDate.notifier).set(log.time);

@@ -1,0 +1,37 @@
+import { rmSync } from 'node:fs';
+import { expect, test } from '@playwright/test';
+import { chromiumPath } from '../scripts/chromium_path.mjs';
+import { demoEmployees } from './login_helpers';
+import { cameraArgs, enrol, enrolledPhoto, instruction, openCapture, shot, storedRecords, templateOf, work, y4mOf } from './presensi_helpers';
+
+const who = demoEmployees.ratna;
+
+test.use({ launchOptions: { executablePath: chromiumPath(), args: cameraArgs(y4mOf(enrolledPhoto)) } });
+
+test.afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+test('records an attendance: straight, standby, challenge, match, the result sheet, and the record syncs', async ({ page, request }) => {
+  test.setTimeout(90_000);
+  await enrol(request, who.nip, templateOf(enrolledPhoto));
+  const before = (await storedRecords(request, who.nip)).length;
+  const { closed } = await openCapture(page, who);
+  if (await page.getByText('Menyiapkan kamera').isVisible()) await shot(page, '0_preparing');
+
+  await expect(instruction(page)).toHaveText(/^Silakan posisikan\s+wajah pada lingkaran$/, { timeout: 20_000 });
+  await shot(page, '1_idle');
+  await expect(instruction(page)).toHaveText('Tetap hadap ke depan', { timeout: 30_000 });
+  await shot(page, '2_standby');
+  await expect(instruction(page)).toHaveText('Hadap Depan', { timeout: 10_000 });
+  await shot(page, '3_challenge');
+
+  const record = (await closed) as { jarak: number; synced: boolean } | null;
+  expect(record).not.toBeNull();
+  await expect(page.getByRole('heading', { name: 'PRESENSI BERHASIL TERSIMPAN' })).toBeVisible({ timeout: 5000 });
+  await expect(page.getByText(/^Dengan jarak \d+,\d{2}m ke titik presensi$/)).toBeVisible();
+  await page.waitForTimeout(400);
+  await shot(page, '5_result_sheet');
+  await expect.poll(async () => (await storedRecords(request, who.nip)).length, { timeout: 15_000 }).toBe(before + 1);
+
+  await page.getByRole('button', { name: 'TUTUP' }).click();
+  await expect(page.getByRole('heading', { name: 'PRESENSI BERHASIL TERSIMPAN' })).toBeHidden();
+});

@@ -1,0 +1,75 @@
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { jpegToRgb, rgbToI420, y4mFile } from '../client/src/platform/testing/face_frames';
+import type { PresensiTestHook } from '../client/src/features/presensi/presensi_e2e_hook';
+import { signIn } from './login_helpers';
+import { shotDir, stayLocal } from './ui_helpers';
+
+// The capture screen's browser tests. They need a build made by `npm run test:e2e`: test hooks on,
+// and the attempt limited to 25 s.
+declare global {
+  interface Window {
+    __miravelPresensi?: PresensiTestHook;
+  }
+}
+
+export const fixture = (name: string): string => new URL(`../test/fixtures/faces/${name}.jpg`, import.meta.url).pathname;
+export const enrolledPhoto = fixture('lisa_frame_1280x720');
+export const strangerPhoto = fixture('london_004_03_frame_1280x720');
+export const work = mkdtempSync(join(tmpdir(), 'miravel-presensi-e2e-'));
+mkdirSync(shotDir, { recursive: true });
+
+/** Chromium's fake camera loops this one frame, at the size the capture screen asks for. */
+export function y4mOf(photo: string): string {
+  const file = join(work, `${photo.split('/').pop()}.y4m`);
+  writeFileSync(file, y4mFile(rgbToI420(jpegToRgb(readFileSync(photo)))));
+  return file;
+}
+
+/** The enrolled template: the photo through the client's own face pipeline (Node adapters). */
+export function templateOf(photo: string): number[] {
+  const run = spawnSync('npx', ['tsx', 'test/support/face_template.ts', photo], { encoding: 'utf8' });
+  if (run.status !== 0) throw new Error(`face template failed: ${run.stderr}`);
+  return JSON.parse(run.stdout.trim().split('\n').pop()!) as number[];
+}
+
+export function cameraArgs(y4m: string): string[] {
+  return [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${y4m}`,
+    '--autoplay-policy=no-user-gesture-required',
+  ];
+}
+
+export async function enrol(request: APIRequestContext, nip: string, face: number[]): Promise<void> {
+  const answer = await request.patch(`/__dev/employees/${nip}`, { data: { face, face_challenge: 'hold', face_match_rate: null, face_log: false } });
+  expect(answer.ok()).toBe(true);
+}
+
+export async function storedRecords(request: APIRequestContext, nip: string): Promise<Array<Record<string, unknown>>> {
+  const answer = await request.get(`/__dev/presensi?nip=${nip}`);
+  return ((await answer.json()) as { data: Array<Record<string, unknown>> }).data;
+}
+
+export const instruction = (page: Page) => page.getByRole('status');
+export const shot = (page: Page, name: string) => page.screenshot({ path: `${shotDir}/presensi_${name}.png` });
+
+/** Signs in and opens the capture screen; `closed` settles with the screen's result when it closes. */
+export async function openCapture(page: Page, who: { username: string; password: string }): Promise<{ closed: Promise<unknown> }> {
+  await stayLocal(page.context());
+  await signIn(page, who);
+  await page.waitForFunction(() => window.__miravelPresensi !== undefined);
+  const closed = page.evaluate(() => window.__miravelPresensi!.open());
+  await expect(page.getByRole('heading', { name: 'PRESENSI', exact: true })).toBeVisible();
+  return { closed };
+}
+
