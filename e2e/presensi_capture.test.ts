@@ -14,7 +14,7 @@ test('records an attendance: straight, standby, challenge, match, the result she
   test.setTimeout(90_000);
   await enrol(request, who.nip, templateOf(enrolledPhoto));
   const before = (await storedRecords(request, who.nip)).length;
-  const { closed } = await openCapture(page, who);
+  await openCapture(page, who);
   if (await page.getByText('Menyiapkan kamera').isVisible()) await shot(page, '0_preparing');
 
   await expect(instruction(page)).toHaveText(/^Silakan posisikan\s+wajah pada lingkaran$/, { timeout: 20_000 });
@@ -24,8 +24,7 @@ test('records an attendance: straight, standby, challenge, match, the result she
   await expect(instruction(page)).toHaveText('Hadap Depan', { timeout: 10_000 });
   await shot(page, '3_challenge');
 
-  const record = (await closed) as { jarak: number; synced: boolean } | null;
-  expect(record).not.toBeNull();
+  await expect(page.getByText('Presensi berhasil disimpan')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByRole('heading', { name: 'PRESENSI BERHASIL TERSIMPAN' })).toBeVisible({ timeout: 5000 });
   await expect(page.getByText(/^Dengan jarak \d+,\d{2}m ke titik presensi$/)).toBeVisible();
   await page.waitForTimeout(400);
@@ -34,4 +33,5 @@ test('records an attendance: straight, standby, challenge, match, the result she
 
   await page.getByRole('button', { name: 'TUTUP' }).click();
   await expect(page.getByRole('heading', { name: 'PRESENSI BERHASIL TERSIMPAN' })).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'RIWAYAT PRESENSI', exact: true })).toBeVisible();
 });

@@ -4,18 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { jpegToRgb, rgbToI420, y4mFile } from '../client/src/platform/testing/face_frames';
-import type { PresensiTestHook } from '../client/src/features/presensi/presensi_e2e_hook';
 import { signIn } from './login_helpers';
 import { shotDir, stayLocal } from './ui_helpers';
 
 // The capture screen's browser tests. They need a build made by `npm run test:e2e`: test hooks on,
 // and the attempt limited to 25 s.
-declare global {
-  interface Window {
-    __miravelPresensi?: PresensiTestHook;
-  }
-}
-
 export const fixture = (name: string): string => new URL(`../test/fixtures/faces/${name}.jpg`, import.meta.url).pathname;
 export const enrolledPhoto = fixture('lisa_frame_1280x720');
 export const strangerPhoto = fixture('london_004_03_frame_1280x720');
@@ -63,13 +56,10 @@ export async function storedRecords(request: APIRequestContext, nip: string): Pr
 export const instruction = (page: Page) => page.getByRole('status');
 export const shot = (page: Page, name: string) => page.screenshot({ path: `${shotDir}/presensi_${name}.png` });
 
-/** Signs in and opens the capture screen; `closed` settles with the screen's result when it closes. */
-export async function openCapture(page: Page, who: { username: string; password: string }): Promise<{ closed: Promise<unknown> }> {
+/** Signs in and opens the capture screen with the history screen's PRESENSI button. */
+export async function openCapture(page: Page, who: { username: string; password: string }): Promise<void> {
   await stayLocal(page.context());
   await signIn(page, who);
-  await page.waitForFunction(() => window.__miravelPresensi !== undefined);
-  const closed = page.evaluate(() => window.__miravelPresensi!.open());
+  await page.getByRole('button', { name: 'PRESENSI', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'PRESENSI', exact: true })).toBeVisible();
-  return { closed };
 }
-

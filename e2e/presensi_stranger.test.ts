@@ -15,7 +15,7 @@ test('never matches the enrolled face; the time limit ends the attempt with noth
   test.setTimeout(90_000);
   await enrol(request, who.nip, templateOf(enrolledPhoto));
   const before = (await storedRecords(request, who.nip)).length;
-  const { closed } = await openCapture(page, who);
+  await openCapture(page, who);
 
   await expect(instruction(page)).toHaveText('Proses presensi...', { timeout: 30_000 });
   await page.waitForTimeout(1500);
@@ -24,9 +24,9 @@ test('never matches the enrolled face; the time limit ends the attempt with noth
 
   await expect(page.getByRole('heading', { name: 'Batas Waktu Habis' })).toBeVisible({ timeout: 30_000 });
   await expect(page.getByText('Aktivitas presensi melebihi batas waktu, silakan lakukan presensi kembali')).toBeVisible();
-  expect(await closed).toBeNull();
   await page.waitForTimeout(300);
   await shot(page, '6_time_limit');
   expect(await storedRecords(request, who.nip)).toHaveLength(before);
   await expect(page.getByRole('heading', { name: 'PRESENSI', exact: true })).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'RIWAYAT PRESENSI', exact: true })).toBeVisible();
 });

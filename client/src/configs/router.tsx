@@ -33,7 +33,6 @@ if (import.meta.env.MIRAVEL_E2E_HOOKS === '1') {
   // Test builds only: a page that shows every dialog of the kit for screenshots.
   const UiGallery = lazyScreen(() => import('../shared/components/ui_gallery'), 'UiGallery');
   e2eRoutes.push({ path: '/__ui-gallery', name: 'ui-gallery', builder: () => <UiGallery /> });
-  void import('../features/presensi/presensi_e2e_hook').then((m) => m.exposePresensiForTests());
 }
 
 /** The route table, in its declared order. */
