@@ -18,6 +18,8 @@ export const settingKeys = {
   clockElapsed: 'clock_elapsed',
   /** Text "yyyy-MM-dd HH:mm:ss": the device's wall-clock time at the last clock save. */
   clockDevice: 'clock_device',
+  /** JSON text: the trusted time of the last server time and whether a reboot or a wall-clock change came since. */
+  clockProvenance: 'clock_provenance',
   /** `HiveDatetime`: the start of the current run of geolocation failures. */
   lastGeoError: 'LAST_GEO_ERROR',
   /** Whole number: geolocation failures in the current run; default 0. */

@@ -203,3 +203,87 @@ describe('ClockService.sync', () => {
     expect(clock.isSyncing).toBe(false);
   });
 });
+
+describe('ClockService provenance', () => {
+  const synced = DateTime.local(2026, 12, 20, 7, 30);
+
+  it.each([
+    ['a first start that never met the server', async () => start(), { serverSet: false, sinceServerSyncMs: null, rebootSinceSync: false, wallJumpSinceSync: false }],
+    [
+      'five minutes after a server time',
+      async () => {
+        const clock = start();
+        clock.setTimeWithElapsed(synced);
+        boot.advance(5 * minute);
+        clock.tick();
+        return clock;
+      },
+      { serverSet: true, sinceServerSyncMs: 300_000, rebootSinceSync: false, wallJumpSinceSync: false },
+    ],
+    [
+      'a restart without reboot, wall and boot clock agreeing',
+      async () => {
+        start().setTimeWithElapsed(synced);
+        await restart();
+        boot.advance(10 * minute);
+        wall.advance(10 * 60_000);
+        return start();
+      },
+      { serverSet: false, sinceServerSyncMs: 0, rebootSinceSync: false, wallJumpSinceSync: false },
+    ],
+    [
+      'a reboot while closed',
+      async () => {
+        start().setTimeWithElapsed(synced);
+        await restart();
+        boot.reboot();
+        wall.advance(25 * 60_000);
+        return start();
+      },
+      { serverSet: false, sinceServerSyncMs: 25 * 60_000, rebootSinceSync: true, wallJumpSinceSync: false },
+    ],
+    [
+      'the wall clock moved an hour further than the boot clock while closed',
+      async () => {
+        start().setTimeWithElapsed(synced);
+        await restart();
+        boot.advance(10 * minute);
+        wall.advance(70 * 60_000);
+        const clock = start();
+        clock.tick();
+        return clock;
+      },
+      { serverSet: false, sinceServerSyncMs: 10 * 60_000, rebootSinceSync: false, wallJumpSinceSync: true },
+    ],
+    [
+      'the wall clock changed while running, and the flag outlives a restart',
+      async () => {
+        start().setTimeWithElapsed(synced);
+        wall.change(DateTime.local(2027, 1, 1, 0, 0).millisecondsSinceEpoch);
+        await restart();
+        return start();
+      },
+      { serverSet: false, sinceServerSyncMs: 0, rebootSinceSync: false, wallJumpSinceSync: true },
+    ],
+    [
+      'a server time after a reboot clears the flags',
+      async () => {
+        start().setTimeWithElapsed(synced);
+        await restart();
+        boot.reboot();
+        const clock = start();
+        clock.setTimeWithElapsed(DateTime.local(2026, 12, 20, 9, 0));
+        return clock;
+      },
+      { serverSet: true, sinceServerSyncMs: 0, rebootSinceSync: false, wallJumpSinceSync: false },
+    ],
+  ] as const)('%s', async (_, scenario, expected) => {
+    const clock = await scenario();
+    expect(clock.provenance()).toEqual(expected);
+  });
+
+  it('takes unreadable saved provenance as never synced', () => {
+    box.put(settingKeys.clockProvenance, '{rusak');
+    expect(start().provenance()).toMatchObject({ sinceServerSyncMs: null, rebootSinceSync: false });
+  });
+});

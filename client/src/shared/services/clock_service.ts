@@ -13,6 +13,7 @@ import { settingKeys } from '../data/setting_keys';
 import { endpointRequest, endpoints } from '../utils/endpoints';
 import { exceptionMessage } from '@core/errors';
 import { settingServiceProvider, type SettingBox } from './setting_service';
+import { ClockProvenanceTracker, type ClockProvenance } from './clock_provenance';
 
 export const clockTextPattern = 'yyyy-MM-dd HH:mm:ss';
 const tickEveryMs = 1000;
@@ -51,6 +52,7 @@ export class ClockService {
   readonly #box: SettingBox;
   readonly #boot: BootClock;
   readonly #wall: WallClock;
+  readonly #provenance: ClockProvenanceTracker;
 
   #running: Promise<void> | null = null;
   readonly #retry: RetryOptions;
@@ -66,20 +68,28 @@ export class ClockService {
     this.#box = ref.read(settingServiceProvider);
     this.#boot = ref.read(bootClockPort);
     this.#wall = ref.read(wallClockPort);
+    this.#provenance = new ClockProvenanceTracker(this.#box);
 
     this.timeLast = this.#wallNow();
     this.elapsedLast = this.#boot.elapsedMicroseconds();
-    this.#restore();
+    const restored = this.#restore();
 
     const now = this.#boot.elapsedMicroseconds();
     if (now < this.elapsedLast) {
       const device = this.#storedTimeOrNull(settingKeys.clockDevice) ?? this.#wallNow();
       this.timeLast = this.timeLast.addMicroseconds(this.#wallNow().differenceMicroseconds(device));
       this.elapsedLast = now;
+      this.#provenance.rebootBridged();
+    } else if (restored) {
+      const device = this.#storedTimeOrNull(settingKeys.clockDevice);
+      if (device !== null) this.#provenance.checkClosedGap(now - this.elapsedLast, this.#wallNow().differenceMicroseconds(device));
     }
 
     this.tickTimer ??= setInterval(() => this.tick(), tickEveryMs);
-    this.timeChangeSubscription ??= this.#wall.onChange(() => this.save());
+    this.timeChangeSubscription ??= this.#wall.onChange(() => {
+      this.#provenance.wallClockChanged();
+      this.save();
+    });
   }
 
   tick(): void {
@@ -98,7 +108,13 @@ export class ClockService {
   setTimeWithElapsed(time: DateTime): void {
     this.elapsedLast = this.#boot.elapsedMicroseconds();
     this.timeLast = time.toLocal();
+    this.#provenance.serverTimeTaken(this.timeLast);
     this.tick();
+  }
+
+  /** How far `timeLast` can be trusted now. */
+  provenance(): ClockProvenance {
+    return this.#provenance.provenance(this.timeLast);
   }
 
   /**
@@ -168,16 +184,18 @@ export class ClockService {
    * Reads the saved anchor. A damaged anchor must not leave the clock without a time: then the
    * wall clock and the boot clock of now are taken, as on a first start.
    */
-  #restore(): void {
+  #restore(): boolean {
     try {
       const time = this.#storedTime(settingKeys.clockTime);
-      if (time === null) return;
+      if (time === null) return false;
       const elapsed = this.#box.get<unknown>(settingKeys.clockElapsed, 0);
       if (typeof elapsed !== 'number' || !Number.isSafeInteger(elapsed)) throw new TypeError(`clock_elapsed: expected a whole number`);
       this.timeLast = time;
       this.elapsedLast = elapsed;
+      return true;
     } catch (error) {
       console.log(`ClockService: saved clock unreadable, starting from the device clock: ${String(error)}`);
+      return false;
     }
   }
 }
