@@ -48,6 +48,8 @@ describe('FaceService set-up and model', () => {
     expect(interpreters.models).toEqual([model]);
     expect(lines).toEqual(['AKLOG: Interpreter ready']);
     expect(faceDetectorOptions.minFaceSize).toBe(0.1);
+    // SHA-256 of the bytes 01 02 03: names the model that accepts faces in every record.
+    expect(face.modelSha256).toBe('039058c6f2c0cb492c533b0a4d14ef77cc0f78abccced5287d84a1a2011cfb81');
   });
 
   it.each([
@@ -58,6 +60,7 @@ describe('FaceService set-up and model', () => {
     await expect(face.loadModel()).resolves.toBeUndefined();
     expect(lines).toContain(line);
     expect(() => face.interpreter).toThrow(LateInitializationError);
+    expect(face.modelSha256).toBeNull();
     await expect(face.analyze({ width: 112, height: 112, data: new Uint8Array(112 * 112 * 3) })).rejects.toThrow(LateInitializationError);
   });
 

@@ -1,3 +1,5 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { provider } from '@core/registry';
 import { assetsPort, type Assets } from '@client/platform/ports/assets';
 import {
@@ -87,6 +89,8 @@ export class FaceService {
   /** Replaced whole by `setChallenge`; a sequence already drawn keeps its own list. */
   challengePool: readonly string[] = defaultChallengePool;
   #modelLoad: Promise<void> | null = null;
+  /** SHA-256 (hex) of the model file the interpreter was built from; null until it has loaded. */
+  modelSha256: string | null = null;
   readonly #deps: FaceServiceDeps;
   readonly #log: (line: string) => void;
   readonly #random: () => number;
@@ -123,7 +127,10 @@ export class FaceService {
   async loadModel(): Promise<void> {
     try {
       const model = await this.#deps.assets.load(faceModelAsset);
+      // Taken before the interpreter may consume the buffer: it names the model that accepts faces.
+      const checksum = bytesToHex(sha256(model));
       this.#interpreter = await this.#deps.interpreters.fromBuffer(model);
+      this.modelSha256 = checksum;
       this.#log('AKLOG: Interpreter ready');
     } catch (error) {
       this.#log(`AKLOG: error init Interpreter: ${String(error)}`);

@@ -89,7 +89,7 @@ describe('PresensiService.log', () => {
     expect(record).toMatchObject({ lokasi: 'Di dalam area Kantor Dinas', synced: false, version: '1.4.0', source: 'alt', remoteId: null });
     expect(record.time.toString()).toBe('2026-12-20 07:31:05.000');
     const extra = JSON.parse(record.extra!) as Record<string, unknown>;
-    expect(Object.keys(extra)).toEqual(['current_rate', 'min_rate', 'geo_error_count', 'integrity_platform', 'integrity_automation', 'fake_gps_log', 'nip']);
+    expect(Object.keys(extra)).toEqual(['current_rate', 'min_rate', 'geo_error_count', 'integrity_platform', 'integrity_automation', 'fake_gps_log', 'nip', 'clock', 'fix', 'face']);
     expect(extra).toMatchObject({
       current_rate: 0.42,
       min_rate: 1.1,
@@ -101,6 +101,80 @@ describe('PresensiService.log', () => {
     expect(box().get(settingKeys.lastGeoError)).toBeNull();
     expect(box().get(settingKeys.fakeGpsLog)).toEqual([]);
     expect((await db.presensiLogs.findAll())[0]!.fields()).toEqual(record.fields());
+  });
+
+  describe('evidence a reviewer can trust', () => {
+    const minute = 60_000_000; // µs
+    const model = 'ab'.repeat(32);
+    const face = { threshold: 1.1, modelSha256: model, crop: 'eye_align_112' };
+
+    /** A client that took the server's time, closed, and started again after the phone rebooted. */
+    function rebootedSinceSync(): void {
+      const synced = DateTime.local(2026, 12, 20, 7, 0);
+      box().put(settingKeys.clockTime, '2026-12-20 07:10:00');
+      box().put(settingKeys.clockElapsed, h.boot.micros + 60 * minute);
+      box().put(settingKeys.clockDevice, '2026-12-20 07:10:00');
+      box().put(settingKeys.clockProvenance, JSON.stringify({ server_time_us: synced.microsecondsSinceEpoch, reboot: false, wall_jump: false }));
+      h.wall.millis = DateTime.local(2026, 12, 20, 7, 30).millisecondsSinceEpoch;
+    }
+
+    it.each([
+      [
+        'a normal capture',
+        () => {
+          const clock = h.registry.read(clockServiceProvider);
+          clock.setTimeWithElapsed(DateTime.local(2026, 12, 20, 7, 30));
+          h.boot.advance(2 * minute);
+          clock.tick();
+        },
+        { source: 'main', fix: { accuracy: 8.26, fixedAtMs: -1500 }, face },
+        {
+          clock: { server_set: true, since_server_sync_ms: 120_000, reboot: false, wall_jump: false },
+          fix: { source: 'main', age_ms: 1500, accuracy_m: 8.3, point: 'skpd', distance_m: expect.closeTo(50, 0), radius_m: 100 },
+          face: { distance: 0.42, threshold: 1.1, model_sha256: model, crop: 'eye_align_112' },
+        },
+      ],
+      [
+        'after a reboot',
+        rebootedSinceSync,
+        { source: 'main', fix: { accuracy: 12, fixedAtMs: 0 }, face },
+        { clock: { server_set: false, since_server_sync_ms: 30 * 60_000, reboot: true, wall_jump: false }, fix: { age_ms: 0, accuracy_m: 12 } },
+      ],
+      [
+        'with a clock not set by the server for three days',
+        () => {
+          const clock = h.registry.read(clockServiceProvider);
+          clock.setTimeWithElapsed(DateTime.local(2026, 12, 17, 7, 30));
+          h.boot.advance(3 * 24 * 60 * minute);
+          clock.tick();
+        },
+        { source: 'main', fix: { accuracy: null, fixedAtMs: -4000 }, face },
+        { clock: { server_set: true, since_server_sync_ms: 3 * 24 * 3_600_000, reboot: false, wall_jump: false }, fix: { age_ms: 4000, accuracy_m: null } },
+      ],
+      [
+        'with a fix from the alternative source',
+        () => {},
+        { source: 'alt', fix: { accuracy: 35.04, fixedAtMs: -200 }, face: { ...face, crop: 'box_margin_112', threshold: 0.9 } },
+        {
+          clock: { server_set: false, since_server_sync_ms: null },
+          fix: { source: 'alt', age_ms: 200, accuracy_m: 35 },
+          face: { threshold: 0.9, crop: 'box_margin_112' },
+        },
+      ],
+    ] as const)('records time, fix and face provenance %s', async (_, arrange, input, expected) => {
+      arrange();
+      const now = h.wall.millis;
+      const fixedAtMs = input.fix.fixedAtMs + now; // relative to the capture
+      h.connectivity.emit('none'); // no clock sync in between
+      const record = await service.log({ lat: here.lat, lng: here.lng, matchDist: 0.42, ...input, fix: { ...input.fix, fixedAtMs } });
+      expect(JSON.parse(record.extra!)).toMatchObject(expected);
+    });
+
+    it('fills the fix quality itself when it had to ask for the fix, and has no face without a face check', async () => {
+      h.main.script({ fix: mainFix({ latitude: here.lat, longitude: here.lng, accuracy: 6 }) });
+      const extra = JSON.parse((await service.log()).extra!) as Record<string, unknown>;
+      expect(extra).toMatchObject({ fix: { source: 'main', age_ms: 0, accuracy_m: 6 }, face: null });
+    });
   });
 
   it('takes the street address when the lookup works, in its field order, skipping absent parts', async () => {

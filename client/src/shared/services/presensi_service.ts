@@ -22,6 +22,7 @@ import { endpointRequest, endpoints, type Endpoint } from '../utils/endpoints';
 import { StrX } from '../utils/extensions';
 import { checkPresencePoints, outsideRadiusMessage, roundJarak } from '../utils/location';
 import { appShieldServiceProvider } from './app_shield_service';
+import { clockExtra, faceExtra, fixExtra, type FaceDecision, type FixQuality } from './presensi_evidence';
 import { clockServiceProvider } from './clock_service';
 import { connectivityServiceProvider } from './connectivity_service';
 import { crypterServiceProvider } from './crypter_service';
@@ -53,6 +54,10 @@ export interface PresensiLogInput {
   readonly lng?: number | null;
   readonly matchDist?: number | null;
   readonly source?: string;
+  /** What is known of the given fix beyond its position. */
+  readonly fix?: FixQuality;
+  /** The rule and model that accepted the face; absent when no face was checked. */
+  readonly face?: FaceDecision;
 }
 
 function rgbToJpegBase64(image: RgbImage): string {
@@ -89,13 +94,16 @@ export class PresensiService extends StateHolder<null> {
     const deviceTime = DateTime.fromMilliseconds(this.ref.read(wallClockPort).nowMilliseconds());
     const deviceElapsed = this.ref.read(bootClockPort).elapsedMicroseconds();
 
+    const provenance = clock.provenance();
     let lat = input.lat ?? null;
     let lng = input.lng ?? null;
+    let fixQuality: FixQuality = input.fix ?? {};
     if (lat === null || lng === null) {
       const fix = await LocationService.getLocation(this.ref).catch(() => null);
       if (fix?.latitude == null || fix.longitude == null) throw new AppException('Data lokasi tidak tersedia');
       lat = fix.latitude;
       lng = fix.longitude;
+      fixQuality = { accuracy: fix.accuracy ?? null, fixedAtMs: this.ref.read(wallClockPort).nowMilliseconds() };
     }
 
     const check = checkPresencePoints(user.ukp, user.skpd, lat, lng);
@@ -113,6 +121,9 @@ export class PresensiService extends StateHolder<null> {
     if (input.faceImage && user.faceLog) extra['image'] = rgbToJpegBase64(input.faceImage);
     // The owner, so a record left unsent by one employee is neither sent nor shown under another's login.
     extra['nip'] = user.nip;
+    extra['clock'] = clockExtra(provenance);
+    extra['fix'] = fixExtra(input.source ?? 'main', fixQuality, deviceTime.millisecondsSinceEpoch, check);
+    extra['face'] = input.face ? faceExtra(input.matchDist ?? null, input.face) : null;
 
     const db = await this.#db();
     let draft = new PresensiLog({

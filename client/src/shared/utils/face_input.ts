@@ -15,12 +15,19 @@ export function mirroredBox(box: FaceBox, imageWidth: number): FaceBox {
 // Pixel centres sit on whole coordinates, so the mirror of x is (W − 1) − x.
 const mirroredPoint = (point: FacePoint, imageWidth: number): FacePoint => ({ x: imageWidth - 1 - point.x, y: point.y });
 
+/** How a face was cut for the model: eye-aligned, or the detector's box with a margin. */
+export type FaceCropMethod = 'eye_align_112' | 'box_margin_112';
+
+export function faceCropMethod(face: Face): FaceCropMethod {
+  return face.leftEyeCenter && face.rightEyeCenter ? 'eye_align_112' : 'box_margin_112';
+}
+
 /**
  * The model's 112 × 112 input: the eye-aligned face when the detector gave both eye centres (the
  * box crop separates people badly with this model), else the box with a 20 px margin, squared.
  */
 export function faceInputImage(face: Face, image: RgbImage): RgbImage {
-  if (face.leftEyeCenter && face.rightEyeCenter) {
+  if (faceCropMethod(face) === 'eye_align_112' && face.leftEyeCenter && face.rightEyeCenter) {
     // Mirrored, the detector's right eye is the one on the image's left.
     return alignFace(
       image,

@@ -45,7 +45,7 @@ describe('checkPresencePoints', () => {
 
   it('falls to the agency point when the work unit does not hold the fix', () => {
     const result = check(new UserUKPModel(1, 1, far, 'Kantor UKP'), new UserSKPDModel(2, 'Dinas', 2, near, 'Kantor Dinas'));
-    expect(result).toEqual({ inside: true, distance: calculateDistance(near.latitude, -7.25, 112.75, 112.75), lokasi: 'Di dalam area Kantor Dinas' });
+    expect(result).toEqual({ inside: true, distance: calculateDistance(near.latitude, -7.25, 112.75, 112.75), lokasi: 'Di dalam area Kantor Dinas', point: 'skpd', radius: 100 });
     expect(result.distance).toBeCloseTo(50.04, 1);
   });
 
@@ -54,6 +54,7 @@ describe('checkPresencePoints', () => {
     const result = check(new UserUKPModel(1, 1, ukp, null), new UserSKPDModel(2, 'Dinas', 2, near, 'Kantor Dinas'));
     expect(result.lokasi).toBe('Di dalam radius presensi');
     expect(result.distance).toBeCloseTo(0.0009 * degree, 6);
+    expect([result.point, result.radius]).toEqual(['ukp', 150]);
   });
 
   it('reports the agency distance when both points miss', () => {
@@ -66,7 +67,7 @@ describe('checkPresencePoints', () => {
     ['no units', null, null],
     ['units without points', new UserUKPModel(1), new UserSKPDModel(2)],
   ])('never passes with %s', (_name, ukp, skpd) => {
-    expect(check(ukp, skpd)).toEqual({ inside: false, distance: 0, lokasi: 'Di dalam radius presensi' });
+    expect(check(ukp, skpd)).toEqual({ inside: false, distance: 0, lokasi: 'Di dalam radius presensi', point: null, radius: null });
   });
 });
 

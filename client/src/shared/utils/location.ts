@@ -40,6 +40,9 @@ export interface PresencePointCheck {
   readonly distance: number;
   /** The area text a record gets before its street address is known. */
   readonly lokasi: string;
+  /** The last point checked ("ukp" work unit, "skpd" agency) and its radius in metres; null without one. */
+  readonly point: 'ukp' | 'skpd' | null;
+  readonly radius: number | null;
 }
 
 /**
@@ -55,13 +58,17 @@ export function checkPresencePoints(
   let inside = false;
   let distance = 0;
   let lokasi = insideRadiusText;
-  for (const point of [ukp, skpd]) {
+  let checked: 'ukp' | 'skpd' | null = null;
+  let radius: number | null = null;
+  for (const [name, point] of [['ukp', ukp], ['skpd', skpd]] as const) {
     if (inside || !point?.geoData) continue;
     const geo = point.geoData;
     [distance, inside] = calculateCheckDistance(geo.latitude, lat, geo.longitude, lng, geo.radius);
+    checked = name;
+    radius = geo.radius;
     if (inside && point.geoName !== null) lokasi = `Di dalam area ${point.geoName}`;
   }
-  return { inside, distance, lokasi };
+  return { inside, distance, lokasi, point: checked, radius };
 }
 
 /** A record's `jarak`: the distance written with five decimals and read back. */

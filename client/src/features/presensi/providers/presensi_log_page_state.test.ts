@@ -197,7 +197,19 @@ describe('capture state machine', () => {
     await t.frame(straightFace);
     await t.advance(500);
     expect(t.state.faceStatus).toBe(matches ? 'success' : 'matching');
-    if (matches) expect(t.log).toHaveBeenCalledWith(expect.objectContaining({ matchDist: distance, source: 'main', lat: -7.2575, faceImage: null }));
+    if (matches) {
+      expect(t.log).toHaveBeenCalledWith(
+        expect.objectContaining({
+          matchDist: distance,
+          source: 'main',
+          lat: -7.2575,
+          faceImage: null,
+          // The rule that accepted the face travels with the record.
+          face: expect.objectContaining({ threshold: rate ?? 1.1, crop: expect.stringMatching(/^(eye_align|box_margin)_112$/) }),
+          fix: expect.objectContaining({ fixedAtMs: expect.any(Number) }),
+        }),
+      );
+    }
     else expect(t.log).not.toHaveBeenCalled();
   });
 

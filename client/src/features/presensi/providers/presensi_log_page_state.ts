@@ -20,6 +20,8 @@ import { attendanceFaceMatchRate, faceServiceProvider, isFaceMatch, type FaceSer
 import { failureText, locationRuntimeProvider } from '../../../shared/services/location_retry';
 import { gpsDataFromMain, LocationService, type LocationSubscription } from '../../../shared/services/location_service';
 import { presensiServiceProvider } from '../../../shared/services/presensi_service';
+import type { FaceDecision } from '../../../shared/services/presensi_evidence';
+import { faceCropMethod } from '../../../shared/utils/face_input';
 import { settingServiceProvider } from '../../../shared/services/setting_service';
 import { userServiceProvider } from '../../../shared/services/user_service';
 import { convertCameraImageAsInputImage, decodeYUV420SP, euclideanDistance, type RgbImage } from '../../../shared/utils/face';
@@ -315,7 +317,12 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
     const distance = euclideanDistance(this.enrolledFace, embedding);
     if (isFaceMatch(distance, attendanceFaceMatchRate(user))) {
       // The step keeps the image and distance of the frame that created it.
-      this.#armStep('matching', matchingStepMs, () => this.#matchingStep(faceImage, distance));
+      const decision: FaceDecision = {
+        threshold: attendanceFaceMatchRate(user),
+        modelSha256: this.#faces.modelSha256,
+        crop: faceCropMethod(face),
+      };
+      this.#armStep('matching', matchingStepMs, () => this.#matchingStep(faceImage, distance, decision));
     } else {
       this.stepTimer?.cancel();
     }
@@ -352,11 +359,11 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
     this.#redraw();
   }
 
-  #matchingStep(faceImage: RgbImage | null, distance: number): void {
+  #matchingStep(faceImage: RgbImage | null, distance: number, decision: FaceDecision): void {
     this.faceStatus = 'success';
     this.timerBatas?.cancel();
     this.#redraw();
-    void this._logPresensi(faceImage, distance);
+    void this._logPresensi(faceImage, distance, decision);
   }
 
   #playInstruction(): void {
@@ -375,7 +382,7 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
     this.stepTimer?.cancel();
   }
 
-  async _logPresensi(faceImage: RgbImage | null, distance: number): Promise<void> {
+  async _logPresensi(faceImage: RgbImage | null, distance: number, decision?: FaceDecision): Promise<void> {
     if (this.#gone) return;
     this.locationSubscription?.pause();
     this.fixCheckTimer?.cancel();
@@ -401,6 +408,8 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
         lng: fix.longitude,
         matchDist: distance,
         source: fix.source,
+        fix: { accuracy: fix.accuracy, fixedAtMs: this.lastFixTime?.millisecondsSinceEpoch ?? null },
+        ...(decision ? { face: decision } : {}),
         faceImage: this.#user?.faceLog === true ? faceImage : null,
       });
     } catch (error) {
