@@ -82,7 +82,7 @@ export function createApp(input: CreateAppInput = {}): { app: Hono; ctx: AppCont
     cors({
       origin: '*',
       allowMethods: ['GET', 'POST', 'DELETE'],
-      allowHeaders: ['Accept', 'Authorization', 'Content-Type', 'X-App-Platform', 'X-App-Version', 'X-Device', 'X-Device-Model', 'X-Push-Token', 'X-User-NIP'],
+      allowHeaders: ['Accept', 'Authorization', 'Content-Type', 'X-App-Platform', 'X-App-Version', 'X-Batch-Id', 'X-Device', 'X-Device-Model', 'X-Push-Token', 'X-User-NIP'],
       maxAge: 600,
     }),
   );

@@ -92,6 +92,14 @@ CREATE TABLE IF NOT EXISTS presensi (
   UNIQUE (account_id, fingerprint)
 );
 CREATE INDEX IF NOT EXISTS presensi_month ON presensi(account_id, time);
+-- Sync batches by the id the phone gives them, with the rows each stored, in the order sent.
+CREATE TABLE IF NOT EXISTS presensi_batches (
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  batch_id TEXT NOT NULL,
+  row_ids TEXT NOT NULL,
+  received_at INTEGER NOT NULL,
+  PRIMARY KEY (account_id, batch_id)
+);
 CREATE TABLE IF NOT EXISTS password_resets (
   token_hash TEXT PRIMARY KEY,
   account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
@@ -126,7 +134,7 @@ export function openDatabase(path: string): Db {
   return db;
 }
 
-const tables = ['integrity_reports', 'password_resets', 'presensi', 'outbox', 'signups', 'tokens', 'accounts', 'pegawai', 'ukp', 'skpd', 'settings'];
+const tables = ['integrity_reports', 'password_resets', 'presensi_batches', 'presensi', 'outbox', 'signups', 'tokens', 'accounts', 'pegawai', 'ukp', 'skpd', 'settings'];
 
 /** Deletes every row, children first. */
 export function wipe(db: Db): void {

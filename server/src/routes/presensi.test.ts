@@ -6,8 +6,8 @@ import { PhoneClient, presensiJson } from '../testing/wire_client';
 
 const [ratna, bagus] = demoAccounts as [(typeof demoAccounts)[0], (typeof demoAccounts)[0]];
 
-async function signedIn(nip = ratna.nip, password = ratna.password) {
-  const { app, ctx } = createApp({ demo: true, logger: silentLogger, options: { devMode: true } });
+async function signedIn(nip = ratna.nip, password = ratna.password, logger = silentLogger) {
+  const { app, ctx } = createApp({ demo: true, logger, options: { devMode: true } });
   const phone = new PhoneClient(app);
   await phone.login(nip, password);
   return { app, ctx, phone };
@@ -60,6 +60,36 @@ describe('attendance sync and pull', () => {
     expect(again.map((c) => c.id)).toEqual([first[1]?.id, first[0]?.id, expect.any(Number)]);
     const stored = (await (await app.request('/__dev/presensi')).json()) as { data: unknown[] };
     expect(stored.data).toHaveLength(3);
+  });
+
+  it('drops a batch it already stored under the same batch id and answers as before', async () => {
+    const lines: string[] = [];
+    const { app, phone } = await signedIn(ratna.nip, ratna.password, { log: (line) => lines.push(line) });
+    const named = { 'X-Batch-Id': '0f3c9a7e5b2d4c1a8e6f0b9d7c5a3e1f' };
+    const batch = [presensiJson(), presensiJson({ time: '2026-12-21T12:00:00.000' })];
+    const first = await phone.sealed('/v1/presensi/sync', batch, named);
+    const again = await phone.sealed('/v1/presensi/sync', batch, named);
+    expect(again.status).toBe(200);
+    expect(again.body.message).toBe(first.body.message);
+    expect(phone.crypter.openJson<Copy[]>(again.body.data)).toEqual(phone.crypter.openJson<Copy[]>(first.body.data));
+    const stored = (await (await app.request('/__dev/presensi')).json()) as { data: unknown[] };
+    expect(stored.data).toHaveLength(2);
+    expect(lines.filter((line) => line.includes('0f3c9a7e5b2d4c1a8e6f0b9d7c5a3e1f'))).toEqual([
+      `presensi: sync 2 record(s) in batch 0f3c9a7e5b2d4c1a8e6f0b9d7c5a3e1f from NIP ${ratna.nip}`,
+      `presensi: sync batch 0f3c9a7e5b2d4c1a8e6f0b9d7c5a3e1f from NIP ${ratna.nip} already stored, answered again`,
+    ]);
+
+    // The same id with other records is not taken for a re-send: they are stored.
+    const other = await phone.sealed('/v1/presensi/sync', [presensiJson({ time: '2026-12-21T13:00:00.000' })], named);
+    expect(phone.crypter.openJson<Copy[]>(other.body.data)).toHaveLength(1);
+    expect(((await (await app.request('/__dev/presensi')).json()) as { data: unknown[] }).data).toHaveLength(3);
+  });
+
+  it.each(['short', 'kumpulan data/../1', 'x'.repeat(65)])('refuses a malformed batch id %j and stores nothing', async (id) => {
+    const { app, phone } = await signedIn();
+    const answer = await phone.sealed('/v1/presensi/sync', [presensiJson()], { 'X-Batch-Id': id });
+    expect([answer.status, answer.body.message]).toEqual([400, 'Header X-Batch-Id tidak valid']);
+    expect(((await (await app.request('/__dev/presensi')).json()) as { data: unknown[] }).data).toHaveLength(0);
   });
 
   it("keeps each employee's records apart", async () => {

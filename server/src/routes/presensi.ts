@@ -1,10 +1,20 @@
 // "/v1/presensi/sync" and "/v1/presensi/pull": encrypted, signed-in.
 import { Hono } from 'hono';
 import type { AppContext } from '../app_context';
-import { ok } from '../http/api_error';
 import { encryptedJson, requireSession } from '../http/request';
-import { recordsOfMonth, serverCopy, storeBatch } from '../store/presensi';
+import { ApiError, ok } from '../http/api_error';
+import { recordsOfMonth, serverCopy, storeBatch, storeNamedBatch } from '../store/presensi';
 import { readPullRequest, readSyncBatch } from './presensi_input';
+
+const batchIdHeader = 'X-Batch-Id';
+
+/** The batch id a phone names its sync batch with; null when it sends none. */
+function batchIdOf(header: string | undefined): string | null {
+  const value = header?.trim();
+  if (value === undefined || value === '') return null;
+  if (!/^[A-Za-z0-9_-]{8,64}$/.test(value)) throw ApiError.message(400, 'Header X-Batch-Id tidak valid');
+  return value;
+}
 
 export function presensiRoutes(ctx: AppContext): Hono {
   const app = new Hono();
@@ -13,9 +23,19 @@ export function presensiRoutes(ctx: AppContext): Hono {
     const session = requireSession(ctx, c);
     const { crypter, value } = await encryptedJson(c);
     const batch = readSyncBatch(value);
-    const stored = storeBatch(ctx.db, session.account.id, session.token.device, batch, ctx.nowMs());
-    ctx.logger.log(`presensi: sync ${batch.length} record(s) from NIP ${session.account.nip}`);
-    return ok(c, 'Sinkronasi data presensi berhasil', crypter.encryptJson(stored.map(serverCopy)));
+    const batchId = batchIdOf(c.req.header(batchIdHeader));
+    if (batchId === null) {
+      const stored = storeBatch(ctx.db, session.account.id, session.token.device, batch, ctx.nowMs());
+      ctx.logger.log(`presensi: sync ${batch.length} record(s) from NIP ${session.account.nip}`);
+      return ok(c, 'Sinkronasi data presensi berhasil', crypter.encryptJson(stored.map(serverCopy)));
+    }
+    const { rows, resent } = storeNamedBatch(ctx.db, session.account.id, session.token.device, batchId, batch, ctx.nowMs());
+    ctx.logger.log(
+      resent
+        ? `presensi: sync batch ${batchId} from NIP ${session.account.nip} already stored, answered again`
+        : `presensi: sync ${batch.length} record(s) in batch ${batchId} from NIP ${session.account.nip}`,
+    );
+    return ok(c, 'Sinkronasi data presensi berhasil', crypter.encryptJson(rows.map(serverCopy)));
   });
 
   app.post('/v1/presensi/pull', async (c) => {

@@ -65,6 +65,39 @@ export function storeBatch(db: Db, accountId: number, device: string, records: r
   )();
 }
 
+/**
+ * Stores a batch the phone named. A batch id already stored for this account, with as many records,
+ * is a re-send whose answer was lost: nothing is stored again and the rows stored then are answered.
+ */
+export function storeNamedBatch(
+  db: Db,
+  accountId: number,
+  device: string,
+  batchId: string,
+  records: readonly IncomingPresensi[],
+  nowMs: number,
+): { rows: PresensiRow[]; resent: boolean } {
+  return db.transaction(() => {
+    const known = db.prepare('SELECT row_ids FROM presensi_batches WHERE account_id = ? AND batch_id = ?').get(accountId, batchId) as
+      | { row_ids: string }
+      | undefined;
+    if (known !== undefined) {
+      const ids = JSON.parse(known.row_ids) as number[];
+      const select = db.prepare('SELECT * FROM presensi WHERE account_id = ? AND id = ?');
+      const rows = ids.map((id) => select.get(accountId, id) as PresensiRow | undefined);
+      if (ids.length === records.length && rows.every((row) => row !== undefined)) return { rows: rows as PresensiRow[], resent: true };
+    }
+    const rows = storeBatch(db, accountId, device, records, nowMs);
+    db.prepare('INSERT OR REPLACE INTO presensi_batches (account_id, batch_id, row_ids, received_at) VALUES (?, ?, ?, ?)').run(
+      accountId,
+      batchId,
+      JSON.stringify(rows.map((row) => row.id)),
+      nowMs,
+    );
+    return { rows, resent: false };
+  })();
+}
+
 /** Records of one calendar month ("yyyy-MM"), oldest first, leaving out the ids the client holds. */
 export function recordsOfMonth(db: Db, accountId: number, month: string, ignore: readonly number[] = []): PresensiRow[] {
   return db

@@ -96,8 +96,8 @@ export class PhoneClient {
   }
 
   /** POST {"data": envelope of base64(JSON)}. */
-  sealed(path: string, value: unknown): Promise<WireAnswer> {
-    return this.call('POST', path, { data: this.crypter.sealJson(value) });
+  sealed(path: string, value: unknown, extra?: Record<string, string>): Promise<WireAnswer> {
+    return this.call('POST', path, { data: this.crypter.sealJson(value) }, extra);
   }
 
   async login(username: string, password: string): Promise<Record<string, unknown>> {

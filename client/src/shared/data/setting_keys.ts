@@ -12,6 +12,8 @@ export const settingKeys = {
   versionUpdate: 'VERSION_UPDATE',
   /** `HiveDatetime`: the trusted time of the last successful attendance sync. */
   presensiLastSync: 'presensi_last_sync',
+  /** JSON text: the id and record ids of the sync batch last sent without a confirmed answer. */
+  presensiPendingBatch: 'presensi_pending_batch',
   /** Text "yyyy-MM-dd HH:mm:ss": the trusted time at the last clock save. */
   clockTime: 'clock_time',
   /** Whole number: time since boot in microseconds at the last clock save; default 0. */

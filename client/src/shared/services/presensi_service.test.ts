@@ -419,6 +419,40 @@ describe('PresensiService.sync', () => {
     expect((await db.presensiLogs.findUnsynced()).map((l) => l.id)).toEqual([50]);
   });
 
+  it('resends a batch whose answer was lost under the same id, records stored meanwhile waiting for the next', async () => {
+    await seed(2);
+    for (let i = 0; i < 3; i++) server.once('/api/v1/presensi/sync', () => 'drop');
+    await expect(service.sync()).rejects.toThrow();
+    await seed(1, 50);
+    server.always('/api/v1/presensi/sync', syncAnswer(h.deviceId));
+    await service.sync();
+    expect((await db.presensiLogs.findUnsynced()).map((l) => l.id)).toEqual([50]);
+    await service.sync();
+
+    const sent = server.requests.map((req) => ({
+      id: req.headers['x-batch-id'],
+      count: (openJson(h.deviceId, (req.body as { data: string }).data) as unknown[]).length,
+    }));
+    expect(sent.map((s) => s.count)).toEqual([2, 2, 2, 2, 1]);
+    expect(sent[0]!.id).toMatch(/^[0-9a-f]{32}$/);
+    expect(new Set(sent.slice(0, 4).map((s) => s.id)).size).toBe(1);
+    expect(sent[4]!.id).not.toBe(sent[0]!.id);
+    expect(await db.presensiLogs.findUnsynced()).toEqual([]);
+  });
+
+  it('names a new batch when a record of the unconfirmed one is no longer unsent', async () => {
+    await seed(2);
+    server.once('/api/v1/presensi/sync', () => ({ status: 422, body: { message: 'Data tidak valid' } }));
+    await expect(service.sync()).rejects.toThrow();
+    const [first] = await db.presensiLogs.findUnsynced();
+    await db.presensiLogs.markSynced([first!.copyWith({ synced: true, remoteId: 7 })]);
+    server.always('/api/v1/presensi/sync', syncAnswer(h.deviceId));
+    await service.sync();
+    const [a, b] = server.requests.map((req) => req.headers['x-batch-id']);
+    expect(b).not.toBe(a);
+    expect(await db.presensiLogs.findUnsynced()).toEqual([]);
+  });
+
   it.each([
     [59, false],
     [60, true],

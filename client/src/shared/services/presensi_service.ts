@@ -30,6 +30,7 @@ import { isarProvider, unsyncedBatchLimit, type AttendanceDatabase } from './isa
 import { LocationService } from './location_service';
 import { settingServiceProvider } from './setting_service';
 import { userServiceProvider } from './user_service';
+import { batchDelivered, batchIdHeader, nextBatch } from './sync_batch';
 
 /** Minimum pause between two unforced syncs. */
 export const batasJedaSync = 60 * 60_000; // ms
@@ -215,8 +216,8 @@ export class PresensiService extends StateHolder<null> {
 
   async #syncOnce(): Promise<void> {
     const db = await this.#db();
-    const batch = await db.presensiLogs.findUnsynced(unsyncedBatchLimit, this.#owner());
-    if (batch.length === 0) {
+    const unsent = await db.presensiLogs.findUnsynced(unsyncedBatchLimit, this.#owner());
+    if (unsent.length === 0) {
       console.log('PresensiService: not data to sync');
       return;
     }
@@ -224,8 +225,10 @@ export class PresensiService extends StateHolder<null> {
     const syncing = this.ref.read(presensiSyncing.notifier);
     syncing.set(true);
     try {
+      const box = this.ref.read(settingServiceProvider);
+      const { id: batchId, records: batch } = nextBatch(box, unsent);
       const payload = encodeBase64(encodeUtf8(JSON.stringify(batch.map((log) => log.toJson()))));
-      const answer = await this.#post(endpoints.presensiSync, payload);
+      const answer = await this.#post(endpoints.presensiSync, payload, { [batchIdHeader]: batchId });
       // All or nothing: an answer that does not cover every record sent marks none of them.
       const copies = readServerPresensiList(answer, batch.length);
       const synced = batch.map((local, i) => {
@@ -242,6 +245,7 @@ export class PresensiService extends StateHolder<null> {
         });
       });
       await db.presensiLogs.markSynced(synced);
+      batchDelivered(box);
       this.ref.read(settingServiceProvider).put(settingKeys.presensiLastSync, new HiveDatetime(this.ref.read(clockServiceProvider).timeLast));
       console.log('PresensiService: sync success');
     } catch (error) {
@@ -344,11 +348,11 @@ export class PresensiService extends StateHolder<null> {
   }
 
   /** Sends an encrypted payload under the retry policy and opens the encrypted answer. */
-  async #post(target: Endpoint, payload: string): Promise<unknown> {
+  async #post(target: Endpoint, payload: string, headers: Record<string, string> = {}): Promise<unknown> {
     const crypter = this.ref.read(crypterServiceProvider);
     const envelope = crypter.encrypt(payload);
     const response = await withRetry(
-      () => this.ref.read(apiClientProvider).request<unknown>(endpointRequest(target, { data: { data: envelope } })),
+      () => this.ref.read(apiClientProvider).request<unknown>(endpointRequest(target, { data: { data: envelope }, headers })),
       { retryIf: isSafeToRetry, ...this.retry },
     );
     const body = response.data;
