@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { BootClock } from '../ports/boot_clock';
 
@@ -12,11 +13,24 @@ function uptimeMicroseconds(): number {
   return 0;
 }
 
+function linuxBootId(): string | null {
+  try {
+    return readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim() || null;
+  } catch {
+    return null;
+  }
+}
+
 /** The boot-time reading taken once, then carried by the monotonic high-resolution clock. */
 export function createNodeBootClock(): BootClock {
   const baseMicros = uptimeMicroseconds();
   const baseHr = process.hrtime.bigint();
+  // Without the kernel's boot identity the readings are the process's own, so each process is a boot.
+  const bootId = (baseMicros > 0 ? linuxBootId() : null) ?? `process-${randomUUID()}`;
   return {
+    bootId() {
+      return bootId;
+    },
     elapsedMicroseconds() {
       return baseMicros + Number((process.hrtime.bigint() - baseHr) / 1000n);
     },

@@ -8,6 +8,12 @@ import { unwired } from './unwired';
  */
 export interface BootClock {
   elapsedMicroseconds(): number;
+  /**
+   * Which boot the readings belong to: the same text for as long as the device (or, where only a
+   * per-load clock exists, the page) runs, a new one after a restart. A changed identity is a reboot
+   * even when the new reading happens to exceed the saved one.
+   */
+  bootId(): string;
 }
 
 export const bootClockPort = provider<BootClock>('bootClockPort', unwired('BootClock'));

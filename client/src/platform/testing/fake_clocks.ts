@@ -3,9 +3,13 @@ import type { WallClock } from '../ports/wall_clock';
 
 /** A boot-time clock that moves only when the test says so. */
 export class FakeBootClock implements BootClock {
+  #boots = 1;
   constructor(public micros = 5_000_000_000) {}
   elapsedMicroseconds(): number {
     return this.micros;
+  }
+  bootId(): string {
+    return `boot-${this.#boots}`;
   }
   advance(micros: number): void {
     this.micros += micros;
@@ -13,6 +17,7 @@ export class FakeBootClock implements BootClock {
   /** The device restarted: the clock starts again near zero. */
   reboot(uptimeMicros = 30_000_000): void {
     this.micros = uptimeMicros;
+    this.#boots++;
   }
 }
 

@@ -22,6 +22,8 @@ export const settingKeys = {
   clockDevice: 'clock_device',
   /** JSON text: the trusted time of the last server time and whether a reboot or a wall-clock change came since. */
   clockProvenance: 'clock_provenance',
+  /** Text: the boot identity of the boot clock at the last clock save. */
+  clockBoot: 'clock_boot',
   /** `HiveDatetime`: the start of the current run of geolocation failures. */
   lastGeoError: 'LAST_GEO_ERROR',
   /** Whole number: geolocation failures in the current run; default 0. */

@@ -104,6 +104,19 @@ describe('ClockService time keeping', () => {
     expect(clock.elapsedLast).toBe(boot.micros);
   });
 
+  it('counts a new boot as a reboot even when its clock already exceeds the saved reading', async () => {
+    start().setTimeWithElapsed(DateTime.local(2026, 12, 20, 7, 30));
+    await restart();
+    // A new page (a new boot of its clock) that has been open for a while before the client starts.
+    boot.reboot(boot.micros + 2 * minute);
+    wall.advance(3 * 60 * 60_000);
+    const clock = start();
+    expect(clock.timeLast.toString()).toBe('2026-12-20 10:30:00.000');
+    expect(clock.elapsedLast).toBe(boot.micros);
+    clock.tick();
+    expect(box.get(settingKeys.clockBoot)).toBe(boot.bootId());
+  });
+
   it('keeps running through a wall-clock change and rewrites clock_device at once', () => {
     const clock = start();
     wall.change(DateTime.local(2027, 1, 1, 0, 0).millisecondsSinceEpoch);

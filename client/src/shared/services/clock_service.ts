@@ -55,6 +55,7 @@ export class ClockService {
   readonly #provenance: ClockProvenanceTracker;
 
   #running: Promise<void> | null = null;
+  #bootSaved = false;
   readonly #retry: RetryOptions;
   readonly #timeHost: string;
 
@@ -75,7 +76,11 @@ export class ClockService {
     const restored = this.#restore();
 
     const now = this.#boot.elapsedMicroseconds();
-    if (now < this.elapsedLast) {
+    // A saved identity that differs is a reboot, whatever the readings say (a page load on the web
+    // whose clock already exceeds the saved one would otherwise lose the whole time it was closed).
+    const savedBoot = this.#box.get<unknown>(settingKeys.clockBoot);
+    const otherBoot = typeof savedBoot === 'string' && savedBoot !== this.#boot.bootId();
+    if (now < this.elapsedLast || otherBoot) {
       const device = this.#storedTimeOrNull(settingKeys.clockDevice) ?? this.#wallNow();
       this.timeLast = this.timeLast.addMicroseconds(this.#wallNow().differenceMicroseconds(device));
       this.elapsedLast = now;
@@ -103,6 +108,11 @@ export class ClockService {
     this.#box.put(settingKeys.clockDevice, formatLocal(this.#wall.nowMilliseconds()));
     this.#box.put(settingKeys.clockTime, formatLocal(this.timeLast.millisecondsSinceEpoch));
     this.#box.put(settingKeys.clockElapsed, this.elapsedLast);
+    // The same for the whole run, so written once, with the first readings of this boot.
+    if (!this.#bootSaved) {
+      this.#box.put(settingKeys.clockBoot, this.#boot.bootId());
+      this.#bootSaved = true;
+    }
   }
 
   setTimeWithElapsed(time: DateTime): void {
