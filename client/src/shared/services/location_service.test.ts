@@ -56,7 +56,8 @@ describe('LocationService.checkLocationPermission', () => {
   it.each<[string, MainPermission, MainPermission | null, boolean]>([
     ['granted', 'granted', null, true],
     ['granted with limits', 'grantedLimited', null, true],
-    ['refused for good, without asking', 'deniedForever', null, true],
+    ['refused for good: told without asking, as the platform will not ask again', 'deniedForever', null, false],
+    ['not granted, then refused for good', 'denied', 'deniedForever', false],
     ['not granted, then granted', 'denied', 'granted', true],
     ['not granted, then granted with limits', 'denied', 'grantedLimited', false],
     ['not granted, then refused', 'denied', 'denied', false],

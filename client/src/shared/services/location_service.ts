@@ -63,8 +63,10 @@ export class LocationService {
       toast.error(switchedOffToast);
       return false;
     }
-    // Only "not granted" is worth asking about; a refusal for good still lets the request fail on its own.
-    const permitted = (await source.hasPermission()) !== 'denied' || (await source.requestPermission()) === 'granted';
+    // Only "not granted" is worth asking about. A refusal for good is no permission: the platform will
+    // not ask again, and requesting fixes would only end in time-outs without telling the user why.
+    const state = await source.hasPermission();
+    const permitted = state === 'denied' ? (await source.requestPermission()) === 'granted' : state !== 'deniedForever';
     if (!permitted) {
       toast.error(noPermissionToast);
       await LocationService.showPermissionDeniedModal(ref);
