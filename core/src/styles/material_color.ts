@@ -6,7 +6,9 @@ export interface MaterialColor {
   readonly shades: Readonly<Record<number, Color>>;
 }
 
-const strengths = [0.05, 0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.9] as const;
+// Computed as 0.1 × i rather than written as literals: 0.1 × 6 is not the double 0.6, and the
+// shades near the rounding edge follow the product.
+const strengths: readonly number[] = [0.05, ...Array.from({ length: 9 }, (_, i) => 0.1 * (i + 1))];
 
 // Halves go away from zero, unlike Math.round, which sends -0.5 up to 0.
 function roundHalfAway(x: number): number {
