@@ -18,15 +18,28 @@ import { medianMs, report } from './stats';
 
 const fixture = (name: string): I420Frame => rgbToI420(jpegToRgb(readFileSync(new URL(`../test/fixtures/faces/${name}.jpg`, import.meta.url))));
 
+/** The anchor's binary: the one the npm package ships, else one on PATH; null when there is none. */
+async function ffmpegBinary(): Promise<string | null> {
+  try {
+    const shipped = (await import('@ffmpeg-installer/ffmpeg')) as { default?: { path?: unknown }; path?: unknown };
+    const path = shipped.default?.path ?? shipped.path;
+    if (typeof path === 'string' && spawnSync(path, ['-version'], { stdio: 'ignore' }).status === 0) return path;
+  } catch {
+    // No binary for this platform in the package: try PATH.
+  }
+  return spawnSync('ffmpeg', ['-version'], { stdio: 'ignore' }).status === 0 ? 'ffmpeg' : null;
+}
+
 /** ffmpeg's per-frame cost: one run over many frames minus one run over a single frame (start-up). */
-function ffmpegPerFrameMs(nv21File: string, frames: number): number {
+function ffmpegPerFrameMs(ffmpeg: string, nv21File: string, frames: number): number {
   const once = (count: number): number => {
     const args = ['-nostdin', '-hide_banner', '-loglevel', 'error', '-threads', '1', '-filter_threads', '1'];
     args.push('-stream_loop', String(count - 1), '-f', 'rawvideo', '-pix_fmt', 'nv21', '-s', '1280x720', '-i', nv21File);
     args.push('-threads', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-y', '/dev/null');
     const start = performance.now();
-    const result = spawnSync('ffmpeg', args, { stdio: ['ignore', 'ignore', 'pipe'] });
-    if (result.status !== 0) throw new Error(`ffmpeg failed: ${result.stderr.toString()}`);
+    const result = spawnSync(ffmpeg, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    if (result.error) throw new Error(`ffmpeg could not run: ${result.error.message}`);
+    if (result.status !== 0) throw new Error(`ffmpeg failed: ${String(result.stderr)}`);
     return performance.now() - start;
   };
   const best = (count: number): number => Math.min(once(count), once(count), once(count));
@@ -40,8 +53,14 @@ async function decodeVersusFfmpeg(work: string): Promise<void> {
   writeFileSync(file, nv21.bytes);
   const input = { bytes: nv21.bytes, metadata: { size: { width: 1280, height: 720 }, rotation: 0 as const, format: 'nv21' as const, bytesPerRow: 1280 } };
   const ours = await medianMs(40, () => decodeYUV420SP(input), 5);
-  const ffmpeg = ffmpegPerFrameMs(file, 301);
-  report('ffmpeg swscale NV21→RGB24 1280×720 (1 thread)', ffmpeg);
+  const binary = await ffmpegBinary();
+  if (binary === null) {
+    report('decodeYUV420SP 1280×720 (+ mirror, turn)', ours);
+    console.info('ffmpeg anchor skipped: no ffmpeg binary (neither @ffmpeg-installer/ffmpeg for this platform nor one on PATH)');
+    return;
+  }
+  const ffmpeg = ffmpegPerFrameMs(binary, file, 301);
+  report(`ffmpeg swscale NV21→RGB24 1280×720 (1 thread, ${binary === 'ffmpeg' ? 'PATH' : 'npm package'})`, ffmpeg);
   report('decodeYUV420SP 1280×720 (+ mirror, turn)', ours, 'ffmpeg', ffmpeg);
 }
 

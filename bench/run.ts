@@ -11,8 +11,16 @@ const files = readdirSync(dir)
   .filter((f) => wanted.length === 0 || wanted.some((w) => f.includes(w)))
   .sort();
 
+// A benchmark that fails is reported and the others still run; the exit code tells of the failure.
+let failed = 0;
 for (const file of files) {
   console.log(`\n# ${file.replace('.bench.ts', '')}`);
-  const module = (await import(pathToFileURL(join(dir, file)).href)) as { run: () => Promise<void> };
-  await module.run();
+  try {
+    const module = (await import(pathToFileURL(join(dir, file)).href)) as { run: () => Promise<void> };
+    await module.run();
+  } catch (error) {
+    failed++;
+    console.log(`${file} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+  }
 }
+if (failed > 0) process.exitCode = 1;
