@@ -112,6 +112,8 @@ describe('VersionUpdateData', () => {
     ['absent required_at', base, null],
     ['null required_at', { ...base, required_at: null }, null],
     ['a local required_at', { ...base, required_at: '2026-12-31T00:00:00.000' }, '2026-12-31T00:00:00.000'],
+    ['a required_at in UTC, written back in local time', { ...base, required_at: '2026-12-30T17:00:00Z' }, '2026-12-31T00:00:00.000'],
+    ['a required_at with an offset, written back in local time', { ...base, required_at: '2026-12-31T01:00:00+08:00' }, '2026-12-31T00:00:00.000'],
   ])('reads %s', (_, json, iso) => {
     const notice = VersionUpdateData.fromJson(json);
     expect(notice.isRequiredAt?.toIso8601String() ?? null).toBe(iso);

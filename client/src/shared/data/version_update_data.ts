@@ -29,7 +29,8 @@ export class VersionUpdateData implements ValueRecord {
       version: this.version,
       link: this.link,
       required: this.isRequired,
-      required_at: this.isRequiredAt?.toIso8601String() ?? null,
+      // The box's form is local time without a zone, whatever zone the server wrote.
+      required_at: this.isRequiredAt?.toLocal().toIso8601String() ?? null,
       message: this.message,
     };
   }
