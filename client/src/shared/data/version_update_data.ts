@@ -19,7 +19,8 @@ export class VersionUpdateData implements ValueRecord {
       requireString(map, 'version', 'VersionUpdateData'),
       requireString(map, 'link', 'VersionUpdateData'),
       requireBool(map, 'required', 'VersionUpdateData'),
-      requiredAt === null ? null : DateTime.parse(requiredAt),
+      // Kept as local time, so it is written back in the box's local form whatever zone the server wrote.
+      requiredAt === null ? null : DateTime.parse(requiredAt).toLocal(),
       requireString(map, 'message', 'VersionUpdateData'),
     );
   }
@@ -29,8 +30,7 @@ export class VersionUpdateData implements ValueRecord {
       version: this.version,
       link: this.link,
       required: this.isRequired,
-      // The box's form is local time without a zone, whatever zone the server wrote.
-      required_at: this.isRequiredAt?.toLocal().toIso8601String() ?? null,
+      required_at: this.isRequiredAt?.toIso8601String() ?? null,
       message: this.message,
     };
   }
