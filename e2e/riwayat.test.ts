@@ -43,7 +43,7 @@ test.describe('history tab', () => {
       { time: at(day, '00:20'), lokasi: 'Jl. Medan Merdeka Barat No. 9, Gambir, Jakarta Pusat, DKI Jakarta', jarak: 1234.5, lat: -6.1754, lng: 106.8272 },
     ]);
     await signIn(page);
-    await expect(page.getByRole('heading', { name: 'RIWAYAT PRESENSI' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'RIWAYAT PRESENSI', exact: true })).toBeVisible();
     await expect(page.getByTestId('day-picker-header')).toHaveText(label(day));
     await expect(page.getByRole('button', { name: label(day) })).toHaveAttribute('aria-pressed', 'true');
     await expect(items(page)).toHaveCount(2);
@@ -77,7 +77,7 @@ test.describe('history tab', () => {
     await expect(page.getByTestId('nav-highlight')).toHaveCSS('left', `${pager.width / 2}px`);
     await expect(page.getByRole('heading', { name: 'PENGATURAN' })).toBeInViewport();
     await page.getByRole('tab', { name: 'Riwayat' }).click();
-    await expect(page.getByRole('heading', { name: 'RIWAYAT PRESENSI' })).toBeInViewport();
+    await expect(page.getByRole('heading', { name: 'RIWAYAT PRESENSI', exact: true })).toBeInViewport();
     await page.getByRole('tab', { name: 'Pengaturan' }).click();
     await expect(page.getByRole('tab', { name: 'Pengaturan' })).toHaveAttribute('aria-selected', 'true');
     await page.waitForTimeout(500);
