@@ -49,6 +49,8 @@ async function pagerPage(page: Page): Promise<number> {
 
 test('a new employee signs up, records and checks the face, activates with the mailed code and signs in', async ({ page, request }) => {
   test.setTimeout(150_000);
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
   const signups: string[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('/api/v1/auth/signup') && r.method() === 'POST') signups.push(r.postData() ?? '');
@@ -119,7 +121,7 @@ test('a new employee signs up, records and checks the face, activates with the m
   await page.getByRole('button', { name: 'AKTIVASI AKUN' }).click();
   await expect(shownRoute(page)).toHaveAttribute('data-route-name', 'registration-check-face');
   await expect(page.getByRole('heading', { name: 'CEK DATA BIOMETRIK' })).toBeVisible();
-  await expect(page.getByRole('status').filter({ hasText: /Tetap hadap ke depan|Hadap Depan|Cek kesesuaian data/ })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole('status').filter({ hasText: /Tetap hadap ke depan|Hadap Depan|Cek kesesuaian data/ }), logs.join('\n')).toBeVisible({ timeout: 30_000 });
   await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 5_000 });
   await page.screenshot({ path: `${shotDir}/register_face_check.png` });
   await expect(shownRoute(page)).toHaveAttribute('data-route-name', 'login', { timeout: 30_000 });
