@@ -121,7 +121,11 @@ test('a new employee signs up, records and checks the face, activates with the m
   await page.getByRole('button', { name: 'AKTIVASI AKUN' }).click();
   await expect(shownRoute(page)).toHaveAttribute('data-route-name', 'registration-check-face');
   await expect(page.getByRole('heading', { name: 'CEK DATA BIOMETRIK' })).toBeVisible();
-  await expect(page.getByRole('status').filter({ hasText: /Tetap hadap ke depan|Hadap Depan|Cek kesesuaian data/ }), logs.join('\n')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole('status').filter({ hasText: /Tetap hadap ke depan|Hadap Depan|Cek kesesuaian data/ }))
+    .toBeVisible({ timeout: 30_000 })
+    .catch((error: unknown) => {
+      throw new Error(`${String(error)}\npage log:\n${logs.join('\n')}`);
+    });
   await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 5_000 });
   await page.screenshot({ path: `${shotDir}/register_face_check.png` });
   await expect(shownRoute(page)).toHaveAttribute('data-route-name', 'login', { timeout: 30_000 });
