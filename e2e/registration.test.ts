@@ -93,6 +93,13 @@ test('a new employee signs up, records and checks the face, activates with the m
   await page.waitForTimeout(400); // the toast's entrance
   await page.screenshot({ path: `${shotDir}/registration_activation.png` });
 
+  // The sign-up waits on the server for this device: opening the screen again lands on activation.
+  await page.reload();
+  await expect(activation.getByText('Citra Lestari')).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => pagerPage(page)).toBe(1);
+  await expect(signup.getByLabel('NIP')).toHaveValue(citra.nip);
+  await expect(signup.getByLabel('Alamat Email')).toHaveValue(citra.email);
+
   // The code as the development outbox holds the mail.
   const outbox = (await (await request.get(`/__dev/outbox?to=${encodeURIComponent(citra.email)}`)).json()) as { data: Array<{ code: string }> };
   const code = outbox.data[0]!.code;

@@ -4,6 +4,8 @@ import type { AxiosInstance, AxiosRequestConfig, AxiosResponse } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { noticeProvider } from '@core/providers/notice_provider';
 import { routerProvider, type AppRouter } from '@core/providers/router_provider';
+import { linkOpenerProvider } from '@core/providers/system_provider';
+import { appValues } from '@core/const';
 import { toastProvider } from '@core/providers/toast_provider';
 import { Registry } from '@core/registry';
 import { apiClientProvider } from '@core/services/api';
@@ -63,7 +65,15 @@ async function open(options: { signup?: unknown; routes?: Record<string, unknown
     'POST /v1/auth/activation': options.activation ?? (() => new ApiResponse('Aktivasi akun berhasil, silakan login', null)),
   });
   const router = new ScriptedRouter(options.routes ?? {});
-  const registry = new Registry({ overrides: [apiClientProvider.overrideWithValue(api as unknown as AxiosInstance), routerProvider.overrideWithValue(router)] });
+  const opened: string[] = [];
+  appValues.apiBaseUrl = 'https://presensi.example.go.id/api';
+  const registry = new Registry({
+    overrides: [
+      apiClientProvider.overrideWithValue(api as unknown as AxiosInstance),
+      routerProvider.overrideWithValue(router),
+      linkOpenerProvider.overrideWithValue({ canLaunch: async () => true, launch: async (link, mode) => void opened.push(`${mode} ${link}`) }),
+    ],
+  });
   render(
     <RegistryScope registry={registry}>
       <RegistrationPage />
@@ -80,7 +90,7 @@ async function open(options: { signup?: unknown; routes?: Record<string, unknown
       await new Promise((resolve) => setTimeout(resolve, 0));
     });
   };
-  return { api, router, registry, toasts, press };
+  return { api, router, registry, toasts, press, opened };
 }
 
 const status = () => screen.getByRole('status').textContent;
@@ -104,6 +114,15 @@ describe('RegistrationPage', () => {
     await press('AKTIVASI AKUN');
     expect(toasts()).toEqual(['Silakan rekam data biometrik terlebih dahulu']);
     expect(router.moves).toEqual([]);
+  });
+
+  it("opens the site's privacy page outside the client from the agreement's link", async () => {
+    const { opened } = await open();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('link', { name: 'Kebijakan Privasi' }));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(opened).toEqual(['externalApplication https://presensi.example.go.id/privacy-policy']);
   });
 
   it.each([
