@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { clientAssets } from './scripts/vite_client_assets.ts';
 import { faceRuntime } from './scripts/vite_face_runtime.ts';
 import { splashShell } from './scripts/vite_splash_shell.ts';
+import { offlineShell } from './scripts/vite_offline_shell.ts';
 
 const root = (p: string): string => fileURLToPath(new URL(p, import.meta.url));
 const manifest = JSON.parse(readFileSync(root('./package.json'), 'utf8')) as { version: string };
@@ -16,7 +17,7 @@ export default defineConfig({
   root: root('./client'),
   publicDir: root('./client/public'),
   envPrefix: 'MIRAVEL_',
-  plugins: [react(), clientAssets(root('./client/assets')), faceRuntime(), splashShell(manifest.version)],
+  plugins: [react(), clientAssets(root('./client/assets')), faceRuntime(), splashShell(manifest.version), ...offlineShell()],
   define: {
     __APP_NAME__: JSON.stringify('Miravel'),
     __APP_VERSION__: JSON.stringify(manifest.version),

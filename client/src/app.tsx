@@ -33,7 +33,10 @@ export function App(): ReactNode {
   useWatch(deviceIdProvider);
   useWatch(bootstrapProvider);
   useEffect(() => {
-    if (import.meta.env.MIRAVEL_E2E_HOOKS === '1') exposeRegistryForTests(registry);
+    if (import.meta.env.MIRAVEL_E2E_HOOKS === '1') {
+      exposeRegistryForTests(registry);
+      void import('./shared/services/presensi_e2e_hook').then((hook) => hook.exposeAttendanceForTests(registry));
+    }
   }, [registry]);
   return (
     <FrameworkErrorBoundary report={(error) => void registry.read(crashReporterPort).recordFrameworkError(error)}>

@@ -5,6 +5,27 @@ import { StartFailurePage } from '@core/ui/start_failure_page';
 import { entry } from './entry';
 import { App } from './app';
 import { webOverrides } from './platform/web';
+import { registerOfflineShell } from './platform/web/offline_shell';
+import { routerProvider } from '@core/providers/router_provider';
+import type { Registry } from '@core/registry';
+import { HistoryRouter } from '@core/ui/router/app_router';
+
+/** Settles when the router first shows a page other than the splash (the login or main page). */
+function firstScreenShown(registry: Registry): Promise<void> {
+  const router = registry.read(routerProvider);
+  if (!(router instanceof HistoryRouter)) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = router.subscribe(() => {
+      if (router.current.name === 'splash') return;
+      stop();
+      resolve();
+    });
+    if (router.current.name !== 'splash') {
+      stop();
+      resolve();
+    }
+  });
+}
 
 function rootElement(): HTMLElement {
   const container = document.getElementById('root');
@@ -14,7 +35,7 @@ function rootElement(): HTMLElement {
 
 /** The process entry point: starts the first stage and does not wait for it. */
 export function main(): void {
-  void entry({
+  const started = entry({
     runStartFailure: (message) => createRoot(rootElement()).render(<StartFailurePage message={message} />),
     overrides: webOverrides(),
     bindingsReady: () =>
@@ -31,6 +52,7 @@ export function main(): void {
       );
     },
   });
+  void registerOfflineShell(started.then(firstScreenShown));
 }
 
 main();

@@ -2,6 +2,7 @@
 // started once that splash has been painted.
 import '@core/styles/fonts';
 import '@core/ui/kit.css';
+import { takeWaitingVersion } from './platform/web/offline_shell';
 
 /**
  * Runs `task` in the first task after the next painted frame. Size observations are delivered in
@@ -23,4 +24,8 @@ function afterFirstFrame(task: () => void): void {
   observer.observe(document.documentElement);
 }
 
-afterFirstFrame(() => void import('./main'));
+afterFirstFrame(() => {
+  void takeWaitingVersion().then((reloading) => {
+    if (!reloading) void import('./main');
+  });
+});

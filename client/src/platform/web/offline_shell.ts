@@ -1,0 +1,34 @@
+import { Workbox } from 'workbox-window';
+
+/** Where the build puts the service worker (scripts/vite_offline_shell.ts). */
+const serviceWorkerUrl = '/sw.js';
+
+/**
+ * A version that arrived during an earlier run waits until a start takes it; this is that start,
+ * before the client has opened anything, so no attendance can be under way. Answers true when the
+ * page is about to reload into the new version.
+ */
+export async function takeWaitingVersion(): Promise<boolean> {
+  if (import.meta.env.DEV || !('serviceWorker' in navigator) || !navigator.serviceWorker.controller) return false;
+  const registration = await navigator.serviceWorker.getRegistration();
+  const waiting = registration?.waiting;
+  if (!waiting) return false;
+  navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true });
+  waiting.postMessage({ type: 'SKIP_WAITING' });
+  return true;
+}
+
+/**
+ * Registers the service worker once the first screen is up, so its downloads do not compete with
+ * the start. An update it finds installs in the background and waits for the next start.
+ */
+export async function registerOfflineShell(firstScreenShown: Promise<void>): Promise<void> {
+  if (import.meta.env.DEV || !('serviceWorker' in navigator)) return;
+  await firstScreenShown;
+  try {
+    await new Workbox(serviceWorkerUrl).register();
+  } catch (error) {
+    // Without it the client works as before, only not offline.
+    console.log(`offline shell: not installed: ${String(error)}`);
+  }
+}

@@ -1,0 +1,69 @@
+import { expect, test, type Page } from '@playwright/test';
+import { insideWorkUnit, shownRoute, signIn } from './login_helpers';
+import { shotDir, stayLocal } from './ui_helpers';
+import type { AttendanceTestHook } from '../client/src/shared/services/presensi_e2e_hook';
+
+declare global {
+  interface Window {
+    __miravelAttendance?: AttendanceTestHook;
+  }
+}
+
+test.use({ serviceWorkers: 'allow' });
+
+const faceFiles = /\/face-runtime\/|\.tflite$|face_worker-/;
+
+const attendance = (page: Page) => page.waitForFunction(() => window.__miravelAttendance !== undefined, null, { timeout: 20_000 });
+
+/** The page goes to the background and comes back, as when the employee switches apps. */
+async function backToForeground(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+  });
+}
+
+test('a second start with the network cut reaches the main page and stores an attendance, sent when the network returns', async ({ page, context }) => {
+  await stayLocal(context);
+  const faceRequests: string[] = [];
+  context.on('request', (request) => {
+    if (faceFiles.test(request.url())) faceRequests.push(request.url());
+  });
+
+  // First start, online: sign in; the offline shell installs once the main page is up.
+  await signIn(page);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+  expect(faceRequests).toEqual([]);
+
+  // A face screen asks for the face model: its files are fetched now, and kept.
+  await attendance(page);
+  expect(await page.evaluate(() => window.__miravelAttendance!.prepareFace())).toBe(true);
+  expect(faceRequests.length).toBeGreaterThan(0);
+
+  // Second start with the network cut: nothing reaches the server any more.
+  await context.setOffline(true);
+  await context.route('**/*', (route) => route.abort('internetdisconnected'));
+  await page.reload({ waitUntil: 'commit' });
+  await expect(page.getByText('Kabupaten Sorandi')).toBeVisible();
+  await expect(shownRoute(page)).toHaveAttribute('data-route-name', 'main', { timeout: 20_000 });
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: `${shotDir}/offline_main.png` });
+  expect(await page.evaluate(() => fetch('/api/v1/init').then(() => 'reached', () => 'unreachable'))).toBe('unreachable');
+
+  // The face model comes from the kept files; the attendance goes into the local database.
+  await attendance(page);
+  expect(await page.evaluate(() => window.__miravelAttendance!.prepareFace())).toBe(true);
+  const { id } = await page.evaluate((at) => window.__miravelAttendance!.record({ lat: at.latitude, lng: at.longitude, matchDist: 0.42 }), insideWorkUnit);
+  const stored = () => page.evaluate((want) => window.__miravelAttendance!.records().then((all) => all.find((record) => record.id === want) ?? null), id);
+  expect(await stored()).toEqual({ id, synced: false, remoteId: null });
+
+  // The network returns; the next return to the foreground sends the record.
+  await context.unrouteAll({ behavior: 'ignoreErrors' });
+  await stayLocal(context);
+  await context.setOffline(false);
+  await backToForeground(page);
+  await expect.poll(async () => (await stored())?.synced, { timeout: 20_000 }).toBe(true);
+  expect((await stored())?.remoteId).not.toBeNull();
+});
