@@ -26,6 +26,8 @@ async function backToForeground(page: Page): Promise<void> {
 }
 
 test('a second start with the network cut reaches the main page and stores an attendance, sent when the network returns', async ({ page, context }) => {
+  // The first visit installs the shell and fetches the face files: megabytes, on a shared machine.
+  test.setTimeout(120_000);
   await stayLocal(context);
   const faceRequests: string[] = [];
   context.on('request', (request) => {
@@ -34,7 +36,7 @@ test('a second start with the network cut reaches the main page and stores an at
 
   // First start, online: sign in; the offline shell installs once the main page is up.
   await signIn(page);
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
   expect(faceRequests).toEqual([]);
 
   // A face screen asks for the face model: its files are fetched now, and kept.
@@ -63,7 +65,15 @@ test('a second start with the network cut reaches the main page and stores an at
   await context.unrouteAll({ behavior: 'ignoreErrors' });
   await stayLocal(context);
   await context.setOffline(false);
-  await backToForeground(page);
-  await expect.poll(async () => (await stored())?.synced, { timeout: 20_000 }).toBe(true);
+  await page.waitForFunction(() => navigator.onLine);
+  await expect
+    .poll(
+      async () => {
+        await backToForeground(page);
+        return (await stored())?.synced;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
   expect((await stored())?.remoteId).not.toBeNull();
 });
