@@ -1,4 +1,5 @@
 import { provider, type Entry } from '../registry';
+import type { EdgeInsets } from '../ui/components/edge_insets';
 import type { Color } from '../styles/color';
 import type { TextStyle } from '../styles/text_style';
 
@@ -60,7 +61,8 @@ export type NoticeContent =
       readonly asset: string;
       readonly message: readonly TextSpan[];
       readonly dismissible: boolean;
-      readonly iconPadding: number;
+      /** Around the picture: the same on every side, or per side. */
+      readonly iconPadding: number | EdgeInsets;
     }
   /** The platform-style alert: icon, title, text and one confirm button. */
   | {
@@ -231,7 +233,7 @@ export const PermissionDeniedModal = {
     dismissible: boolean,
     asset: string,
     title: string,
-    { iconPadding = 0 }: { iconPadding?: number } = {},
+    { iconPadding = 0 }: { iconPadding?: number | EdgeInsets } = {},
   ): () => void {
     return reader
       .read(noticeProvider)

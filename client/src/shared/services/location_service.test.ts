@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { noticeProvider } from '@core/providers/notice_provider';
 import { toastProvider } from '@core/providers/toast_provider';
@@ -69,6 +70,18 @@ describe('LocationService.checkLocationPermission', () => {
     expect(main.calls.includes('requestPermission')).toBe(answer !== null);
     expect(toasts()).toEqual(permitted ? [] : ['error: Tidak mendapatkan izin untuk mengambil lokasi']);
     expect(notices().map((n) => n.content.kind)).toEqual(permitted ? [] : ['permission']);
+  });
+
+  it('shows the location notice with its own picture, padded 30 on the right only', async () => {
+    const { registry, main, notices } = setup();
+    main.permission = 'deniedForever';
+    await LocationService.checkLocationPermission(registry);
+    expect(notices()[0]!.content).toMatchObject({
+      title: 'PERMINTAAN IZIN LOKASI',
+      asset: 'assets/images/gps_error.svg',
+      iconPadding: { top: 0, right: 30, bottom: 0, left: 0 },
+    });
+    expect(existsSync(new URL('../../../assets/images/gps_error.svg', import.meta.url))).toBe(true);
   });
 
   it('puts up a notice that only closes the client', async () => {

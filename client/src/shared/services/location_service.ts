@@ -1,6 +1,7 @@
 import { AppException } from '@core/errors';
 import { PermissionDeniedModal, type TextSpan } from '@core/providers/notice_provider';
 import { toastProvider } from '@core/providers/toast_provider';
+import { EdgeInsets } from '@core/ui/components/edge_insets';
 import { GPSData } from '../data/gps_data';
 import { mainLocationSourcePort, type MainFix, type MainLocationSource } from '../../platform/ports/location_source';
 import { gpsDataFromAlt, LocationAltService, type LocationReader } from './location_alt_service';
@@ -23,6 +24,7 @@ export const locationPermissionNotice = {
     { text: 'pengaturan izin aplikasi.', bold: true },
   ] satisfies TextSpan[],
   dismissible: false,
+  iconPadding: EdgeInsets.only({ right: 30 }),
 } as const;
 
 /** A main fix as a `GPSData`, or null when the platform left out a coordinate. */
@@ -77,8 +79,7 @@ export class LocationService {
 
   static async showPermissionDeniedModal(ref: LocationReader): Promise<void> {
     const notice = locationPermissionNotice;
-    // The picture belongs 30 in from the right; the kit pads all sides alike, so it is left unpadded.
-    PermissionDeniedModal.show(ref, notice.message, notice.dismissible, notice.asset, notice.title);
+    PermissionDeniedModal.show(ref, notice.message, notice.dismissible, notice.asset, notice.title, { iconPadding: notice.iconPadding });
   }
 
   /** One main fix within `timeout` ms (a `TimeoutException` after), or null without permission. */

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { EdgeInsets } from '../components/edge_insets';
 import { CommonModal, noticeProvider, PermissionDeniedModal, showBottomSheet, showErrorAlert, showLoadingModal } from '../../providers/notice_provider';
 import { clientCloserProvider } from '../../providers/system_provider';
 import { toastProvider } from '../../providers/toast_provider';
@@ -89,6 +90,15 @@ describe('PermissionDeniedModal', () => {
     act(() => fireEvent.click(screen.getByTestId('permission-modal-ok')));
     expect(bus.open).toHaveLength(0);
     expect(exit.exits).toBe(0);
+  });
+
+  it.each([
+    ['the same on every side', 12, '12px'],
+    ['on one side only', EdgeInsets.only({ right: 30 }), '0px 30px 0px 0px'],
+  ])('pads the picture %s', (_, iconPadding, css) => {
+    const { registry } = mount();
+    act(() => void PermissionDeniedModal.show(registry, [{ text: 'x' }], true, 'assets/images/gps_error.svg', 'IZIN', { iconPadding }));
+    expect(screen.getByTestId('permission-modal').querySelector('img')!.style.padding).toBe(css);
   });
 });
 

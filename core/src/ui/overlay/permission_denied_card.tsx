@@ -5,6 +5,7 @@ import { currentStyle } from '../../styles/style_registry';
 import { FontWeight } from '../../styles/text_style';
 import { assetUrl } from '../../utils/links';
 import { Button } from '../components/button';
+import { EdgeInsets } from '../components/edge_insets';
 import { ModalFooter } from './common_modal_card';
 
 type PermissionContent = Extract<NoticeContent, { kind: 'permission' }>;
@@ -20,7 +21,11 @@ export function PermissionDeniedCard({ content, close, exit }: { content: Permis
         </div>
       </div>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '20px 20px 16px' }}>
-        <img src={assetUrl(content.asset)} alt="" style={{ height: 128, padding: content.iconPadding, boxSizing: 'content-box' }} />
+        <img
+          src={assetUrl(content.asset)}
+          alt=""
+          style={{ height: 128, padding: typeof content.iconPadding === 'number' ? content.iconPadding : EdgeInsets.css(content.iconPadding), boxSizing: 'content-box' }}
+        />
         <div style={{ height: 20 }} />
         <div data-testid="permission-modal-message" style={{ ...textCss(style.bodyText), textAlign: 'center' }}>
           {content.message.map((span, i) => (span.bold ? <b key={i}>{span.text}</b> : <span key={i}>{span.text}</span>))}
