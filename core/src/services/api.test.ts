@@ -240,6 +240,24 @@ describe('ApiService client', () => {
     expect(String(error)).toMatch(/^HttpException \[receive timeout\]: /);
   });
 
+  it.each([
+    // Limits [send, receive] in ms, the server's delay after reading the request, and the outcome.
+    ['a GET answered between the longer limit and the sum of both', 'GET', [150, 150], 250, 'receiveTimeout'],
+    ['a POST answered between its receive limit and the sum of both', 'POST', [150, 150], 250, 'receiveTimeout'],
+    ['a POST sent at once and answered within its receive limit, well past its send limit', 'POST', [40, 500], 200, 'ok'],
+    ['a GET answered within the longer limit', 'GET', [40, 500], 200, 'ok'],
+  ] as const)('times the send and receive limits apart: %s', async (_name, method, [sendTimeout, receiveTimeout], delay, outcome) => {
+    routes.set('/api/v1/timed', (req, res) => {
+      req.resume();
+      req.on('end', () => setTimeout(() => json(200, { success: true, message: 'ok', data: null })(req, res), delay));
+    });
+    const { client } = await setup();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const request = client.request({ method, url: '/v1/timed', data: method === 'POST' ? { data: 'x'.repeat(2000) } : undefined, sendTimeout, receiveTimeout });
+    if (outcome === 'ok') await expect(request).resolves.toMatchObject({ status: 200 });
+    else expect(((await failureOf(request)) as HttpException).kind).toBe(outcome);
+  });
+
   it('keeps the plain client free of the base URL and the interceptors', async () => {
     routes.set('/coordinate', json(200, { success: true, message: 'ok', data: { datetime: 'x' } }));
     const { registry } = await setup({
