@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { layersPlugin } from './scripts/eslint_layers.mjs';
 
 export default tseslint.config(
   { ignores: ['dist/', '.tmp/', 'node_modules/', 'test-results/', 'client/assets/', '**/*.d.mts'] },
@@ -13,6 +14,13 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    // Tests wire their own registries, so only shipped code keeps to the layers.
+    files: ['core/src/**/*.{ts,tsx}', 'client/src/**/*.{ts,tsx}', 'server/src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    plugins: { layers: layersPlugin },
+    rules: { 'layers/imports': 'error' },
   },
   {
     files: ['scripts/**/*.mjs', 'bench/**/*.mjs'],

@@ -9,6 +9,7 @@ import { buildSettings } from './configs/settings';
 import { appStyle } from './configs/styles';
 import { coreBridges } from './platform/core_bridges';
 import { assetsPort } from './platform/ports/assets';
+import { buildSettingsProvider } from './platform/ports/build_settings';
 import { crashReporterPort } from './platform/ports/crash_reporter';
 import { deviceInfoPort } from './platform/ports/device_info';
 import { documentsPort } from './platform/ports/documents';
@@ -41,7 +42,7 @@ export const settingsBoxFailedMessage =
  * and reaches the uncaught-error handler once that is installed (step 5).
  */
 export async function entry(options: EntryOptions): Promise<Registry> {
-  const registry = new Registry({ overrides: [...coreBridges(), ...options.overrides] });
+  const registry = new Registry({ overrides: [...coreBridges(), buildSettingsProvider.overrideWithValue(buildSettings), ...options.overrides] });
 
   await options.bindingsReady?.();
   await registry.read(screenOrientationPort).lockPortraitUp();
@@ -90,7 +91,7 @@ export async function entry(options: EntryOptions): Promise<Registry> {
   const router = setupRouter();
   await TavrinVunsaCore.init(setupApiInterceptor, router, appStyle, {
     packageInfo: registry.read(packageInfoPort),
-    apiHost: buildSettings.apiHost,
+    apiHost: registry.read(buildSettingsProvider).apiHost,
   });
 
   options.runApp(registry);

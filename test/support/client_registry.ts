@@ -8,6 +8,8 @@ import { appValues } from '../../core/src/const';
 import { TavrinVunsaCore } from '../../core/src/core';
 import { Registry, type Override } from '../../core/src/registry';
 import { setupApiInterceptor } from '../../client/src/configs/api';
+import { buildSettings } from '../../client/src/configs/settings';
+import { buildSettingsProvider } from '../../client/src/platform/ports/build_settings';
 import { NodeSqlEngine } from '../../client/src/platform/node/sql_engine';
 import { bootClockPort } from '../../client/src/platform/ports/boot_clock';
 import { connectivityPort } from '../../client/src/platform/ports/connectivity';
@@ -83,6 +85,7 @@ export async function clientHarness(options: { apiOrigin: string; overrides?: Ov
   });
   const registry = new Registry({
     overrides: [
+      buildSettingsProvider.overrideWithValue(buildSettings),
       sqlEnginePort.overrideWithValue(new NodeSqlEngine()),
       documentsPort.overrideWithValue(new FakeDocuments(folder)),
       bootClockPort.overrideWithValue(boot),

@@ -19,7 +19,7 @@ const extra = '{"current_rate":0.4123,"fake_gps_log":"198001:1766200000000"}';
 beforeAll(async () => {
   build = await buildSqlcipherChecker();
   dir = mkdtempSync(join(tmpdir(), 'miravel-sqlcipher-db-'));
-  const db = await openAttendanceDatabase({ engine: new NodeSqlEngine(), folder: dir, toastSuccess: () => {}, toastError: () => {}, log: () => {} });
+  const db = await openAttendanceDatabase({ engine: new NodeSqlEngine(), folder: dir, key: buildSettings.databaseKey, toastSuccess: () => {}, toastError: () => {}, log: () => {} });
   await db.presensiLogs.put(new PresensiLog({ id: 1, lat: -6.2, lng: 106.8, time: DateTime.local(2026, 12, 20, 7, 15, 0, 0, 7), lokasi, extra }));
   await db.db.close();
 }, 360_000);

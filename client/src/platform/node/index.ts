@@ -37,7 +37,8 @@ import { nodeAssets } from './assets';
 import { NodeCrashReporter } from './crash_reporter';
 import { nodeDeviceInfo } from './device_info';
 import { NodeDocuments } from './documents';
-import { nodeGeocoder } from './geocoder';
+import { HttpGeocoder } from '../common/http_geocoder';
+import { buildSettingsProvider } from '../ports/build_settings';
 import { NodeLocationSources, type NodePosition } from './location_source';
 import { nodePackageInfo } from './package_info';
 import { nodePushMessaging } from './push_messaging';
@@ -69,7 +70,7 @@ export function nodeOverrides(options: { documentsRoot: string; position?: NodeP
     crashReporterPort.overrideWith(() => new NodeCrashReporter()),
     deviceInfoPort.overrideWithValue(nodeDeviceInfo),
     documentsPort.overrideWith(() => new NodeDocuments(options.documentsRoot)),
-    geocoderPort.overrideWith(() => nodeGeocoder(options.geocoderHost)),
+    geocoderPort.overrideWith((ref) => new HttpGeocoder(options.geocoderHost ?? ref.read(buildSettingsProvider).geocoderHost)),
     mainLocationSourcePort.overrideWithValue(location.main),
     altLocationSourcePort.overrideWithValue(location.alt),
     packageInfoPort.overrideWithValue(nodePackageInfo),

@@ -37,7 +37,8 @@ import { webAssets } from './assets';
 import { WebCrashReporter } from './crash_reporter';
 import { webDeviceInfo } from './device_info';
 import { webDocuments } from './documents';
-import { webGeocoder } from './geocoder';
+import { HttpGeocoder } from '../common/http_geocoder';
+import { buildSettingsProvider } from '../ports/build_settings';
 import { webAltLocationSource, webMainLocationSource } from './location_source';
 import { webPackageInfo } from './package_info';
 import { webPushMessaging } from './push_messaging';
@@ -65,7 +66,7 @@ export function webOverrides(): Override[] {
     crashReporterPort.overrideWith(() => new WebCrashReporter()),
     deviceInfoPort.overrideWithValue(webDeviceInfo),
     documentsPort.overrideWithValue(webDocuments),
-    geocoderPort.overrideWith(() => webGeocoder()),
+    geocoderPort.overrideWith((ref) => new HttpGeocoder(ref.read(buildSettingsProvider).geocoderHost)),
     mainLocationSourcePort.overrideWithValue(webMainLocationSource),
     altLocationSourcePort.overrideWithValue(webAltLocationSource),
     packageInfoPort.overrideWithValue(webPackageInfo),

@@ -7,7 +7,9 @@ import { appValues } from '@core/const';
 import { Registry, provider } from '@core/registry';
 import { DateTime } from '@core/utils/date_time';
 import { NodeSqlEngine } from '../../platform/node/sql_engine';
+import { buildSettings } from '../../configs/settings';
 import { bootClockPort } from '../../platform/ports/boot_clock';
+import { buildSettingsProvider } from '../../platform/ports/build_settings';
 import { sqlEnginePort } from '../../platform/ports/sql_engine';
 import { wallClockPort } from '../../platform/ports/wall_clock';
 import { FakeBootClock, FakeWallClock } from '../../platform/testing/fake_clocks';
@@ -27,6 +29,7 @@ let clocks: ClockService[];
 async function openRegistry(): Promise<void> {
   registry = new Registry({
     overrides: [
+      buildSettingsProvider.overrideWithValue(buildSettings),
       sqlEnginePort.overrideWithValue(new NodeSqlEngine()),
       bootClockPort.overrideWithValue(boot),
       wallClockPort.overrideWithValue(wall),

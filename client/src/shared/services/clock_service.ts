@@ -6,7 +6,7 @@ import { apiClientProvider, httpProvider } from '@core/services/api';
 import { ApiResponse } from '@core/services/api_response';
 import { AppException } from '@core/errors';
 import { withRetry, type RetryOptions } from '@core/services/retry';
-import { buildSettings } from '../../configs/settings';
+import { buildSettingsProvider } from '../../platform/ports/build_settings';
 import { bootClockPort, type BootClock } from '../../platform/ports/boot_clock';
 import { wallClockPort, type WallClock } from '../../platform/ports/wall_clock';
 import { settingKeys } from '../data/setting_keys';
@@ -64,7 +64,7 @@ export class ClockService {
     options: { retry?: RetryOptions; timeHost?: string } = {},
   ) {
     this.#retry = options.retry ?? {};
-    this.#timeHost = options.timeHost ?? buildSettings.timeHost;
+    this.#timeHost = options.timeHost ?? ref.read(buildSettingsProvider).timeHost;
     console.log('ClockService: init');
     this.#box = ref.read(settingServiceProvider);
     this.#boot = ref.read(bootClockPort);

@@ -16,6 +16,7 @@ function open(): Promise<AttendanceDatabase> {
   return openAttendanceDatabase({
     engine,
     folder,
+    key: buildSettings.databaseKey,
     toastSuccess: (m) => toasts.push(`success:${m}`),
     toastError: (m) => toasts.push(`error:${m}`),
     log: () => {},

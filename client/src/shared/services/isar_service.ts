@@ -1,7 +1,7 @@
 import { futureProvider } from '@core/registry';
 import { toastProvider } from '@core/providers/toast_provider';
 import type { DateTime } from '@core/utils/date_time';
-import { buildSettings } from '../../configs/settings';
+import { buildSettingsProvider } from '../../platform/ports/build_settings';
 import { documentsPort } from '../../platform/ports/documents';
 import { sqlEnginePort, type SqlDatabase, type SqlEngine, type SqlValue } from '../../platform/ports/sql_engine';
 import { dataFolder, folderIn } from '../data/folders';
@@ -197,8 +197,8 @@ export class AttendanceDatabase {
   }
 }
 
-async function openAttendanceFile(engine: SqlEngine, folder: string, name: string): Promise<SqlDatabase> {
-  return engine.open({ folder, name, key: buildSettings.databaseKey, maxBytes: attendanceDatabaseMaxBytes });
+async function openAttendanceFile(engine: SqlEngine, folder: string, name: string, key: string): Promise<SqlDatabase> {
+  return engine.open({ folder, name, key, maxBytes: attendanceDatabaseMaxBytes });
 }
 
 // A migration that has not yet committed is marked in the new file; it is retried at every start
@@ -237,6 +237,8 @@ async function migrate(database: AttendanceDatabase, old: SqlDatabase): Promise<
 export interface OpenAttendanceOptions {
   readonly engine: SqlEngine;
   readonly folder: string;
+  /** The database key of the build settings. */
+  readonly key: string;
   readonly toastSuccess: (message: string) => void;
   readonly toastError: (message: string) => void;
   readonly log?: (line: string) => void;
@@ -247,11 +249,11 @@ export interface OpenAttendanceOptions {
  * not, or when an earlier copy did not commit. The old file is never changed.
  */
 export async function openAttendanceDatabase(options: OpenAttendanceOptions): Promise<AttendanceDatabase> {
-  const { engine, folder } = options;
+  const { engine, folder, key } = options;
   const log = options.log ?? ((line: string) => console.log(line));
   const hasOld = await engine.exists(folder, legacyDatabaseName);
   const fresh = !(await engine.exists(folder, attendanceDatabaseName));
-  const db = await openAttendanceFile(engine, folder, attendanceDatabaseName);
+  const db = await openAttendanceFile(engine, folder, attendanceDatabaseName, key);
   if (fresh && hasOld) {
     await db.exec(`BEGIN; ${attendanceSchema} ${pendingSchema} INSERT OR IGNORE INTO ${pendingTable} VALUES ('${legacyDatabaseName}'); COMMIT;`);
   } else {
@@ -260,7 +262,7 @@ export async function openAttendanceDatabase(options: OpenAttendanceOptions): Pr
   const database = new AttendanceDatabase(db);
   if (!hasOld || !(await migrationPending(db))) return database;
   try {
-    await migrate(database, await openAttendanceFile(engine, folder, legacyDatabaseName));
+    await migrate(database, await openAttendanceFile(engine, folder, legacyDatabaseName, key));
     options.toastSuccess('Migrasi database berhasil');
     log('Migrasi database berhasil');
   } catch (error) {
@@ -276,6 +278,7 @@ export const isarProvider = futureProvider<AttendanceDatabase>('isarProvider', a
   return openAttendanceDatabase({
     engine: ref.read(sqlEnginePort),
     folder: folderIn(documents, dataFolder),
+    key: ref.read(buildSettingsProvider).databaseKey,
     toastSuccess: (message) => toasts.success(message),
     toastError: (message) => toasts.error(message),
   });

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Registry } from '@core/registry';
 import { DateTime } from '@core/utils/date_time';
 import { buildSettings } from '../../configs/settings';
+import { buildSettingsProvider } from '../../platform/ports/build_settings';
 import { NodeSqlEngine } from '../../platform/node/sql_engine';
 import { sqlEnginePort, type SqlDatabase, type SqlEngine, type SqlOpenOptions } from '../../platform/ports/sql_engine';
 import { HiveDatetime } from '../data/hive_datetime';
@@ -189,7 +190,7 @@ describe('opening the box', () => {
         return engine.open(options);
       },
     };
-    const registry = new Registry({ overrides: [sqlEnginePort.overrideWithValue(spy)] });
+    const registry = new Registry({ overrides: [sqlEnginePort.overrideWithValue(spy), buildSettingsProvider.overrideWithValue(buildSettings)] });
     const hive = registry.read(hiveProvider);
     hives.push(hive);
     hive.defaultDirectory = dir;

@@ -1,5 +1,5 @@
 import { provider } from '@core/registry';
-import { buildSettings } from '../../configs/settings';
+import { buildSettingsProvider } from '../../platform/ports/build_settings';
 import { sqlEnginePort, type SqlDatabase, type SqlEngine, type SqlStatement } from '../../platform/ports/sql_engine';
 import { HiveDatetime } from '../data/hive_datetime';
 import { settingsBoxMaxBytes, settingsBoxName } from '../data/setting_keys';
@@ -243,7 +243,7 @@ export class Hive {
 }
 
 export const hiveProvider = provider('hiveProvider', (ref) => {
-  const hive = new Hive(() => ref.read(sqlEnginePort), buildSettings.boxKey);
+  const hive = new Hive(() => ref.read(sqlEnginePort), ref.read(buildSettingsProvider).boxKey);
   // Replaced by a constant at build time: only a browser-test build carries the hook.
   if (import.meta.env?.MIRAVEL_E2E_HOOKS === '1') void import('./setting_box_e2e_hook').then((m) => m.exposeSettingBoxForTests(hive));
   return hive;

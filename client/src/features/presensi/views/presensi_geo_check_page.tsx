@@ -6,7 +6,8 @@ import { AttributionControl, Circle, MapContainer, Marker, useMap } from 'react-
 import { Colors, cssColor } from '@core/styles/color';
 import { makeAppBar } from '@core/ui/components/app_bar';
 import { hostBase } from '@core/utils/host';
-import { buildSettings } from '../../../configs/settings';
+import { useRegistry } from '@core/ui/registry_scope';
+import { buildSettingsProvider } from '../../../platform/ports/build_settings';
 import { Icon } from '../../../shared/components/icons';
 import { cachedTileLayer } from '../components/cached_tile_layer';
 import { TileCache } from '../components/tile_cache';
@@ -32,14 +33,15 @@ const dotIcon = L.divIcon({
 
 function SatelliteTiles({ cache }: { cache: TileCache }): null {
   const map = useMap();
+  const { tilesHost } = useRegistry().read(buildSettingsProvider);
   useEffect(() => {
-    const layer = cachedTileLayer(`${hostBase(buildSettings.tilesHost)}${tilePathTemplate}`, cache, {
+    const layer = cachedTileLayer(`${hostBase(tilesHost)}${tilePathTemplate}`, cache, {
       maxNativeZoom: nativeMaxZoom,
       maxZoom: geoCheckZoom,
       attribution: 'Tiles &copy; Esri',
     }).addTo(map);
     return () => void layer.remove();
-  }, [map, cache]);
+  }, [map, cache, tilesHost]);
   return null;
 }
 

@@ -2,7 +2,6 @@ import { format } from 'date-fns';
 import { id as idLocale } from 'date-fns/locale';
 import type { DateTime } from '@core/utils/date_time';
 import { hostBase } from '@core/utils/host';
-import { buildSettings } from '../../../configs/settings';
 
 const jarakFormat = new Intl.NumberFormat('id', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true });
 
@@ -29,6 +28,6 @@ export function buildPrekiraanLokasi(lokasi: string): string {
 }
 
 /** The public map address of a position; each coordinate in its shortest exact decimal form. */
-export function mapsLink(lat: number, lng: number, host: string = buildSettings.mapsHost): string {
+export function mapsLink(lat: number, lng: number, host: string): string {
   return `${hostBase(host)}/maps?q=${String(lat)},${String(lng)}`;
 }

@@ -5,6 +5,7 @@ import { currentStyle } from '@core/styles/style_registry';
 import { FontWeight } from '@core/styles/text_style';
 import { useRegistry } from '@core/ui/registry_scope';
 import { openUrl } from '@core/utils/links';
+import { buildSettingsProvider } from '../../../platform/ports/build_settings';
 import type { PresensiLog } from '../../../shared/data/presensi_log';
 import { Icon } from '../../../shared/components/icons';
 import { buildPrekiraanLokasi, formatJam, formatJarak, mapsLink } from './riwayat_format';
@@ -20,7 +21,7 @@ export function RiwayatListItem({ log }: { log: PresensiLog }): ReactNode {
     <button
       type="button"
       data-testid="riwayat-item"
-      onClick={() => void openUrl(registry, mapsLink(log.lat, log.lng))}
+      onClick={() => void openUrl(registry, mapsLink(log.lat, log.lng, registry.read(buildSettingsProvider).mapsHost))}
       style={{
         position: 'relative',
         overflow: 'hidden',

@@ -1,5 +1,4 @@
 import { hostBase } from '@core/utils/host';
-import { buildSettings } from '../../configs/settings';
 import { GeocoderException, type Geocoder, type Placemark } from '../ports/geocoder';
 
 const lookupLimitMs = 10_000;
@@ -33,8 +32,9 @@ export function placemarkFromAddress(address: Record<string, unknown>): Placemar
 }
 
 /**
- * Reverse geocoding over HTTP against a Nominatim-style service (`/reverse?format=jsonv2`). Only
- * numbers enter the query, written by URLSearchParams; the answer is read field by field.
+ * Reverse geocoding over HTTP against a Nominatim-style service (`/reverse?format=jsonv2`), on
+ * `fetch`, so the browser and Node share it. Only numbers enter the query, written by
+ * URLSearchParams; the answer is read field by field.
  */
 export class HttpGeocoder implements Geocoder {
   constructor(
@@ -72,9 +72,4 @@ export class HttpGeocoder implements Geocoder {
     if (typeof address !== 'object' || address === null || Array.isArray(address)) return [];
     return [placemarkFromAddress(address as Record<string, unknown>)];
   }
-}
-
-/** The shipped app's geocoder, on the host of the build settings. */
-export function webGeocoder(): HttpGeocoder {
-  return new HttpGeocoder(buildSettings.geocoderHost);
 }

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GeocoderException } from '../ports/geocoder';
-import { geocoderBase, HttpGeocoder } from './geocoder';
+import { geocoderBase, HttpGeocoder } from './http_geocoder';
 
 const surabaya = {
   address: {

@@ -1,0 +1,100 @@
+// The import rules of the layers (ARCHITECTURE.md) as one ESLint rule, so a wrong import fails
+// `npm run lint`. Each shipped file belongs to the layer of the longest folder below that holds it;
+// an import (static, re-export or dynamic) may reach only the layers its own layer names.
+import path from 'node:path';
+
+const root = path.dirname(path.dirname(new URL(import.meta.url).pathname));
+
+/** Folder (from the repository root) → layer. The longest folder that holds a file decides. */
+const layerOfFolder = {
+  'core/src': 'core',
+  'core/src/ui': 'core-ui',
+  'client/src': 'app',
+  'client/src/platform/ports': 'ports',
+  'client/src/platform/common': 'adapters-common',
+  'client/src/platform/web': 'adapters-web',
+  'client/src/platform/node': 'adapters-node',
+  'client/src/platform/testing': 'fakes',
+  'client/src/shared': 'shared',
+  'client/src/shared/components': 'shared-ui',
+  'client/src/features': 'features',
+  'client/src/test_hooks': 'test-hooks',
+  'server/src': 'server',
+};
+
+const below = {
+  core: ['core'],
+  'core-ui': ['core', 'core-ui'],
+  ports: ['core', 'ports'],
+  'adapters-common': ['core', 'ports', 'adapters-common'],
+  'adapters-web': ['core', 'ports', 'adapters-common', 'adapters-web'],
+  'adapters-node': ['core', 'ports', 'adapters-common', 'adapters-node'],
+  fakes: ['core', 'ports', 'adapters-common', 'fakes'],
+  shared: ['core', 'ports', 'shared'],
+  'shared-ui': ['core', 'core-ui', 'ports', 'shared', 'shared-ui'],
+  features: ['core', 'core-ui', 'ports', 'shared', 'shared-ui', 'features'],
+  // The entry, the start-up and configs/ wire everything, the test build's hooks included.
+  app: ['core', 'core-ui', 'ports', 'adapters-common', 'adapters-web', 'adapters-node', 'shared', 'shared-ui', 'features', 'app', 'test-hooks'],
+  'test-hooks': ['core', 'core-ui', 'ports', 'adapters-common', 'adapters-web', 'shared', 'shared-ui', 'features', 'app', 'test-hooks'],
+  // The development server is written apart from the client, so the two check each other.
+  server: ['server'],
+};
+
+/** Layers where React may be used: the UI kit, shared components, screens and the start-up. */
+const reactLayers = new Set(['core-ui', 'shared-ui', 'features', 'app', 'test-hooks']);
+const reactPackage = /^(react|react-dom|react-leaflet|html-react-parser)(\/|$)/;
+
+const aliases = { '@core/': 'core/src/', '@client/': 'client/src/' };
+
+function layerOf(relative) {
+  let best = null;
+  for (const folder of Object.keys(layerOfFolder)) {
+    if ((relative === folder || relative.startsWith(`${folder}/`)) && (best === null || folder.length > best.length)) best = folder;
+  }
+  return best === null ? null : layerOfFolder[best];
+}
+
+/** The repository-relative path an import names, or null for a package. */
+function targetOf(source, fromFile) {
+  for (const [alias, folder] of Object.entries(aliases)) {
+    if (source.startsWith(alias)) return folder + source.slice(alias.length);
+  }
+  if (source.startsWith('.')) return path.relative(root, path.resolve(path.dirname(fromFile), source)).split(path.sep).join('/');
+  return null;
+}
+
+const layersRule = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'Imports go only to the layers below (ARCHITECTURE.md)' },
+    schema: [],
+    messages: {
+      layer: 'The {{from}} layer may not import {{source}} (layer {{to}}); see ARCHITECTURE.md.',
+      react: 'React belongs to screens, shared components and the UI kit; the {{from}} layer may not import {{source}}.',
+    },
+  },
+  create(context) {
+    const file = path.relative(root, context.filename).split(path.sep).join('/');
+    const from = layerOf(file);
+    if (from === null) return {};
+    function check(node) {
+      if (node?.type !== 'Literal' || typeof node.value !== 'string') return;
+      const source = node.value;
+      const target = targetOf(source, context.filename);
+      if (target === null) {
+        if (reactPackage.test(source) && !reactLayers.has(from)) context.report({ node, messageId: 'react', data: { from, source } });
+        return;
+      }
+      const to = layerOf(target);
+      if (to !== null && !below[from].includes(to)) context.report({ node, messageId: 'layer', data: { from, source, to } });
+    }
+    return {
+      ImportDeclaration: (node) => check(node.source),
+      ExportNamedDeclaration: (node) => check(node.source),
+      ExportAllDeclaration: (node) => check(node.source),
+      ImportExpression: (node) => check(node.source),
+    };
+  },
+};
+
+export const layersPlugin = { rules: { imports: layersRule } };

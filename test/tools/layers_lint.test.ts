@@ -1,0 +1,46 @@
+import { fileURLToPath } from 'node:url';
+import { Linter } from 'eslint';
+import tseslint from 'typescript-eslint';
+import { describe, expect, it } from 'vitest';
+import { layersPlugin } from '../../scripts/eslint_layers.mjs';
+
+const root = fileURLToPath(new URL('../../', import.meta.url));
+const linter = new Linter({ configType: 'flat', cwd: root });
+const config: Linter.Config[] = [
+  {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { parser: tseslint.parser as Linter.Parser },
+    plugins: { layers: layersPlugin },
+    rules: { 'layers/imports': 'error' },
+  },
+];
+
+function problems(file: string, code: string): string[] {
+  return linter.verify(code, config, { filename: `${root}${file}` }).map((m) => m.message);
+}
+
+describe('the layer rule of npm run lint', () => {
+  it.each([
+    ['client/src/shared/services/a.ts', "import { buildSettings } from '../../configs/settings';", /shared layer may not import .*configs/],
+    ['client/src/platform/web/a.ts', "import { buildSettings } from '@client/configs/settings';", /adapters-web layer/],
+    ['client/src/platform/node/a.ts', "export { HttpGeocoder } from '../web/http_geocoder';", /adapters-node layer may not import/],
+    ['client/src/platform/ports/a.ts', "import type { SettingBox } from '../../shared/services/setting_service';", /ports layer/],
+    ['client/src/shared/data/a.ts', "export async function f() { return import('../../features/main/views/main_page'); }", /shared layer may not import/],
+    ['core/src/providers/a.ts', "import { settingKeys } from '@client/shared/data/setting_keys';", /core layer/],
+    ['core/src/services/a.ts', "import { HtmlView } from '../ui/html_view';", /core layer may not import .*core-ui/],
+    ['client/src/shared/services/a.ts', "import { useState } from 'react';", /React belongs/],
+    ['server/src/a.ts', "import { Crypter } from '@client/shared/services/crypter_service';", /server layer/],
+  ])('refuses %s importing: %s', (file, code, message) => {
+    expect(problems(file, code)).toEqual([expect.stringMatching(message)]);
+  });
+
+  it.each([
+    ['client/src/shared/services/a.ts', "import { sqlEnginePort } from '../../platform/ports/sql_engine'; import { provider } from '@core/registry';"],
+    ['client/src/platform/node/a.ts', "import { HttpGeocoder } from '../common/http_geocoder'; import { geocoderPort } from '../ports/geocoder';"],
+    ['client/src/features/main/views/a.tsx', "import { useState } from 'react'; import { AppNavBar } from '../../../shared/components/app_nav_bar';"],
+    ['client/src/entry.ts', "import { buildSettings } from './configs/settings'; import { webOverrides } from './platform/web';"],
+    ['core/src/ui/a.tsx', "import { Registry } from '../registry'; import { useState } from 'react';"],
+  ])('lets %s import: %s', (file, code) => {
+    expect(problems(file, code)).toEqual([]);
+  });
+});
