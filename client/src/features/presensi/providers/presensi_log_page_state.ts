@@ -53,6 +53,14 @@ export const failedTitle = 'Presensi Gagal';
 export const noEnrolledFaceMessage = 'Data wajah anda belum terekam, silakan rekam data biometrik terlebih dahulu';
 export const timeoutAlert = { title: 'Batas Waktu Habis', text: 'Aktivitas presensi melebihi batas waktu, silakan lakukan presensi kembali' } as const;
 
+/**
+ * User-timing marks of the capture ("presensi:straight", "presensi:analysed", "presensi:stored"):
+ * how long the client itself takes between its timers, readable in any browser profile.
+ */
+function timingMark(name: string): void {
+  globalThis.performance?.mark?.(`presensi:${name}`);
+}
+
 /** The stretch of location failures in which the trouble dialog replaces the plain alert. */
 const troubleDialogCounts = { from: 3, to: 5 } as const;
 
@@ -245,6 +253,7 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
     try {
       const faces = await this.#faces.faceDetector.processImage(input);
       if (this.#gone) return;
+      timingMark(`analysed:${this.faceStatus}`);
       const face = faces[0];
       if (face === undefined) this.#noFace();
       else await this.#withFace(face, input);
@@ -279,6 +288,7 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
       case 'idle':
       case 'standby':
         if (straight(face)) {
+          if (this.faceStatus === 'idle') timingMark('straight');
           this.faceStatus = 'standby';
           this.#armStep('standby', standbyMs, () => this.#standbyStep());
         } else {
@@ -421,6 +431,7 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
       void showErrorAlert(this.ref, { title: failedTitle, text: exceptionMessage(error), confirmText: 'OKE' });
       return;
     }
+    timingMark('stored');
     reloadRiwayat(this.ref);
     this.#leave(record);
   }
