@@ -1,5 +1,5 @@
 import { provider, type Entry } from '../registry';
-import type { EdgeInsets } from '../ui/components/edge_insets';
+import type { EdgeInsets } from '../styles/edge_insets';
 import type { Color } from '../styles/color';
 import type { TextStyle } from '../styles/text_style';
 

@@ -1,6 +1,6 @@
 export { Button, buttonLabelStyle, defaultButtonTextStyle, type ButtonProps } from './components/button';
 export { makeAppBar } from './components/app_bar';
-export { EdgeInsets } from './components/edge_insets';
+export { EdgeInsets } from '../styles/edge_insets';
 export { FormErrorDisplay } from './components/form_error_display';
 export { FormGroupText, TextEditingController, type FormGroupTextProps, type KeyboardType } from './components/form_group_text';
 export { FormWrap } from './components/form_wrap';

@@ -5,7 +5,7 @@ import { textCss } from '../styles/css';
 import { currentStyle } from '../styles/style_registry';
 import { FontWeight } from '../styles/text_style';
 import { Button } from './components/button';
-import { EdgeInsets } from './components/edge_insets';
+import { EdgeInsets } from '../styles/edge_insets';
 import { useRegistry } from './registry_scope';
 import wipIcon from './icon_wip.svg';
 

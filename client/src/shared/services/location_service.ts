@@ -1,7 +1,7 @@
 import { AppException } from '@core/errors';
 import { PermissionDeniedModal, type TextSpan } from '@core/providers/notice_provider';
 import { toastProvider } from '@core/providers/toast_provider';
-import { EdgeInsets } from '@core/ui/components/edge_insets';
+import { EdgeInsets } from '@core/styles/edge_insets';
 import { GPSData } from '../data/gps_data';
 import { mainLocationSourcePort, type MainFix, type MainLocationSource } from '../../platform/ports/location_source';
 import { gpsDataFromAlt, LocationAltService, type LocationReader } from './location_alt_service';

@@ -3,7 +3,7 @@ import { cssColor, type Color } from '../../styles/color';
 import { currentStyle } from '../../styles/style_registry';
 import { FontWeight, mergeTextStyle, type TextStyle } from '../../styles/text_style';
 import { textCss } from '../../styles/css';
-import { EdgeInsets } from './edge_insets';
+import { EdgeInsets } from '../../styles/edge_insets';
 
 /** The label style every button starts from before its own style is merged in. */
 export const defaultButtonTextStyle: TextStyle = { color: 0xff888384, fontSize: 16, fontWeight: FontWeight.bold };

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EdgeInsets } from '../components/edge_insets';
+import { EdgeInsets } from '../../styles/edge_insets';
 import { CommonModal, noticeProvider, PermissionDeniedModal, showBottomSheet, showErrorAlert, showLoadingModal } from '../../providers/notice_provider';
 import { clientCloserProvider } from '../../providers/system_provider';
 import { toastProvider } from '../../providers/toast_provider';

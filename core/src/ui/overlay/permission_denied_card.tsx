@@ -5,7 +5,7 @@ import { currentStyle } from '../../styles/style_registry';
 import { FontWeight } from '../../styles/text_style';
 import { assetUrl } from '../../utils/links';
 import { Button } from '../components/button';
-import { EdgeInsets } from '../components/edge_insets';
+import { EdgeInsets } from '../../styles/edge_insets';
 import { ModalFooter } from './common_modal_card';
 
 type PermissionContent = Extract<NoticeContent, { kind: 'permission' }>;

@@ -3,7 +3,7 @@ import { currentStyle } from '../../styles/style_registry';
 import { textCss } from '../../styles/css';
 import { FontWeight } from '../../styles/text_style';
 import { Button } from '../components/button';
-import { EdgeInsets } from '../components/edge_insets';
+import { EdgeInsets } from '../../styles/edge_insets';
 import { routerProvider } from '../../providers/router_provider';
 import { useRegistry } from '../registry_scope';
 

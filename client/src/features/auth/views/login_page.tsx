@@ -5,7 +5,7 @@ import { textCss } from '@core/styles/css';
 import { currentStyle } from '@core/styles/style_registry';
 import { FontWeight } from '@core/styles/text_style';
 import { Button } from '@core/ui/components/button';
-import { EdgeInsets } from '@core/ui/components/edge_insets';
+import { EdgeInsets } from '@core/styles/edge_insets';
 import { FormGroupText, TextEditingController } from '@core/ui/components/form_group_text';
 import { FullScrollview } from '@core/ui/components/full_scrollview';
 import { useRegistry, useWatch } from '@core/ui/registry_scope';
