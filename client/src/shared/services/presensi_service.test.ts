@@ -259,11 +259,14 @@ describe('sync and pull agree on what the phone holds', () => {
   /** The server's side: it stores each record once (by its time) and answers its ids, as the real one does. */
   function serverStore() {
     const stored = new Map<string, Record<string, unknown>>();
+    // The server may keep its own reading of a record (here: the seconds set to 30).
+    let ownTime = false;
     const store = (req: RecordedRequest) => {
       const sent = openJson(h.deviceId, (req.body as { data: string }).data) as Array<Record<string, unknown>>;
       return sent.map((r) => {
         const key = String(r['time']);
-        if (!stored.has(key)) stored.set(key, { ...r, id: 2000 + stored.size });
+        const time = ownTime ? key.replace(/:00\.000$/, ':30.000') : key;
+        if (!stored.has(key)) stored.set(key, { ...r, time, id: 2000 + stored.size });
         return stored.get(key)!;
       });
     };
@@ -272,7 +275,7 @@ describe('sync and pull agree on what the phone holds', () => {
       const { ignore } = openJson(h.deviceId, (req.body as { data: string }).data) as { ignore: number[] };
       return answer([...stored.values()].filter((r) => !ignore.includes(r['id'] as number)));
     };
-    return { store, answer, pull };
+    return { store, answer, pull, keepOwnTime: () => (ownTime = true) };
   }
 
   const later = () => {
@@ -324,6 +327,32 @@ describe('sync and pull agree on what the phone holds', () => {
         await service.sync();
         answerPull.open();
         await pull;
+      },
+    ],
+    [
+      'the server kept its own times and a pull brought its copies in before the sync answer',
+      async (s: ReturnType<typeof serverStore>) => {
+        s.keepOwnTime();
+        const answerPull = later();
+        const answerSync = later();
+        server.always('/api/v1/presensi/pull', async (req) => {
+          await answerPull.gate;
+          return s.pull(req);
+        });
+        server.always('/api/v1/presensi/sync', async (req) => {
+          const copies = s.store(req);
+          answerPull.open();
+          await answerSync.gate;
+          return s.answer(copies);
+        });
+        const pull = service.pullByMonth(DateTime.local(2026, 12, 1), () => {});
+        while (server.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
+        const sync = service.sync();
+        await pull;
+        // The pulled copies match no unsent record (other times), so they are stored for now.
+        expect(await db.presensiLogs.count()).toBe(6);
+        answerSync.open();
+        await sync;
       },
     ],
   ])('leaves one row per attendance when %s', async (_, interleave) => {
