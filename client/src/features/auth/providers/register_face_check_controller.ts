@@ -94,6 +94,7 @@ export class RegisterFaceCheckController extends StateHolder<RegisterFaceCheckVi
   async open(): Promise<void> {
     this.#player = this.deps.audio?.create() ?? null;
     const opening = await openFrontCamera(this.deps, (image) => void this.onFrame(image));
+    this.deps.log?.(`RegisterFaceCheck: camera ${opening.kind}`);
     if (opening.kind !== 'opened') return;
     this.#camera = opening.controller;
     if (this.#left) {
@@ -120,7 +121,10 @@ export class RegisterFaceCheckController extends StateHolder<RegisterFaceCheckVi
       this.deps.log?.(`enrolment: frame skipped: ${String(error)}`);
       return;
     }
-    if (this.#cameraStatus !== 'ready') this.#cameraStatus = 'ready';
+    if (this.#cameraStatus !== 'ready') {
+      this.#cameraStatus = 'ready';
+      this.deps.log?.('RegisterFaceCheck: first frame');
+    }
     if (this.#busy) {
       this.#redraw();
       return;

@@ -62,6 +62,7 @@ export class RegisterFaceController extends StateHolder<RegisterFaceView> {
 
   async open(): Promise<void> {
     const opening = await openFrontCamera(this.deps, (image) => void this.onFrame(image));
+    this.deps.log?.(`RegisterFace: camera ${opening.kind}`);
     this.#listed = true;
     if (opening.kind === 'no_camera') this.#status = 'no_camera';
     if (opening.kind === 'opened') {
