@@ -54,7 +54,7 @@ export function useEnrolmentController<V, C extends EnrolmentScreen<V>>(make: (d
     const controller = makeRef.current(enrolmentDeps(registry, () => shown));
     const stop = controller.subscribe(setView);
     setView(controller.state);
-    void controller.open();
+    controller.open().catch((error: unknown) => console.log(`enrolment: camera could not be opened: ${String(error)}`));
     return () => {
       shown = false;
       stop();
