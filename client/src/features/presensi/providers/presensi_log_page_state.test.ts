@@ -35,7 +35,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const enrolled = [0, 0, 0];
+/** An embedding at `distance` from the enrolled template (all zeros). */
+const at = (distance: number): number[] => [distance, ...new Array<number>(191).fill(0)];
+const enrolled = at(0);
 const straightFace = makeFace({ headEulerAngleX: 0, headEulerAngleY: 0 });
 const turned = makeFace({ headEulerAngleX: 0, headEulerAngleY: 30 });
 /** A 4 × 4 NV21 frame as the front sensor gives it: enough for the conversions, the faces are scripted. */
@@ -68,7 +70,7 @@ function setup(options: Options = {}) {
   const router: AppRouter = { go() {}, push: async () => null, replace() {}, pushReplacement() {}, pop: (r) => void popped.push(r), canPop: () => options.canPop ?? true };
   const faces = new FaceService({ detectors, interpreters: new FakeInterpreterFactory(), assets: new FakeAssets(), log: () => {} });
   faces.challengePool = [];
-  let embedding = [0, 0, 0];
+  let embedding = at(0);
   vi.spyOn(faces, 'getFaceData').mockImplementation(async () => embedding);
   const registry = new Registry({
     overrides: [
@@ -110,8 +112,8 @@ function setup(options: Options = {}) {
     get controller() {
       return camera.controllers[0]!;
     },
-    setEmbedding(next: number[]) {
-      embedding = next;
+    setDistance(distance: number) {
+      embedding = at(distance);
     },
     /** One frame showing `faces`, analysed to the end. */
     async frame(...shown: Face[]) {
@@ -193,7 +195,7 @@ describe('capture state machine', () => {
     t.log.mockResolvedValue(record);
     await t.start();
     await t.toMatching();
-    t.setEmbedding([distance, 0, 0]);
+    t.setDistance(distance);
     await t.frame(straightFace);
     await t.advance(500);
     expect(t.state.faceStatus).toBe(matches ? 'success' : 'matching');
@@ -218,14 +220,14 @@ describe('capture state machine', () => {
     t.log.mockResolvedValue(record);
     await t.start();
     await t.toMatching();
-    t.setEmbedding([0.3, 0, 0]);
+    t.setDistance(0.3);
     await t.frame(straightFace);
     await t.advance(300);
-    t.setEmbedding([2, 0, 0]);
+    t.setDistance(2);
     await t.frame(straightFace);
     await t.advance(400);
     expect(t.state.faceStatus).toBe('matching');
-    t.setEmbedding([0.5, 0, 0]);
+    t.setDistance(0.5);
     await t.frame(straightFace);
     await t.advance(499);
     expect(t.state.faceStatus).toBe('matching');
@@ -337,7 +339,7 @@ describe('ends of the attempt', () => {
     expect(t.audio.players.every((p) => p.disposed)).toBe(true);
   });
 
-  it.each([[null], [''], ['[]'], ['{"a":1}'], ['[0.1,"x"]'], ['not json']])('an enrolled face of %j gives a clear alert and closes the screen', async (face) => {
+  it.each([[null], [''], ['[]'], ['{"a":1}'], ['[0.1,"x"]'], ['not json'], ['[0.1]'], [JSON.stringify(new Array(193).fill(0))]])('an enrolled face of %j gives a clear alert and closes the screen', async (face) => {
     const t = setup({ user: { face } });
     await t.state.init();
     expect(t.alertTexts()[0]).toMatch(/^Presensi Gagal: Data wajah/);

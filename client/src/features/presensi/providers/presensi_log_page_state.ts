@@ -16,7 +16,7 @@ import type { PresensiLog } from '../../../shared/data/presensi_log';
 import { settingKeys } from '../../../shared/data/setting_keys';
 import type { UserModel } from '../../../shared/data/user_model';
 import { reloadRiwayat } from '../../../shared/providers/active_riwayat_date';
-import { attendanceFaceMatchRate, faceServiceProvider, isFaceMatch, type FaceService } from '../../../shared/services/face_service';
+import { attendanceFaceMatchRate, embeddingLength, faceServiceProvider, isFaceMatch, type FaceService } from '../../../shared/services/face_service';
 import { failureText, locationRuntimeProvider } from '../../../shared/services/location_retry';
 import { gpsDataFromMain, LocationService, type LocationSubscription } from '../../../shared/services/location_service';
 import { presensiServiceProvider } from '../../../shared/services/presensi_service';
@@ -64,7 +64,11 @@ function timingMark(name: string): void {
 /** The stretch of location failures in which the trouble dialog replaces the plain alert. */
 const troubleDialogCounts = { from: 3, to: 5 } as const;
 
-/** The enrolled template from the user's `face` text, or null when it is missing or not a list of numbers. */
+/**
+ * The enrolled template from the user's `face` text, or null when it is missing, not a list of
+ * numbers, or not as long as an embedding: a shorter list would be compared on its first values
+ * only and let almost any face through.
+ */
 export function readEnrolledFace(face: string | null | undefined): number[] | null {
   if (face === null || face === undefined || face.trim() === '') return null;
   let parsed: unknown;
@@ -73,7 +77,7 @@ export function readEnrolledFace(face: string | null | undefined): number[] | nu
   } catch {
     return null;
   }
-  if (!Array.isArray(parsed) || parsed.length === 0) return null;
+  if (!Array.isArray(parsed) || parsed.length !== embeddingLength) return null;
   return parsed.every((n): n is number => typeof n === 'number' && Number.isFinite(n)) ? parsed : null;
 }
 
