@@ -152,11 +152,12 @@ function setup(options: Options = {}) {
 const record = new PresensiLog({ id: 7, lat: -6.2, lng: 106.8166, jarak: 12.5, time: DateTime.local(2026, 12, 20, 8, 5) });
 
 describe('capture state machine', () => {
-  it('a turn during standby cancels it; turning back re-arms a full 2 s, then the challenge and its sound', async () => {
+  it('a turn during standby cancels it; turning back re-arms a full 2 s, then the challenge, its sound and its replay on a tap', async () => {
     const t = setup();
     await t.start();
     await t.frame(straightFace);
     expect(t.state.faceStatus).toBe('standby');
+    t.state.replayInstruction(); // nothing drawn yet: no sound
     await t.advance(1500);
     await t.frame(turned);
     expect(t.state.faceStatus).toBe('idle');
@@ -165,8 +166,9 @@ describe('capture state machine', () => {
     expect(t.state.faceStatus).toBe('standby');
     await t.advance(1);
     expect(t.state).toMatchObject({ faceStatus: 'challenge', challenges: ['hold'], currentChallenge: 'hold' });
-    expect(t.audio.played.map((p) => p.asset)).toEqual(['audio/idle.wav', 'audio/hold.wav']);
     expect(t.state._buildBottomInfo()).toBe('Hadap Depan');
+    t.state.replayInstruction();
+    expect(t.audio.played.map((p) => p.asset)).toEqual(['audio/idle.wav', 'audio/hold.wav', 'audio/hold.wav']);
   });
 
   it.each([
