@@ -1,5 +1,5 @@
 import { rmSync } from 'node:fs';
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium_path.mjs';
 import { demoEmployees } from './login_helpers';
 import { cameraArgs, enrol, enrolledPhoto, instruction, openCapture, shot, storedRecords, templateOf, work, y4mOf } from './presensi_helpers';
@@ -34,4 +34,50 @@ test('records an attendance: straight, standby, challenge, match, the result she
   await page.getByRole('button', { name: 'TUTUP' }).click();
   await expect(page.getByRole('heading', { name: 'PRESENSI BERHASIL TERSIMPAN' })).toBeHidden();
   await expect(page.getByRole('heading', { name: 'RIWAYAT PRESENSI', exact: true })).toBeVisible();
+});
+
+test.describe('the camera is released', () => {
+  test.beforeEach(async ({ page }) => {
+    // Every camera track the page opens or clones, so the test can see whether each was stopped.
+    await page.addInitScript(() => {
+      const tracks: MediaStreamTrack[] = [];
+      (window as unknown as { __tracks: MediaStreamTrack[] }).__tracks = tracks;
+      const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+      navigator.mediaDevices.getUserMedia = async (constraints) => {
+        const stream = await open(constraints);
+        tracks.push(...stream.getTracks());
+        return stream;
+      };
+      const clone = MediaStreamTrack.prototype.clone;
+      MediaStreamTrack.prototype.clone = function (this: MediaStreamTrack) {
+        const copy = clone.call(this);
+        tracks.push(copy);
+        return copy;
+      };
+    });
+  });
+
+  for (const [way, leave] of [
+    ['the back button', (page: Page) => page.goBack()],
+    [
+      'the page being hidden',
+      (page: Page) =>
+        page.evaluate(() => {
+          Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+          document.dispatchEvent(new Event('visibilitychange'));
+        }),
+    ],
+  ] as const) {
+    test(`when the screen is left by ${way}`, async ({ page, request }) => {
+      await enrol(request, who.nip, templateOf(enrolledPhoto));
+      await request.patch(`/__dev/employees/${who.nip}`, { data: { face_challenge: 'look_left' } });
+      await openCapture(page, who);
+      await expect(instruction(page)).toBeVisible({ timeout: 20_000 });
+      await leave(page);
+      await expect(page.getByRole('heading', { name: 'RIWAYAT PRESENSI', exact: true })).toBeVisible();
+      const states = () => page.evaluate(() => (window as unknown as { __tracks: MediaStreamTrack[] }).__tracks.map((t) => t.readyState));
+      expect((await states()).length).toBeGreaterThanOrEqual(2);
+      await expect.poll(states).toEqual((await states()).map(() => 'ended'));
+    });
+  }
 });

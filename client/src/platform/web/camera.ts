@@ -75,6 +75,8 @@ class WebCameraController implements CameraController {
   readonly previewElement: HTMLVideoElement;
   #stream: MediaStream | null = null;
   #reader: VideoFrameReader | null = null;
+  /** The copy of the camera track the frame reader holds; it keeps the camera on until stopped itself. */
+  #readerTrack: MediaStreamTrack | null = null;
   #streaming = false;
 
   constructor(
@@ -125,8 +127,10 @@ class WebCameraController implements CameraController {
     if (this.#streaming) throw new CameraException('AlreadyStreaming', 'The frame stream is already running');
     const Processor = (globalThis as { MediaStreamTrackProcessor?: TrackProcessor }).MediaStreamTrackProcessor;
     if (!Processor) throw new CameraException('CameraNotSupported', 'This browser cannot hand out camera frames');
-    const reader = new Processor({ track: track.clone() }).readable.getReader() as unknown as VideoFrameReader;
+    const readerTrack = track.clone();
+    const reader = new Processor({ track: readerTrack }).readable.getReader() as unknown as VideoFrameReader;
     this.#reader = reader;
+    this.#readerTrack = readerTrack;
     this.#streaming = true;
     void (async () => {
       // Frames are read one after another; the next is read only once the handler has had this one.
@@ -151,6 +155,8 @@ class WebCameraController implements CameraController {
     const reader = this.#reader;
     this.#reader = null;
     await reader?.cancel().catch(() => undefined);
+    this.#readerTrack?.stop();
+    this.#readerTrack = null;
   }
 
   async dispose(): Promise<void> {
