@@ -9,65 +9,89 @@ import { buildSettingsProvider } from '../../../platform/ports/build_settings';
 import type { PresensiLog } from '../../../shared/data/presensi_log';
 import { Icon } from '../../../shared/components/icons';
 import { buildPrekiraanLokasi, formatJam, formatJarak, mapsLink } from './riwayat_format';
+import { PresensiDetailSheet } from './presensi_detail_sheet';
 
 const timeGreen = 0xff2e7d32;
 
-/** One attendance record as a card; a tap opens its position on the public map. */
+/**
+ * One attendance record as a card; a tap opens its position on the public map, its "Detail" button
+ * what was stored and sent for it.
+ */
 export function RiwayatListItem({ log }: { log: PresensiLog }): ReactNode {
   const registry = useRegistry();
   const style = currentStyle();
   const small = (color: number, weight: number = FontWeight.medium) => textCss({ fontFamily: style.bodyFont, fontSize: 12, fontWeight: weight, color });
   return (
-    <button
-      type="button"
-      data-testid="riwayat-item"
-      onClick={() => void openUrl(registry, mapsLink(log.lat, log.lng, registry.read(buildSettingsProvider).mapsHost))}
-      style={{
-        position: 'relative',
-        overflow: 'hidden',
-        display: 'flex',
-        gap: 14,
-        width: '100%',
-        textAlign: 'left',
-        cursor: 'pointer',
-        background: '#FFFFFF',
-        border: '1px solid rgba(0, 0, 0, 0.06)',
-        borderRadius: style.borderRadius,
-        boxShadow: '0 2px 8px rgba(0, 0, 0, 0.06)',
-        padding: '12px 14px',
-        marginBottom: 10,
-      }}
-    >
-      <span aria-hidden="true" style={{ position: 'absolute', right: -14, bottom: -18, opacity: 0.045 }}>
-        <Icon name="history" size={96} color={cssColor(style.textColor)} />
-      </span>
-      <span style={{ flex: 'none', display: 'flex', flexDirection: 'column', justifyContent: 'center', minWidth: 76 }}>
-        <span data-testid="riwayat-time" style={textCss({ fontFamily: style.headingFont, fontSize: 26, fontWeight: FontWeight.bold, color: timeGreen, lineHeight: 1.1 })}>
-          {formatJam(log.time)}
+    <div style={{ position: 'relative' }}>
+      <button
+        type="button"
+        data-testid="riwayat-item"
+        onClick={() => void openUrl(registry, mapsLink(log.lat, log.lng, registry.read(buildSettingsProvider).mapsHost))}
+        style={{
+          position: 'relative',
+          overflow: 'hidden',
+          display: 'flex',
+          gap: 14,
+          width: '100%',
+          textAlign: 'left',
+          cursor: 'pointer',
+          background: '#FFFFFF',
+          border: '1px solid rgba(0, 0, 0, 0.06)',
+          borderRadius: style.borderRadius,
+          boxShadow: '0 2px 8px rgba(0, 0, 0, 0.06)',
+          padding: '12px 14px',
+          marginBottom: 10,
+        }}
+      >
+        <span aria-hidden="true" style={{ position: 'absolute', right: -14, bottom: -18, opacity: 0.045 }}>
+          <Icon name="history" size={96} color={cssColor(style.textColor)} />
         </span>
-        <span data-testid="riwayat-jarak" style={{ ...small(style.subtleTextColor), whiteSpace: 'nowrap' }}>
-          {formatJarak(log.jarak)}
+        <span style={{ flex: 'none', display: 'flex', flexDirection: 'column', justifyContent: 'center', minWidth: 76 }}>
+          <span data-testid="riwayat-time" style={textCss({ fontFamily: style.headingFont, fontSize: 26, fontWeight: FontWeight.bold, color: timeGreen, lineHeight: 1.1 })}>
+            {formatJam(log.time)}
+          </span>
+          <span data-testid="riwayat-jarak" style={{ ...small(style.subtleTextColor), whiteSpace: 'nowrap' }}>
+            {formatJarak(log.jarak)}
+          </span>
         </span>
-      </span>
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2, position: 'relative' }}>
-        <span style={small(log.synced ? style.successColor : 0xffef6c00, FontWeight.semiBold)}>{log.synced ? 'Sudah Sinkron' : 'Belum Sinkron'}</span>
-        <span
-          data-testid="riwayat-lokasi"
-          style={{
-            ...small(style.textColor),
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {buildPrekiraanLokasi(log.lokasi)}
+        <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2, position: 'relative' }}>
+          <span style={small(log.synced ? style.successColor : 0xffef6c00, FontWeight.semiBold)}>{log.synced ? 'Sudah Sinkron' : 'Belum Sinkron'}</span>
+          <span
+            data-testid="riwayat-lokasi"
+            style={{
+              ...small(style.textColor),
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {buildPrekiraanLokasi(log.lokasi)}
+          </span>
+          <span style={textCss({ fontFamily: style.bodyFont, fontSize: 10, fontWeight: FontWeight.regular, color: style.neutralColor })}>
+            Klik untuk melihat detail titik presensi
+          </span>
         </span>
-        <span style={textCss({ fontFamily: style.bodyFont, fontSize: 10, fontWeight: FontWeight.regular, color: style.neutralColor })}>
-          Klik untuk melihat detail titik presensi
-        </span>
-      </span>
-    </button>
+      </button>
+      <button
+        type="button"
+        aria-label={`Detail presensi ${formatJam(log.time)}`}
+        onClick={() => void PresensiDetailSheet.show(registry, log)}
+        style={{
+          ...small(style.primaryColor, FontWeight.semiBold),
+          position: 'absolute',
+          top: 10,
+          right: 12,
+          background: '#FFFFFF',
+          border: `1px solid ${cssColor(style.primaryColor)}`,
+          borderRadius: 12,
+          padding: '2px 10px',
+          cursor: 'pointer',
+        }}
+      >
+        Detail
+      </button>
+    </div>
   );
 }

@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import { DateTime } from '@core/utils/date_time';
+import { PresensiLog } from '../../../shared/data/presensi_log';
+import { formatSpan, presensiDetail } from './presensi_detail';
+
+const base = {
+  id: 4,
+  jarak: 49.98765,
+  lat: -6.1754,
+  lng: 106.8272,
+  time: DateTime.local(2026, 12, 21, 7, 31, 5),
+  lokasi: 'Di dalam area Kantor Dinas',
+  version: '1.4.0',
+};
+const extra = (over: { clock?: object; fix?: object; face?: object | null; image?: string }) =>
+  JSON.stringify({
+    current_rate: 0.42,
+    min_rate: 1.1,
+    geo_error_count: 0,
+    nip: '1980',
+    clock: { server_set: true, since_server_sync_ms: 120_000, reboot: false, wall_jump: false, ...over.clock },
+    fix: { source: 'main', age_ms: 1500, accuracy_m: 8.3, point: 'skpd', distance_m: 49.98765, radius_m: 100, ...over.fix },
+    face: over.face === null ? null : { distance: 0.42, threshold: 1.1, model_sha256: 'ab'.repeat(32), crop: 'eye_align_112', ...over.face },
+    ...(over.image ? { image: over.image } : {}),
+  });
+
+/** label → [value, warned] of every row. */
+function rows(log: PresensiLog): Record<string, [string, boolean]> {
+  return Object.fromEntries(presensiDetail(log).sections.flatMap((s) => s.rows.map((r) => [r.label, [r.value, r.warn === true]])));
+}
+
+describe('presensiDetail', () => {
+  it('shows a normal capture in Indonesian with nothing to look twice at but the unsent state', () => {
+    const shown = rows(new PresensiLog({ ...base, synced: false, deviceTime: DateTime.local(2026, 12, 21, 7, 31, 7), extra: extra({}) }));
+    expect(shown).toMatchObject({
+      'Waktu presensi': ['21 Desember 2026 07:31:05', false],
+      'Waktu perangkat': ['21 Desember 2026 07:31:07', false],
+      'Disetel server sejak aplikasi dibuka': ['Ya', false],
+      'Sinkron waktu server terakhir': ['2 menit sebelumnya', false],
+      'Perangkat dinyalakan ulang sejak itu': ['Tidak', false],
+      'Sumber lokasi': ['Utama', false],
+      'Umur titik saat presensi': ['1,5 detik', false],
+      Akurasi: ['± 8,3 m', false],
+      'Jarak ke titik presensi': ['49,99 m dari radius 100 m instansi', false],
+      Status: ['Belum Sinkron', true],
+      'Jarak wajah': ['0,420', false],
+      'Ambang batas': ['1,100', false],
+      'Model wajah (SHA-256)': ['abababababababab…', false],
+      'Metode potong wajah': ['Sejajar mata, 112 × 112', false],
+    });
+  });
+
+  it.each([
+    ['after a reboot', { clock: { reboot: true } }, 'Perangkat dinyalakan ulang sejak itu', 'Ya'],
+    ['with a wall-clock change', { clock: { wall_jump: true } }, 'Jam perangkat diubah sejak itu', 'Ya'],
+    ['with a clock three days stale', { clock: { since_server_sync_ms: 3 * 86_400_000 + 7_200_000 } }, 'Sinkron waktu server terakhir', '3 hari 2 jam sebelumnya'],
+    ['with a clock never set by the server', { clock: { server_set: false, since_server_sync_ms: null } }, 'Sinkron waktu server terakhir', 'Belum pernah'],
+    ['with a low-accuracy fix', { fix: { source: 'alt', accuracy_m: 120 } }, 'Akurasi', '± 120,0 m'],
+    ['with a near-threshold face', { face: { distance: 1.05 } }, 'Jarak wajah', '1,050'],
+  ])('warns of a record made %s', (_, over, label, value) => {
+    expect(rows(new PresensiLog({ ...base, synced: true, remoteId: 9, extra: extra(over) }))[label]).toEqual([value, true]);
+  });
+
+  it('shows a record pulled from the server without the evidence it never carried', () => {
+    const detail = presensiDetail(new PresensiLog({ ...base, synced: true, remoteId: 77, source: 'alt' }));
+    expect(detail.sections.map((s) => s.title)).toEqual(['Waktu', 'Tempat', 'Sinkronisasi']);
+    expect(rows(new PresensiLog({ ...base, synced: true, remoteId: 77, source: 'alt' }))).toMatchObject({
+      'Sumber lokasi': ['Alternatif (pengelola lokasi sistem)', false],
+      'Jarak ke titik presensi': ['49,99 m', false],
+      'Nomor di server': ['77', false],
+    });
+  });
+
+  it('shows the sent JSON with a face image named by its size, and unreadable extra as none', () => {
+    const image = 'A'.repeat(4096);
+    const sent = JSON.parse(presensiDetail(new PresensiLog({ ...base, extra: extra({ image }) })).sentJson) as { extra: { image: string; face: object } };
+    expect(sent.extra.image).toBe('[foto wajah JPEG, 3 KB]');
+    expect(sent.extra.face).toMatchObject({ threshold: 1.1 });
+    expect(presensiDetail(new PresensiLog({ ...base, extra: '{rusak' })).sections).toHaveLength(3);
+  });
+
+  it.each([
+    [400, '0,4 detik'],
+    [59_949, '59,9 detik'],
+    [60_000, '1 menit'],
+    [3_600_000 + 5_000, '1 jam'],
+    [90_061_000, '1 hari 1 jam'],
+  ])('writes a span of %i ms as %s', (ms, text) => {
+    expect(formatSpan(ms)).toBe(text);
+  });
+});
