@@ -5,7 +5,7 @@ import { demoAccounts, demoUnregistered } from '../data/demo';
 import { findAccountByNip } from '../store/accounts';
 import { allRecords } from '../store/presensi';
 import { readVersionNotice } from '../store/settings';
-import { PhoneClient } from '../testing/wire_client';
+import { PhoneClient, presensiJson } from '../testing/wire_client';
 
 const [ratna, bagus] = demoAccounts as [(typeof demoAccounts)[0], (typeof demoAccounts)[0]];
 const origin = 'http://localhost';
@@ -113,6 +113,23 @@ describe('development page forms', () => {
     const json = await app.request(`${origin}/__dev/reset`, { method: 'POST', headers: { 'Content-Type': 'text/plain', ...headers } });
     expect([form.status, json.status]).toEqual([403, 403]);
     expect(ctx.clockOffsetMs).toBe(before);
+  });
+
+  it("lists each employee's stored records with the flags a reviewer looks at", async () => {
+    const { app, phone } = setup();
+    await phone.login(ratna.username ?? ratna.nip, ratna.password);
+    const clock = { server_set: false, since_server_sync_ms: 3_600_000, reboot: true, wall_jump: false };
+    const fix = { source: 'main', age_ms: 500, accuracy_m: 9, point: 'ukp', distance_m: 10, radius_m: 100 };
+    const face = { distance: 0.4, threshold: 1.1, model_sha256: 'ab'.repeat(32), crop: 'eye_align_112' };
+    await phone.sealed('/v1/presensi/sync', [
+      presensiJson({ time: '2026-12-21T07:00:00.000', extra: JSON.stringify({ clock, fix, face }) }),
+      presensiJson({ time: '2026-12-21T16:00:00.000', extra: JSON.stringify({ clock: { ...clock, reboot: false }, fix, face }) }),
+    ]);
+    const html = await (await app.request('/__dev')).text();
+    const rows = html.slice(html.indexOf('id="presensi"')).split('<tr>').filter((row) => row.includes('2026-12-21') && row.includes('class="flag'));
+    expect(rows.map((row) => [...row.matchAll(/data-flag="([a-z_]+)"/g)].map((m) => m[1]))).toEqual([[], ['reboot']]);
+    expect(rows[0]).toContain('bersih');
+    expect(rows[1]).toContain('setelah reboot');
   });
 
   it('escapes every stored value it shows', async () => {

@@ -41,3 +41,18 @@ export class GPSData implements ValueRecord {
     ]);
   }
 }
+
+// The platform's accuracy of a fix, kept beside its `GPSData`: the record's own field and JSON form
+// stay null as the record's format has them, while the attendance evidence still gets the figure.
+const platformAccuracies = new WeakMap<GPSData, number>();
+
+/** Notes the accuracy (metres) the platform reported for the fix behind `gps`; returns `gps`. */
+export function withPlatformAccuracy(gps: GPSData, accuracy: number | null | undefined): GPSData {
+  if (typeof accuracy === 'number' && Number.isFinite(accuracy) && accuracy >= 0) platformAccuracies.set(gps, accuracy);
+  return gps;
+}
+
+/** The accuracy (metres) the platform reported for the fix behind `gps`, or null. */
+export function platformAccuracy(gps: GPSData): number | null {
+  return platformAccuracies.get(gps) ?? null;
+}

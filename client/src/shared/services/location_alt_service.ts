@@ -1,5 +1,5 @@
 import type { Ref } from '@core/registry';
-import { GPSData } from '../data/gps_data';
+import { GPSData, withPlatformAccuracy } from '../data/gps_data';
 import {
   altLocationSourcePort,
   type AltAccuracy,
@@ -34,7 +34,7 @@ function altRequest(accuracy: AltAccuracy, timeLimitMs: number | null): AltReque
 }
 
 export function gpsDataFromAlt(fix: AltFix): GPSData {
-  return new GPSData(fix.latitude, fix.longitude, null, fix.isMocked === true, 'alt');
+  return withPlatformAccuracy(new GPSData(fix.latitude, fix.longitude, null, fix.isMocked === true, 'alt'), fix.accuracy);
 }
 
 /**

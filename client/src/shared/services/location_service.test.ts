@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { noticeProvider } from '@core/providers/notice_provider';
 import { toastProvider } from '@core/providers/toast_provider';
 import { Registry } from '@core/registry';
-import { GPSData } from '../data/gps_data';
+import { GPSData, platformAccuracy } from '../data/gps_data';
+import { gpsDataFromAlt } from './location_alt_service';
 import {
   altLocationSourcePort,
   LocationPlatformException,
@@ -15,7 +16,7 @@ import { altFix, FakeAltLocationSource, FakeLocationClock, FakeMainLocationSourc
 import { LocationAltService } from './location_alt_service';
 import { AppException, TimeoutException } from '@core/errors';
 import { locationRuntimeProvider } from './location_retry';
-import { LocationService } from './location_service';
+import { gpsDataFromMain, LocationService } from './location_service';
 
 function setup() {
   const clock = new FakeLocationClock();
@@ -35,6 +36,18 @@ function setup() {
 
 afterEach(() => {
   vi.useRealTimers();
+});
+
+describe('fixes as GPSData', () => {
+  it.each([
+    ['main', () => gpsDataFromMain(mainFix({ accuracy: 7.5 }))!, 7.5],
+    ['main without accuracy', () => gpsDataFromMain(mainFix({ accuracy: null }))!, null],
+    ['alternative', () => gpsDataFromAlt(altFix({ accuracy: 31 })), 31],
+  ])('keep the platform accuracy of a %s fix beside the record, whose own field stays null', (_, make, accuracy) => {
+    const gps = make();
+    expect(gps.toJson().accuracy).toBeNull();
+    expect(platformAccuracy(gps)).toBe(accuracy);
+  });
 });
 
 describe('LocationService.checkLocationPermission', () => {

@@ -2,7 +2,7 @@ import { AppException } from '@core/errors';
 import { PermissionDeniedModal, type TextSpan } from '@core/providers/notice_provider';
 import { toastProvider } from '@core/providers/toast_provider';
 import { EdgeInsets } from '@core/styles/edge_insets';
-import { GPSData } from '../data/gps_data';
+import { GPSData, withPlatformAccuracy } from '../data/gps_data';
 import { mainLocationSourcePort, type MainFix, type MainLocationSource } from '../../platform/ports/location_source';
 import { gpsDataFromAlt, LocationAltService, type LocationReader } from './location_alt_service';
 import { failureText, locationRuntimeProvider, retryLocation, withTimeLimit } from './location_retry';
@@ -30,7 +30,7 @@ export const locationPermissionNotice = {
 /** A main fix as a `GPSData`, or null when the platform left out a coordinate. */
 export function gpsDataFromMain(fix: MainFix): GPSData | null {
   if (fix.latitude === null || fix.longitude === null) return null;
-  return new GPSData(fix.latitude, fix.longitude, null, fix.isMock === true, 'main');
+  return withPlatformAccuracy(new GPSData(fix.latitude, fix.longitude, null, fix.isMock === true, 'main'), fix.accuracy);
 }
 
 /** Alternative limit in whole seconds: 2.75 × the main one, halves away from zero (3 → 8, 2 → 6). */

@@ -11,7 +11,7 @@ import { CameraException, cameraPort, type CameraController, type CameraDescript
 import type { Face, InputImage } from '../../../platform/ports/face_detector';
 import { wallClockPort } from '../../../platform/ports/wall_clock';
 import { GeolokasiSulitModal } from '../../../shared/components/modals/geolokasi_sulit_modal';
-import type { GPSData } from '../../../shared/data/gps_data';
+import { platformAccuracy, type GPSData } from '../../../shared/data/gps_data';
 import type { PresensiLog } from '../../../shared/data/presensi_log';
 import { settingKeys } from '../../../shared/data/setting_keys';
 import type { UserModel } from '../../../shared/data/user_model';
@@ -422,7 +422,7 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
         lng: fix.longitude,
         matchDist: distance,
         source: fix.source,
-        fix: { accuracy: fix.accuracy, fixedAtMs: this.lastFixTime?.millisecondsSinceEpoch ?? null },
+        fix: { accuracy: platformAccuracy(fix), fixedAtMs: this.lastFixTime?.millisecondsSinceEpoch ?? null },
         ...(decision ? { face: decision } : {}),
         faceImage: this.#user?.faceLog === true ? faceImage : null,
       });

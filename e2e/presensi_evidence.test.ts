@@ -1,0 +1,57 @@
+import { rmSync } from 'node:fs';
+import { expect, test } from '@playwright/test';
+import { chromiumPath } from '../scripts/chromium_path.mjs';
+import { demoEmployees } from './login_helpers';
+import { cameraArgs, enrol, enrolledPhoto, instruction, openCapture, storedRecords, templateOf, work, y4mOf } from './presensi_helpers';
+import { shotDir } from './ui_helpers';
+
+const who = demoEmployees.ratna;
+
+test.use({ launchOptions: { executablePath: chromiumPath(), args: cameraArgs(y4mOf(enrolledPhoto)) } });
+
+test.afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+test('a stored attendance carries its evidence, and the employee sees it in the detail sheet', async ({ page, request }) => {
+  test.setTimeout(90_000);
+  await enrol(request, who.nip, templateOf(enrolledPhoto));
+  await openCapture(page, who);
+  await expect(instruction(page)).toHaveText('Hadap Depan', { timeout: 40_000 });
+  await expect(page.getByRole('heading', { name: 'PRESENSI BERHASIL TERSIMPAN' })).toBeVisible({ timeout: 20_000 });
+  await expect.poll(async () => (await storedRecords(request, who.nip)).length, { timeout: 15_000 }).toBe(1);
+
+  // What the server stored: the provenance members inside extra, the wire format otherwise unchanged.
+  const [stored] = await storedRecords(request, who.nip);
+  const extra = JSON.parse(String(stored!['extra'])) as Record<string, Record<string, unknown>>;
+  expect(extra['clock']).toMatchObject({ server_set: true, reboot: false, wall_jump: false });
+  expect(extra['fix']).toMatchObject({ source: 'main', accuracy_m: 5, point: expect.stringMatching(/^(ukp|skpd)$/), radius_m: expect.any(Number) });
+  expect(extra['face']).toMatchObject({ threshold: 1.1, model_sha256: expect.stringMatching(/^[0-9a-f]{64}$/), crop: 'eye_align_112' });
+
+  await page.getByRole('button', { name: 'TUTUP' }).click();
+  await expect(page.getByText('Sudah Sinkron')).toBeVisible({ timeout: 10_000 });
+  await page.getByRole('button', { name: /^Detail presensi \d\d:\d\d$/ }).click();
+  const sheet = page.getByRole('dialog');
+  await expect(sheet.getByRole('heading', { name: 'DETAIL PRESENSI' })).toBeVisible();
+  const row = (label: string) => sheet.locator(`xpath=.//dt[normalize-space()="${label}"]/following-sibling::dd[1]`);
+  await expect(row('Disetel server sejak aplikasi dibuka')).toHaveText('Ya');
+  await expect(row('Sinkron waktu server terakhir')).toHaveText(/ sebelumnya$/);
+  await expect(row('Perangkat dinyalakan ulang sejak itu')).toHaveText('Tidak');
+  await expect(row('Sumber lokasi')).toHaveText('Utama');
+  await expect(row('Akurasi')).toHaveText('± 5,0 m');
+  await expect(row('Jarak ke titik presensi')).toHaveText(/^\d+,\d{2} m dari radius \d+ m (unit kerja|instansi)$/);
+  await expect(row('Status')).toHaveText('Sudah Sinkron');
+  await expect(row('Nomor di server')).toHaveText(String(stored!['id']));
+  await expect(row('Ambang batas')).toHaveText('1,100');
+  await expect(row('Model wajah (SHA-256)')).toHaveText(`${String(extra['face']!['model_sha256']).slice(0, 16)}…`);
+  await expect(row('Metode potong wajah')).toHaveText('Sejajar mata, 112 × 112');
+  await expect(page.getByText('Presensi berhasil disimpan')).toBeHidden({ timeout: 6000 });
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${shotDir}/presensi_detail_sheet.png` });
+
+  await sheet.getByRole('button', { name: 'Lihat data yang dikirim ke server' }).click();
+  const sent = JSON.parse((await sheet.getByLabel('Data yang dikirim').textContent()) ?? '') as Record<string, unknown>;
+  expect(Object.keys(sent)).toEqual(['time', 'device_time', 'elapsed', 'device_elapsed', 'lat', 'lng', 'jarak', 'lokasi', 'version', 'source', 'extra']);
+  await sheet.getByLabel('Data yang dikirim').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: `${shotDir}/presensi_detail_sent_json.png` });
+  await sheet.getByRole('button', { name: 'TUTUP' }).click();
+  await expect(sheet).toBeHidden();
+});
