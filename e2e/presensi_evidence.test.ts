@@ -14,13 +14,15 @@ test.afterAll(() => rmSync(work, { recursive: true, force: true }));
 test('a stored attendance carries its evidence, and the employee sees it in the detail sheet', async ({ page, request }) => {
   test.setTimeout(90_000);
   await enrol(request, who.nip, templateOf(enrolledPhoto));
+  const before = (await storedRecords(request, who.nip)).length;
   await openCapture(page, who);
   await expect(instruction(page)).toHaveText('Hadap Depan', { timeout: 40_000 });
   await expect(page.getByRole('heading', { name: 'PRESENSI BERHASIL TERSIMPAN' })).toBeVisible({ timeout: 20_000 });
-  await expect.poll(async () => (await storedRecords(request, who.nip)).length, { timeout: 15_000 }).toBe(1);
+  // Another capture test may store records for the same employee meanwhile; this one is the newest.
+  await expect.poll(async () => (await storedRecords(request, who.nip)).length, { timeout: 15_000 }).toBeGreaterThan(before);
 
   // What the server stored: the provenance members inside extra, the wire format otherwise unchanged.
-  const [stored] = await storedRecords(request, who.nip);
+  const stored = (await storedRecords(request, who.nip)).sort((a, b) => Number(b['id']) - Number(a['id']))[0];
   const extra = JSON.parse(String(stored!['extra'])) as Record<string, Record<string, unknown>>;
   expect(extra['clock']).toMatchObject({ server_set: true, reboot: false, wall_jump: false });
   expect(extra['fix']).toMatchObject({ source: 'main', accuracy_m: 5, point: expect.stringMatching(/^(ukp|skpd)$/), radius_m: expect.any(Number) });
@@ -28,7 +30,7 @@ test('a stored attendance carries its evidence, and the employee sees it in the 
 
   await page.getByRole('button', { name: 'TUTUP' }).click();
   await expect(page.getByText('Sudah Sinkron')).toBeVisible({ timeout: 10_000 });
-  await page.getByRole('button', { name: /^Detail presensi \d\d:\d\d$/ }).click();
+  await page.getByRole('button', { name: /^Detail presensi \d\d:\d\d$/ }).first().click();
   const sheet = page.getByRole('dialog');
   await expect(sheet.getByRole('heading', { name: 'DETAIL PRESENSI' })).toBeVisible();
   const row = (label: string) => sheet.locator(`xpath=.//dt[normalize-space()="${label}"]/following-sibling::dd[1]`);

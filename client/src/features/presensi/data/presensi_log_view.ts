@@ -1,3 +1,5 @@
+import { faceHintTexts, type FaceHint } from '../../../shared/utils/face_quality';
+
 /** The capture states, in the order an attempt passes them. */
 export type FaceStatus = 'idle' | 'standby' | 'challenge' | 'matching' | 'success';
 
@@ -12,6 +14,8 @@ export interface PresensiLogView {
   readonly faceStatus: FaceStatus;
   readonly currentChallenge: string | null;
   readonly hasLastFix: boolean;
+  /** What keeps the face in view from a good match, or null. */
+  readonly faceHint: FaceHint | null;
 }
 
 export const initialPresensiLogView: PresensiLogView = {
@@ -21,10 +25,17 @@ export const initialPresensiLogView: PresensiLogView = {
   faceStatus: 'idle',
   currentChallenge: null,
   hasLastFix: false,
+  faceHint: null,
 };
 
 /** The instruction line under the oval for a state of the capture. */
-export function bottomInfo(view: Pick<PresensiLogView, 'faceStatus' | 'currentChallenge' | 'hasLastFix'>, challengeTexts: Readonly<Record<string, string>>): string {
+export function bottomInfo(
+  view: Pick<PresensiLogView, 'faceStatus' | 'currentChallenge' | 'hasLastFix'> & { readonly faceHint?: FaceHint | null },
+  challengeTexts: Readonly<Record<string, string>>,
+): string {
+  // A poor face is named while the employee can still act on it; a challenge's instruction comes first.
+  const hint = view.faceHint ?? null;
+  if (hint !== null && (view.faceStatus === 'idle' || view.faceStatus === 'standby' || view.faceStatus === 'matching')) return faceHintTexts[hint];
   switch (view.faceStatus) {
     case 'idle':
       return 'Silakan posisikan\nwajah pada lingkaran';
@@ -46,6 +57,7 @@ export function sameView(a: PresensiLogView, b: PresensiLogView): boolean {
     a.preview === b.preview &&
     a.faceStatus === b.faceStatus &&
     a.currentChallenge === b.currentChallenge &&
-    a.hasLastFix === b.hasLastFix
+    a.hasLastFix === b.hasLastFix &&
+    a.faceHint === b.faceHint
   );
 }

@@ -121,6 +121,13 @@ function setup(options: Options = {}) {
       camera.controllers[0]!.emit(frame);
       await vi.advanceTimersByTimeAsync(0);
     },
+    /** A 40 × 40 frame of one brightness, showing `shown`. */
+    async litFrame(luma: number, ...shown: Face[]) {
+      detector.script = [shown];
+      const bytes = new Uint8Array(40 * 40 * 1.5).fill(128).fill(luma, 0, 40 * 40);
+      camera.controllers[0]!.emit({ width: 40, height: 40, format: imageFormatNv21, planes: [{ bytes, bytesPerRow: 40 }] });
+      await vi.advanceTimersByTimeAsync(0);
+    },
     async advance(ms: number) {
       await vi.advanceTimersByTimeAsync(ms);
     },
@@ -152,6 +159,23 @@ function setup(options: Options = {}) {
 const record = new PresensiLog({ id: 7, lat: -6.2, lng: 106.8166, jarak: 12.5, time: DateTime.local(2026, 12, 20, 8, 5) });
 
 describe('capture state machine', () => {
+  it('names a dark face on the instruction line without changing the capture steps; a challenge keeps its instruction', async () => {
+    const t = setup();
+    await t.start();
+    const centred = makeFace({ headEulerAngleX: 0, headEulerAngleY: 0, boundingBox: { left: 8, top: 8, right: 32, bottom: 32 } });
+    await t.litFrame(25, centred);
+    expect(t.state.faceStatus).toBe('standby');
+    expect(t.state._buildBottomInfo()).toBe('Wajah terlalu gelap, cari tempat yang lebih terang');
+    await t.advance(2000);
+    expect(t.state.faceStatus).toBe('challenge');
+    await t.litFrame(25, makeFace({ ...centred, headEulerAngleY: 30 }));
+    expect(t.state._buildBottomInfo()).toBe('Hadap Depan');
+    await t.litFrame(140, centred);
+    expect(t.state.faceHint).toBeNull();
+    await t.litFrame(140, makeFace({ ...centred, boundingBox: { left: 17, top: 17, right: 23, bottom: 23 } }));
+    expect(t.state.faceHint).toBe('small');
+  });
+
   it('a turn during standby cancels it; turning back re-arms a full 2 s, then the challenge, its sound and its replay on a tap', async () => {
     const t = setup();
     await t.start();

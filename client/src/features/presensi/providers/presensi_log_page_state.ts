@@ -22,6 +22,7 @@ import { gpsDataFromMain, LocationService, type LocationSubscription } from '../
 import { presensiServiceProvider } from '../../../shared/services/presensi_service';
 import type { FaceDecision } from '../../../shared/services/presensi_evidence';
 import { faceCropMethod } from '../../../shared/utils/face_input';
+import { faceQualityHint, type FaceHint } from '../../../shared/utils/face_quality';
 import { settingServiceProvider } from '../../../shared/services/setting_service';
 import { userServiceProvider } from '../../../shared/services/user_service';
 import { convertCameraImageAsInputImage, decodeYUV420SP, euclideanDistance, type RgbImage } from '../../../shared/utils/face';
@@ -108,6 +109,8 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
   faceStatus: FaceStatus = 'idle';
   lastFixTime: DateTime | null = null;
   lastFix: GPSData | null = null;
+  /** What keeps the last face seen from a good match; only the instruction line uses it. */
+  faceHint: FaceHint | null = null;
   fixCheckTimer: RestartableTimer | null = null;
   noFaceTimer: RestartableTimer | null = null;
   locationSubscription: LocationSubscription | null = null;
@@ -259,6 +262,7 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
       if (this.#gone) return;
       timingMark(`analysed:${this.faceStatus}`);
       const face = faces[0];
+      this.faceHint = face === undefined ? null : faceQualityHint(face, input);
       if (face === undefined) this.#noFace();
       else await this.#withFace(face, input);
     } catch (error) {
@@ -499,7 +503,10 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
   }
 
   _buildBottomInfo(): string {
-    return bottomInfo({ faceStatus: this.faceStatus, currentChallenge: this.currentChallenge, hasLastFix: this.lastFix !== null }, this.#faces.challengeTexts);
+    return bottomInfo(
+      { faceStatus: this.faceStatus, currentChallenge: this.currentChallenge, hasLastFix: this.lastFix !== null, faceHint: this.faceHint },
+      this.#faces.challengeTexts,
+    );
   }
 
   #redraw(): void {
@@ -512,6 +519,7 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
       faceStatus: this.faceStatus,
       currentChallenge: this.currentChallenge,
       hasLastFix: this.lastFix !== null,
+      faceHint: this.faceHint,
     };
     if (!sameView(next, this.state)) this.setState(next);
   }
