@@ -56,4 +56,32 @@ test('a stored attendance carries its evidence, and the employee sees it in the 
   await page.screenshot({ path: `${shotDir}/presensi_detail_sent_json.png` });
   await sheet.getByRole('button', { name: 'TUTUP' }).click();
   await expect(sheet).toBeHidden();
+
+  // The reviewer's side: records made after a reboot, on a stale clock, with a poor fix or a narrow face stand out.
+  const evidence = (clock: object, fix: object, face: object) =>
+    JSON.stringify({
+      clock: { server_set: true, since_server_sync_ms: 60_000, reboot: false, wall_jump: false, ...clock },
+      fix: { source: 'main', age_ms: 800, accuracy_m: 6, point: 'ukp', distance_m: 8, radius_m: 150, ...fix },
+      face: { distance: 0.3, threshold: 1.1, model_sha256: 'ab'.repeat(32), crop: 'eye_align_112', ...face },
+    });
+  const made = (hm: string, extraText: string) => ({ time: `2026-12-01T${hm}:00.000`, lokasi: 'Di dalam radius presensi', jarak: 8, lat: -6.2012, lng: 106.8183, version: '1.0.0', source: 'main', extra: extraText });
+  const seeded = await request.post('/__dev/presensi', {
+    data: {
+      nip: who.nip,
+      records: [
+        made('07:01', evidence({ reboot: true }, {}, {})),
+        made('07:02', evidence({ server_set: false, since_server_sync_ms: 4 * 86_400_000 }, {}, {})),
+        made('07:03', evidence({}, { source: 'alt', accuracy_m: 140 }, {})),
+        made('07:04', evidence({}, {}, { distance: 1.04 })),
+      ],
+    },
+  });
+  expect(seeded.ok()).toBe(true);
+  await page.goto('/__dev#presensi');
+  const records = page.getByRole('region', { name: 'Presensi tersimpan' });
+  for (const text of ['setelah reboot', 'jam basi 96 jam', 'akurasi ±140 m', 'sumber alternatif', 'wajah tipis 1.040/1.100', 'bersih']) {
+    await expect(records.getByText(text, { exact: true }).first()).toBeVisible();
+  }
+  await records.getByText('setelah reboot', { exact: true }).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: `${shotDir}/dev_page_record_flags.png` });
 });

@@ -126,10 +126,14 @@ describe('development page forms', () => {
       presensiJson({ time: '2026-12-21T16:00:00.000', extra: JSON.stringify({ clock: { ...clock, reboot: false }, fix, face }) }),
     ]);
     const html = await (await app.request('/__dev')).text();
-    const rows = html.slice(html.indexOf('id="presensi"')).split('<tr>').filter((row) => row.includes('2026-12-21') && row.includes('class="flag'));
-    expect(rows.map((row) => [...row.matchAll(/data-flag="([a-z_]+)"/g)].map((m) => m[1]))).toEqual([[], ['reboot']]);
-    expect(rows[0]).toContain('bersih');
-    expect(rows[1]).toContain('setelah reboot');
+    // Newest first, each record followed by its row of flags.
+    const rows = [...html.matchAll(/<tr class="flags" aria-label="Bukti presensi (\d+)">(.*?)<\/tr>/g)].map((m) => [Number(m[1]), [...m[2]!.matchAll(/data-flag="([a-z_]+)"/g)].map((f) => f[1])]);
+    expect(rows).toEqual([
+      [2, []],
+      [1, ['reboot']],
+    ]);
+    expect(html).toContain('<span class="flag ok-flag">bersih</span>');
+    expect(html).toContain('data-flag="reboot">setelah reboot</span>');
   });
 
   it('escapes every stored value it shows', async () => {

@@ -77,6 +77,7 @@ th,.nw{white-space:nowrap}
 .item{border-top:1px solid #eee;padding:8px 0}
 .item pre{overflow-wrap:anywhere;font-size:13px}
 ol li{margin:4px 0}
+tr.flags td{padding-top:0;border-top:none}
 .flag{display:inline-block;white-space:nowrap;font-size:11px;font-weight:600;border-radius:10px;padding:1px 7px;margin:1px 0;background:#fff3e0;color:#bf360c;border:1px solid #ffcc80}
 .flag.ok-flag{background:#e8f5e9;color:#1b5e20;border-color:#a5d6a7}
 .flag.none-flag{background:#f5f5f5;color:#7b736e;border-color:#ddd}

@@ -7,10 +7,16 @@ import { templateOf } from './dev_controls';
 import { form, h, hidden, input, section, select, table, type PageNotice } from './dev_page_parts';
 import { recordFlags } from './dev_record_flags';
 
-function flagCell(extra: string | null): string {
+const recordHeads = ['ID', 'Waktu', 'Lokasi', 'Jarak', 'Sumber'];
+
+/** A row under the record with its flags across the whole width, so a phone shows them without scrolling. */
+function flagRow(id: number, extra: string | null): string {
   const flags = recordFlags(extra);
-  if (flags.length === 0) return '<td><span class="flag ok-flag">bersih</span></td>';
-  return `<td>${flags.map((f) => `<span class="flag${f.key === 'no_evidence' ? ' none-flag' : ''}" data-flag="${f.key}">${h(f.text)}</span>`).join(' ')}</td>`;
+  const badges =
+    flags.length === 0
+      ? '<span class="flag ok-flag">bersih</span>'
+      : flags.map((f) => `<span class="flag${f.key === 'no_evidence' ? ' none-flag' : ''}" data-flag="${f.key}">${h(f.text)}</span>`).join(' ');
+  return `<tr class="flags" aria-label="Bukti presensi ${id}"><td colspan="${recordHeads.length}">${badges}</td></tr>`;
 }
 
 interface Staff {
@@ -81,9 +87,9 @@ export function recordsSection(ctx: AppContext, notice: PageNotice | undefined):
     const rows = records
       .slice(-shownRecords)
       .reverse()
-      .map((r) => `<tr><td>${r.id}</td><td>${h(r.time.replace('T', ' ').slice(0, 19))}</td><td>${h(r.lokasi)}</td><td class="nw">${h(r.jarak.toFixed(1))} m</td><td>${h(r.source ?? '')}</td>${flagCell(r.extra)}</tr>`);
+      .map((r) => `<tr><td>${r.id}</td><td>${h(r.time.replace('T', ' ').slice(0, 19))}</td><td>${h(r.lokasi)}</td><td class="nw">${h(r.jarak.toFixed(1))} m</td><td>${h(r.source ?? '')}</td></tr>${flagRow(r.id, r.extra)}`);
     const more = records.length > shownRecords ? `<p class="muted">${shownRecords} terbaru dari ${records.length}.</p>` : '';
-    return `<h3>${h(s.fullname)} <span class="muted">${records.length} presensi</span></h3>${table(['ID', 'Waktu', 'Lokasi', 'Jarak', 'Sumber', 'Bukti'], rows, 'Belum ada presensi.')}${more}`;
+    return `<h3>${h(s.fullname)} <span class="muted">${records.length} presensi</span></h3>${table(recordHeads, rows, 'Belum ada presensi.')}${more}`;
   });
   const month = regionDateTime(ctx.now()).slice(0, 7);
   const seed = accounts.length === 0
@@ -94,7 +100,7 @@ export function recordsSection(ctx: AppContext, notice: PageNotice | undefined):
         select('s-nip', 'nip', 'Pegawai', accounts.map((s) => [s.nip, s.fullname] as const)) + input('s-month', 'month', 'Bulan', 'type="month" required', month),
         'Isi presensi sebulan',
       );
-  const body = `<p class="muted">Kolom Bukti: tanda dari isi extra tiap presensi — setelah reboot, jam HP diubah, jam basi (lebih dari 24 jam sejak waktu server), akurasi lebih dari 50 m, sumber lokasi alternatif, wajah tipis (jarak di atas 90 % ambang).</p>
+  const body = `<p class="muted">Di bawah tiap presensi, tanda dari buktinya (isi extra): setelah reboot, jam HP diubah, jam basi (lebih dari 24 jam sejak waktu server), akurasi lebih dari 50 m, sumber lokasi alternatif, wajah tipis (jarak di atas 90 % ambang).</p>
 <p class="muted">Isi sebulan: presensi datang dan pulang tiap Senin–Jumat bulan itu sampai hari ini, di titik unit kerja, seolah sudah disinkronkan dari perangkat lain.</p>
 ${seed}${cards.join('')}`;
   return section('presensi', 'Presensi tersimpan', body, notice);
