@@ -29,7 +29,7 @@ test('a stored attendance carries its evidence, and the employee sees it in the 
   expect(extra['face']).toMatchObject({ threshold: 1.1, model_sha256: expect.stringMatching(/^[0-9a-f]{64}$/), crop: 'eye_align_112' });
 
   await page.getByRole('button', { name: 'TUTUP' }).click();
-  await expect(page.getByText('Sudah Sinkron')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('riwayat-item').first()).toContainText('Sudah Sinkron', { timeout: 10_000 });
   await page.getByRole('button', { name: /^Detail presensi \d\d:\d\d$/ }).first().click();
   const sheet = page.getByRole('dialog');
   await expect(sheet.getByRole('heading', { name: 'DETAIL PRESENSI' })).toBeVisible();
