@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import type { LocationTestHook } from '../client/src/platform/web/location_e2e_hook';
+import type { LocationTestHook } from '../client/src/test_hooks/location_hook';
 
 // Needs a build made with MIRAVEL_E2E_HOOKS=1, which exposes the web location sources.
 declare global {

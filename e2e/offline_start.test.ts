@@ -2,7 +2,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { runServer } from '../scripts/run_server.mjs';
 import { demoEmployees, insideWorkUnit, shownRoute, signIn } from './login_helpers';
 import { shotDir, stayLocal } from './ui_helpers';
-import type { AttendanceTestHook } from '../client/src/shared/services/presensi_e2e_hook';
+import type { AttendanceTestHook } from '../client/src/test_hooks/attendance_hook';
 
 declare global {
   interface Window {

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import type { MiravelE2E } from '../client/src/shared/components/ui_gallery';
+import type { MiravelE2E } from '../client/src/test_hooks/ui_gallery';
 
 declare global {
   interface Window {

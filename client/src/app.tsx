@@ -1,4 +1,4 @@
-import { Component, useEffect, type ErrorInfo, type ReactNode } from 'react';
+import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { buildRunApp } from '@core/ui/app_frame';
 import { useRegistry, useWatch } from '@core/ui/registry_scope';
 import { crashReporterPort } from './platform/ports/crash_reporter';
@@ -22,22 +22,12 @@ class FrameworkErrorBoundary extends Component<{ report: (error: unknown) => voi
   }
 }
 
-function exposeRegistryForTests(registry: unknown): void {
-  (globalThis as { __miravelRegistry?: unknown }).__miravelRegistry = registry;
-}
-
 /** The root screen object: starts the device-identifier lookup and the service bootstrap, then the frame. */
 export function App(): ReactNode {
   const registry = useRegistry();
   // Watched only to start them; their values are not used here.
   useWatch(deviceIdProvider);
   useWatch(bootstrapProvider);
-  useEffect(() => {
-    if (import.meta.env.MIRAVEL_E2E_HOOKS === '1') {
-      exposeRegistryForTests(registry);
-      void import('./shared/services/presensi_e2e_hook').then((hook) => hook.exposeAttendanceForTests(registry));
-    }
-  }, [registry]);
   return (
     <FrameworkErrorBoundary report={(error) => void registry.read(crashReporterPort).recordFrameworkError(error)}>
       {buildRunApp(registry)}

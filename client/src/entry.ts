@@ -3,6 +3,7 @@ import { id as idLocale } from 'date-fns/locale';
 import { appValues, defaultLocale } from '@core/const';
 import { TavrinVunsaCore } from '@core/core';
 import { Registry, type Override } from '@core/registry';
+import type { RouteDef } from '@core/ui/router/route';
 import { setupApiInterceptor } from './configs/api';
 import { setupRouter } from './configs/router';
 import { buildSettings } from './configs/settings';
@@ -23,6 +24,15 @@ import { dataFolder, folderIn, settingsFolder } from './shared/data/folders';
 import { HiveDatetime } from './shared/data/hive_datetime';
 import { hiveProvider } from './shared/services/setting_service';
 
+/** What a browser-test build adds to the start: its routes and handles into the registry. */
+export interface TestHooks {
+  readonly routes: readonly RouteDef[];
+  /** Runs as soon as the registry exists, before the first step. */
+  beforeStart(registry: Registry): void;
+  /** Runs once the application frame is on screen. */
+  afterStart(registry: Registry): void;
+}
+
 export interface EntryOptions {
   /** Platform adapters; the shipped app passes the web ones. */
   readonly overrides: readonly Override[];
@@ -32,6 +42,8 @@ export interface EntryOptions {
   readonly bindingsReady?: () => Promise<void>;
   /** Puts a plain error screen with the message on screen when the start cannot go on. */
   readonly runStartFailure?: (message: string) => void;
+  /** Only a browser-test build passes these. */
+  readonly testHooks?: TestHooks;
 }
 
 export const settingsBoxFailedMessage =
@@ -43,6 +55,7 @@ export const settingsBoxFailedMessage =
  */
 export async function entry(options: EntryOptions): Promise<Registry> {
   const registry = new Registry({ overrides: [...coreBridges(), buildSettingsProvider.overrideWithValue(buildSettings), ...options.overrides] });
+  options.testHooks?.beforeStart(registry);
 
   await options.bindingsReady?.();
   await registry.read(screenOrientationPort).lockPortraitUp();
@@ -88,12 +101,13 @@ export async function entry(options: EntryOptions): Promise<Registry> {
   const device = await registry.read(deviceInfoPort).deviceDetails();
   appValues.deviceModel = `${device.model} (${device.release})`;
 
-  const router = setupRouter();
+  const router = setupRouter(options.testHooks?.routes);
   await TavrinVunsaCore.init(setupApiInterceptor, router, appStyle, {
     packageInfo: registry.read(packageInfoPort),
     apiHost: registry.read(buildSettingsProvider).apiHost,
   });
 
   options.runApp(registry);
+  options.testHooks?.afterStart(registry);
   return registry;
 }

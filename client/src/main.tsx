@@ -2,7 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { StrictMode } from 'react';
 import { RegistryScope } from '@core/ui/registry_scope';
 import { StartFailurePage } from '@core/ui/start_failure_page';
-import { entry } from './entry';
+import { entry, type TestHooks } from './entry';
 import { App } from './app';
 import { webOverrides } from './platform/web';
 import { registerOfflineShell } from './platform/web/offline_shell';
@@ -35,7 +35,8 @@ function rootElement(): HTMLElement {
 
 /** The process entry point: starts the first stage and does not wait for it. */
 export function main(): void {
-  const started = entry({
+  const start = (testHooks?: TestHooks) => entry({
+    testHooks,
     runStartFailure: (message) => createRoot(rootElement()).render(<StartFailurePage message={message} />),
     overrides: webOverrides(),
     bindingsReady: () =>
@@ -52,6 +53,8 @@ export function main(): void {
       );
     },
   });
+  // Replaced by a constant at build time: only a browser-test build loads its hooks.
+  const started = import.meta.env.MIRAVEL_E2E_HOOKS === '1' ? import('./test_hooks').then((m) => start(m.testHooks)) : start();
   void registerOfflineShell(started.then(firstScreenShown));
 }
 

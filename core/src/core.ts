@@ -1,6 +1,5 @@
 import type { InternalAxiosRequestConfig } from 'axios';
 import type { Ref } from './registry';
-import type { AppRouter } from './providers/router_provider';
 import { AppInfo } from './data/appinfo';
 import { appValues } from './const';
 import { hostBase } from './utils/host';
@@ -18,6 +17,20 @@ export type RequestInterceptor = (
 export interface ApiInterceptor {
   onRequest?: RequestInterceptor;
   onError?: (error: unknown) => void | Promise<void>;
+}
+
+/** What services need of the router; the routed frame implements it. */
+export interface AppRouter {
+  /** Replaces the location with the named route (or a path), with query parameters. */
+  go(nameOrPath: string, options?: { queryParameters?: Record<string, string> }): void;
+  /** Pushes the named route (or a path) with an extra value; answers what the route pops with. */
+  push<R = unknown>(nameOrPath: string, options?: { extra?: unknown; queryParameters?: Record<string, string> }): Promise<R | null>;
+  /** Replaces the current route with the named one. */
+  replace(nameOrPath: string, options?: { extra?: unknown }): void;
+  /** Pushes the named route and removes the current one. */
+  pushReplacement(nameOrPath: string, options?: { extra?: unknown }): void;
+  pop(result?: unknown): void;
+  canPop(): boolean;
 }
 
 /** Given the registry's ref, builds the client's interceptor. */

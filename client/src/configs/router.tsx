@@ -28,13 +28,6 @@ export function registerFaceCheckProps(state: RouteState): { faces: unknown[] | 
   return { faces: extraAsList(state.extra) };
 }
 
-const e2eRoutes: RouteDef[] = [];
-if (import.meta.env.MIRAVEL_E2E_HOOKS === '1') {
-  // Test builds only: a page that shows every dialog of the kit for screenshots.
-  const UiGallery = lazyScreen(() => import('../shared/components/ui_gallery'), 'UiGallery');
-  e2eRoutes.push({ path: '/__ui-gallery', name: 'ui-gallery', builder: () => <UiGallery /> });
-}
-
 /** The route table, in its declared order. */
 export const appRoutes: readonly RouteDef[] = [
   { path: '/splash', name: 'splash', builder: () => <SplashPage /> },
@@ -57,9 +50,9 @@ export const appRoutes: readonly RouteDef[] = [
       { path: 'test-db', name: 'test-db', builder: () => <TestDbIndexPage /> },
     ],
   },
-  ...e2eRoutes,
 ];
 
-export function setupRouter(): HistoryRouter {
-  return coreSetupRouter(appRoutes);
+/** The router over the route table; a test build adds its own routes after the table's. */
+export function setupRouter(extraRoutes: readonly RouteDef[] = []): HistoryRouter {
+  return coreSetupRouter([...appRoutes, ...extraRoutes]);
 }

@@ -204,8 +204,3 @@ export const webAltLocationSource = {
     return watchPositions(altOptions(request), (position) => onFix(altFixFromPosition(position)), onError);
   },
 } satisfies AltLocationSource;
-
-// Replaced by a constant at build time: only a browser-test build carries the hook.
-if (import.meta.env?.MIRAVEL_E2E_HOOKS === '1') {
-  void import('./location_e2e_hook').then((m) => m.exposeLocationForTests(webMainLocationSource, webAltLocationSource));
-}

@@ -56,10 +56,7 @@ export class WebSqlEngine implements SqlEngine {
   readonly #pending = new Map<number, Pending>();
   #ready: Promise<void> | null = null;
 
-  constructor(private readonly createWorker: () => SqlWorkerLike = defaultWorker) {
-    // Replaced by a constant at build time: only a browser-test build carries the hook.
-    if (import.meta.env?.MIRAVEL_E2E_HOOKS === '1') void import('./sql_e2e_hook').then((m) => m.exposeSqlFilesForTests(this));
-  }
+  constructor(private readonly createWorker: () => SqlWorkerLike = defaultWorker) {}
 
   call<Op extends SqlRequestBody['op']>(body: Extract<SqlRequestBody, { op: Op }>): Promise<SqlResults[Op]> {
     const worker = this.#start();

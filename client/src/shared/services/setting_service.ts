@@ -244,8 +244,6 @@ export class Hive {
 
 export const hiveProvider = provider('hiveProvider', (ref) => {
   const hive = new Hive(() => ref.read(sqlEnginePort), ref.read(buildSettingsProvider).boxKey);
-  // Replaced by a constant at build time: only a browser-test build carries the hook.
-  if (import.meta.env?.MIRAVEL_E2E_HOOKS === '1') void import('./setting_box_e2e_hook').then((m) => m.exposeSettingBoxForTests(hive));
   return hive;
 });
 

@@ -8,8 +8,7 @@ import { FormGroupText } from '@core/ui/components/form_group_text';
 import { FormWrap } from '@core/ui/components/form_wrap';
 import { FullScrollview } from '@core/ui/components/full_scrollview';
 import type { RegisterPageState } from '../data/register_page_state';
-import type { RegistrationFields } from './registration_page';
-import { BiometricStatus, RegistrationHeading } from './registration_parts';
+import { BiometricStatus, RegistrationHeading, type RegistrationFields } from './registration_parts';
 
 const oneLine: CSSProperties = { width: '100%', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 

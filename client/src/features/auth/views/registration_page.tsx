@@ -17,20 +17,10 @@ import { toastError } from '@core/utils/toasts';
 import type { RegisterPageState } from '../data/register_page_state';
 import { registerControllerProvider } from '../providers/register_controller';
 import { ActivationForm } from './registration_activation_form';
+import type { RegistrationFields } from './registration_parts';
 import { SignupForm } from './registration_signup_form';
 
 const white = 0xffffffff;
-
-/** The fields of both pages, made once per screen. */
-export interface RegistrationFields {
-  readonly nip: TextEditingController;
-  readonly telepon: TextEditingController;
-  readonly email: TextEditingController;
-  readonly sandi: TextEditingController;
-  readonly sandiConfirmation: TextEditingController;
-  readonly code: TextEditingController;
-  readonly nik: TextEditingController;
-}
 
 /** The site's privacy page: the API base address with its path replaced. */
 function privacyPolicyUrl(): string | null {

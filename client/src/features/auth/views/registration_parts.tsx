@@ -3,6 +3,7 @@ import { Colors, cssColor } from '@core/styles/color';
 import { textCss } from '@core/styles/css';
 import { currentStyle } from '@core/styles/style_registry';
 import { FontWeight } from '@core/styles/text_style';
+import type { TextEditingController } from '@core/ui/components/form_group_text';
 
 /** The heading at the top of each registration page. */
 export function RegistrationHeading({ text }: { text: string }): ReactNode {
@@ -43,4 +44,15 @@ export function BiometricStatus({ recorded }: { recorded: boolean }): ReactNode 
       {recorded ? 'Sudah direkam' : 'Belum direkam'}
     </div>
   );
+}
+
+/** The fields of both pages, made once per screen. */
+export interface RegistrationFields {
+  readonly nip: TextEditingController;
+  readonly telepon: TextEditingController;
+  readonly email: TextEditingController;
+  readonly sandi: TextEditingController;
+  readonly sandiConfirmation: TextEditingController;
+  readonly code: TextEditingController;
+  readonly nik: TextEditingController;
 }

@@ -3,8 +3,7 @@ import { FormGroupText, type TextEditingController } from '@core/ui/components/f
 import { FullScrollview } from '@core/ui/components/full_scrollview';
 import { withGap } from '@core/ui/components/with_gap';
 import type { RegisterPageState } from '../data/register_page_state';
-import type { RegistrationFields } from './registration_page';
-import { RegistrationHeading } from './registration_parts';
+import { RegistrationHeading, type RegistrationFields } from './registration_parts';
 
 interface FieldRow {
   readonly label: string;

@@ -1,7 +1,7 @@
 import type { Registry } from '@core/registry';
-import { faceServiceProvider } from './face_service';
-import { isarProvider } from './isar_service';
-import { presensiServiceProvider } from './presensi_service';
+import { faceServiceProvider } from '../shared/services/face_service';
+import { isarProvider } from '../shared/services/isar_service';
+import { presensiServiceProvider } from '../shared/services/presensi_service';
 
 /** What a browser test can do through `window.__miravelAttendance` while a screen for it is missing. */
 export interface AttendanceTestHook {
@@ -13,7 +13,6 @@ export interface AttendanceTestHook {
   prepareFace(): Promise<boolean>;
 }
 
-/** Only in builds made with MIRAVEL_E2E_HOOKS=1; the shipped build never contains this module. */
 export function exposeAttendanceForTests(registry: Registry): void {
   const hook: AttendanceTestHook = {
     async record(at) {

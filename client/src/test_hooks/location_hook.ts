@@ -1,4 +1,4 @@
-import type { AltFix, AltLocationSource, MainFix, MainLocationSource } from '../ports/location_source';
+import type { AltFix, AltLocationSource, MainFix, MainLocationSource } from '../platform/ports/location_source';
 
 /** What a browser test can do with the web location sources through `window.__miravelLocation`. */
 export interface LocationTestHook {
@@ -8,7 +8,6 @@ export interface LocationTestHook {
   alt(timeLimitMs: number): Promise<AltFix>;
 }
 
-/** Only in builds made with MIRAVEL_E2E_HOOKS=1; the shipped build never contains this module. */
 export function exposeLocationForTests(main: MainLocationSource, alt: AltLocationSource): void {
   const hook: LocationTestHook = {
     main: () => main.getLocation(),

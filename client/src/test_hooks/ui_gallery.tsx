@@ -1,5 +1,4 @@
-// Test builds only (MIRAVEL_E2E_HOOKS=1): the kit's parts on one page, and a handle for browser
-// tests to put dialogs and notices up. Never part of the shipped build.
+// The kit's parts on one page, and a handle for browser tests to put dialogs and notices up.
 import { useEffect, useState, type ReactNode } from 'react';
 import { CommonModal, noticeProvider, PermissionDeniedModal, showErrorAlert, showLoadingModal, type CommonModalOptions } from '@core/providers/notice_provider';
 import { routerProvider } from '@core/providers/router_provider';
@@ -17,11 +16,11 @@ import { HtmlView } from '@core/ui/html_view';
 import { useRegistry } from '@core/ui/registry_scope';
 import { useRouteState } from '@core/ui/router/route_context';
 import { DateTime } from '@core/utils/date_time';
-import { VersionUpdateData } from '../data/version_update_data';
-import { VersionModal } from './modals/version_modal';
-import { GeolokasiSulitModal } from './modals/geolokasi_sulit_modal';
-import { PresensiResultModal } from './modals/presensi_result_modal';
-import { PresensiLog } from '../data/presensi_log';
+import { VersionUpdateData } from '../shared/data/version_update_data';
+import { VersionModal } from '../shared/components/modals/version_modal';
+import { GeolokasiSulitModal } from '../shared/components/modals/geolokasi_sulit_modal';
+import { PresensiResultModal } from '../shared/components/modals/presensi_result_modal';
+import { PresensiLog } from '../shared/data/presensi_log';
 
 export interface MiravelE2E {
   common(message: string | null, title: string, options?: Omit<CommonModalOptions, 'buildButtonList'> & { buttons?: string[] }): void;

@@ -1,4 +1,4 @@
-import type { Hive } from './setting_service';
+import type { Hive } from '../shared/services/setting_service';
 
 /** What a browser test can do with the box through `window.__miravelSettingsBox`. */
 export interface SettingBoxTestHook {
@@ -10,7 +10,6 @@ export interface SettingBoxTestHook {
   flush(name: string): Promise<void>;
 }
 
-/** Only in builds made with MIRAVEL_E2E_HOOKS=1; the shipped build never contains this module. */
 export function exposeSettingBoxForTests(hive: Hive): void {
   const hook: SettingBoxTestHook = {
     isOpen: (name) => hive.isBoxOpen(name),

@@ -1,4 +1,4 @@
-import type { WebSqlEngine } from './sql_engine';
+import type { WebSqlEngine } from '../platform/web/sql_engine';
 
 /** What a browser test can do with the engine's files through `window.__miravelSqlFiles`. */
 export interface SqlFilesTestHook {
@@ -7,7 +7,6 @@ export interface SqlFilesTestHook {
   importFile(folder: string, name: string, base64: string): Promise<void>;
 }
 
-/** Only in builds made with MIRAVEL_E2E_HOOKS=1; the shipped build never contains this module. */
 export function exposeSqlFilesForTests(engine: WebSqlEngine): void {
   const hook: SqlFilesTestHook = {
     async exportFile(folder, name) {

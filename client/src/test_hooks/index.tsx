@@ -1,0 +1,34 @@
+// The browser tests' handles into a running client. Only `main.tsx` of a build made with
+// MIRAVEL_E2E_HOOKS=1 loads this folder; the shipped build contains none of it.
+import type { Registry } from '@core/registry';
+import type { RouteDef } from '@core/ui/router/route';
+import { lazyScreen } from '../configs/router';
+import type { TestHooks } from '../entry';
+import { WebSqlEngine } from '../platform/web/sql_engine';
+import { altLocationSourcePort, mainLocationSourcePort } from '../platform/ports/location_source';
+import { sqlEnginePort } from '../platform/ports/sql_engine';
+import { hiveProvider } from '../shared/services/setting_service';
+import { exposeAttendanceForTests } from './attendance_hook';
+import { exposeLocationForTests } from './location_hook';
+import { exposeSettingBoxForTests } from './settings_box_hook';
+import { exposeSqlFilesForTests } from './sql_files_hook';
+
+const UiGallery = lazyScreen(() => import('./ui_gallery'), 'UiGallery');
+
+/** A page that shows every dialog of the kit, for screenshots. */
+const routes: readonly RouteDef[] = [{ path: '/__ui-gallery', name: 'ui-gallery', builder: () => <UiGallery /> }];
+
+export const testHooks: TestHooks = {
+  routes,
+  // Before the start's first step, so a test can still reach the files when the start fails.
+  beforeStart(registry: Registry): void {
+    const engine = registry.read(sqlEnginePort);
+    if (engine instanceof WebSqlEngine) exposeSqlFilesForTests(engine);
+    exposeSettingBoxForTests(registry.read(hiveProvider));
+    exposeLocationForTests(registry.read(mainLocationSourcePort), registry.read(altLocationSourcePort));
+  },
+  afterStart(registry: Registry): void {
+    (globalThis as { __miravelRegistry?: unknown }).__miravelRegistry = registry;
+    exposeAttendanceForTests(registry);
+  },
+};
