@@ -10,6 +10,8 @@ export interface FaultRule {
   readonly path: string;
   /** Upper-case method, or undefined for any. */
   readonly method: string | undefined;
+  /** The X-Device of the one phone it hits, or undefined for any; tests running side by side keep apart so. */
+  readonly device: string | undefined;
   readonly mode: FaultMode;
   readonly status: number;
   readonly delayMs: number;
@@ -32,8 +34,10 @@ export class FaultPlan {
   }
 
   /** Takes one use of the first rule for this request, if any. */
-  take(method: string, path: string): FaultRule | undefined {
-    const rule = this.rules.find((r) => r.remaining > 0 && r.path === path && (r.method === undefined || r.method === method));
+  take(method: string, path: string, device?: string): FaultRule | undefined {
+    const rule = this.rules.find(
+      (r) => r.remaining > 0 && r.path === path && (r.method === undefined || r.method === method) && (r.device === undefined || r.device === device),
+    );
     if (!rule) return undefined;
     rule.remaining -= 1;
     this.rules = this.rules.filter((r) => r.remaining > 0);
@@ -46,7 +50,7 @@ const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
 /** Mounted on "/api/*"; `apiPath` strips the mount prefix. */
 export function faultMiddleware(plan: FaultPlan, apiPath: (path: string) => string): MiddlewareHandler {
   return async (c, next) => {
-    const rule = plan.take(c.req.method, apiPath(c.req.path));
+    const rule = plan.take(c.req.method, apiPath(c.req.path), c.req.header('X-Device'));
     if (!rule) return next();
     if (rule.mode === 'delay') {
       await sleep(rule.delayMs);

@@ -24,6 +24,7 @@ describe('development controls', () => {
     ['GET', '/__dev/outbox'],
     ['PUT', '/__dev/version-notice'],
     ['PATCH', `/__dev/employees/${ratna.nip}`],
+    ['POST', '/__dev/employees'],
     ['POST', '/__dev/tokens/revoke'],
     ['POST', '/__dev/faults'],
     ['GET', '/__dev/presensi'],
@@ -74,6 +75,36 @@ describe('development controls', () => {
     expect((await phone.call('GET', '/v1/init')).status).toBe(200); // other paths unaffected
     expect((await phone.call('GET', '/v1/time')).status).toBe(503);
     expect((await phone.call('GET', '/v1/time')).status).toBe(200);
+  });
+
+  it('a failure planned for one phone leaves the others alone', async () => {
+    const { app } = setup();
+    const mine = new PhoneClient(app, 'device-journey-1');
+    const other = new PhoneClient(app, 'device-journey-2');
+    await app.request('/__dev/faults', { method: 'POST', ...json({ path: '/v1/time', device: mine.device, status: 503 }) });
+    expect((await other.call('GET', '/v1/time')).status).toBe(200);
+    expect((await mine.call('GET', '/v1/time')).status).toBe(503);
+    expect((await mine.call('GET', '/v1/time')).status).toBe(200);
+    expect((await app.request('/__dev/faults', { method: 'POST', ...json({ path: '/v1/time', device: 7 }) })).status).toBe(400);
+  });
+
+  it('adds an employee of the demo work unit who can sign in; a faulty or taken one changes nothing', async () => {
+    const { app, ctx, phone } = setup();
+    const add = (body: unknown) => app.request('/__dev/employees', { method: 'POST', ...json(body) });
+    const staff = () => ctx.db.prepare('SELECT COUNT(*) AS n FROM pegawai').get() as { n: number };
+    expect((await add({ nip: '200001012024011001', fullname: 'Dewi Journey', password: 'Rahasia-Uji-1', username: 'dewi.j' })).status).toBe(200);
+    const user = await phone.login('dewi.j', 'Rahasia-Uji-1');
+    expect(user).toMatchObject({ nip: '200001012024011001', fullname: 'Dewi Journey', face: null });
+    const before = staff().n;
+    for (const body of [
+      { nip: '12ab', fullname: 'X', password: 'Rahasia-Uji-1' },
+      { nip: '200001012024011002', fullname: ' ', password: 'Rahasia-Uji-1' },
+      { nip: '200001012024011002', fullname: 'X', password: 'short' },
+      { nip: '200001012024011002', fullname: 'X', password: 'Rahasia-Uji-1', username: 'a b' },
+    ]) expect((await add(body)).status).toBe(400);
+    expect((await add({ nip: '200001012024011001', fullname: 'Again', password: 'Rahasia-Uji-1' })).status).toBe(409);
+    expect((await add({ nip: '200001012024011003', fullname: 'Other', password: 'Rahasia-Uji-1', username: 'DEWI.J' })).status).toBe(409);
+    expect(staff().n).toBe(before);
   });
 
   it('plans failures of the fallback time source too', async () => {

@@ -9,6 +9,7 @@ import { readReports } from '../store/integrity';
 import { readOutbox, type MailRow } from '../store/outbox';
 import { allRecords, serverCopy, type PresensiRow } from '../store/presensi';
 import {
+  addEmployee,
   planFault,
   resetToDemo,
   revokeFor,
@@ -60,6 +61,12 @@ export function devRoutes(ctx: AppContext): Hono {
     });
     const notice = setVersionNotice(ctx, body);
     return ok(c, notice === null ? 'version notice cleared' : 'version notice set', notice);
+  });
+
+  app.post('/employees', async (c) => {
+    const account = addEmployee(ctx, await jsonObject(c));
+    ctx.logger.log(`dev: employee NIP ${account.nip} added`);
+    return ok(c, 'employee added', { nip: account.nip, username: account.username });
   });
 
   app.patch('/employees/:nip', async (c) => {

@@ -6,6 +6,7 @@ import { demoPoints, demoUnregistered, seedDemo } from '../data/demo';
 import { wipe } from '../db/database';
 import { ApiError } from '../http/api_error';
 import type { FaultMode } from '../http/faults';
+import { hashPassword } from '../auth/secrets';
 import { findAccountByNip, findPegawai, type AccountRow } from '../store/accounts';
 import { storeBatch, type IncomingPresensi, type PresensiRow } from '../store/presensi';
 import { parseVersionNotice, writeVersionNotice, type VersionNotice } from '../store/settings';
@@ -115,6 +116,27 @@ export function unregisterEmployee(ctx: AppContext, nip: string): void {
   })();
 }
 
+/**
+ * A further employee with an account at the demo work unit, so a browser test has records and
+ * sessions that no other test touches: {"nip" (digits), "fullname", "password", "username"?}.
+ */
+export function addEmployee(ctx: AppContext, body: Record<string, unknown>): AccountRow {
+  const nip = typeof body.nip === 'string' && /^\d{8,20}$/.test(body.nip) ? body.nip : bad('nip: 8 to 20 digits');
+  const fullname = typeof body.fullname === 'string' && body.fullname.trim() !== '' ? body.fullname.trim() : bad('fullname: text');
+  const password = typeof body.password === 'string' && body.password.length >= 8 ? body.password : bad('password: at least 8 characters');
+  const username = body.username === undefined || body.username === null ? null : typeof body.username === 'string' && /^[a-z0-9._-]{3,32}$/i.test(body.username) ? body.username : bad('username: 3 to 32 letters, digits, ".", "_" or "-"');
+  if (findPegawai(ctx.db, nip)) throw ApiError.message(409, 'an employee with that NIP exists');
+  if (username !== null && ctx.db.prepare('SELECT 1 FROM accounts WHERE username = ?').get(username)) throw ApiError.message(409, 'that username is taken');
+  ctx.db.transaction(() => {
+    ctx.db.prepare('INSERT INTO pegawai (nip, nik, fullname, ukp_id) VALUES (?, NULL, ?, ?)').run(nip, fullname, demoPoints.ukp.id);
+    ctx.db.prepare(
+      `INSERT INTO accounts (nip, username, email, phone, password_hash, role, face, face_log, created_at)
+       VALUES (?, ?, ?, NULL, ?, 'pegawai', NULL, 0, ?)`,
+    ).run(nip, username, `${nip}@pegawai.sorandi.go.id`, hashPassword(password), ctx.nowMs());
+  })();
+  return accountOf(ctx, nip);
+}
+
 export function planFault(ctx: AppContext, body: Record<string, unknown>): void {
   const path = typeof body.path === 'string' && body.path.startsWith('/') ? body.path.replace(/^\/api(?=\/)/, '') : bad('path: text such as "/v1/presensi/sync"');
   const mode = (body.mode ?? 'error') as FaultMode;
@@ -126,7 +148,9 @@ export function planFault(ctx: AppContext, body: Record<string, unknown>): void 
   if (!Number.isSafeInteger(status) || (status as number) < 400 || (status as number) > 599) bad('status: 400–599');
   if (!Number.isSafeInteger(delayMs) || (delayMs as number) < 0 || (delayMs as number) > 120_000) bad('delay_ms: 0–120000');
   const method = typeof body.method === 'string' && body.method !== '' ? body.method.toUpperCase() : undefined;
-  ctx.faults.add({ path, method, mode, status: status as number, delayMs: delayMs as number, remaining: count as number });
+  if (body.device !== undefined && (typeof body.device !== 'string' || body.device === '')) bad('device: the X-Device text of one phone');
+  const device = body.device as string | undefined;
+  ctx.faults.add({ path, method, device, mode, status: status as number, delayMs: delayMs as number, remaining: count as number });
 }
 
 /** Records "made elsewhere", stored as if an earlier sync had sent them. */
