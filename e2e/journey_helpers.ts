@@ -1,0 +1,243 @@
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, request as playwrightRequest, test as base, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
+import { chromiumPath } from '../scripts/chromium_path.mjs';
+import { jpegToRgb, rgbToI420, y4mFile } from '../client/src/platform/testing/face_frames';
+import { NodeSqlEngine } from '../client/src/platform/node/sql_engine';
+import { openAttendanceDatabase } from '../client/src/shared/services/isar_service';
+import type { PresensiServiceTestHook } from '../client/src/shared/services/presensi_service_e2e_hook';
+import type { LocationTestHook } from '../client/src/platform/web/location_e2e_hook';
+import { allowLocation, insideWorkUnit, openLogin, shownRoute } from './login_helpers';
+import { stayLocal } from './ui_helpers';
+
+// The journeys run against a server of their own (the next port), which no other browser test resets
+// or fills: each journey signs up or adds its own employee and reads back only what it made. The
+// browser still sees the client's one origin; every request to it is handed to the journeys' server.
+
+declare global {
+  interface Window {
+    __miravelPresensiService?: PresensiServiceTestHook;
+    __miravelLocation?: LocationTestHook;
+    __miravelSqlFiles?: { exportFile(folder: string, name: string): Promise<string> };
+  }
+}
+
+const clientPort = Number(process.env.E2E_PORT ?? 18_080);
+export const journeyPort = clientPort + 1;
+export const journeyOrigin = `http://127.0.0.1:${journeyPort}`;
+export const journeyShots = 'test-results/journeys';
+mkdirSync(journeyShots, { recursive: true });
+
+export interface Employee {
+  readonly nip: string;
+  readonly username: string;
+  readonly password: string;
+  readonly fullname: string;
+}
+
+/** One attendance as the phone or the server holds it, in the wire keys both share. */
+export interface WireRecord {
+  readonly id?: number;
+  readonly time: string;
+  readonly device_time: string | null;
+  readonly device_elapsed: number | null;
+  readonly elapsed: number | null;
+  readonly synced?: boolean;
+  readonly extra?: string | null;
+  readonly [key: string]: unknown;
+}
+
+export interface Tally {
+  /** Records stored on the phone by its own attendance (not pulled from the server). */
+  made: number;
+  /** Of those, marked sent on the phone. */
+  sent: number;
+  /** Server records of the employee that are one of them. */
+  stored: number;
+  /** Made on the phone and not on the server. */
+  lost: number;
+  /** Server records beyond the first copy of the same attendance. */
+  duplicated: number;
+}
+
+// The face photos, as Chromium's fake camera loops them (the capture screen asks for 1280 × 720).
+const faces = (name: string) => new URL(`../test/fixtures/faces/${name}.jpg`, import.meta.url).pathname;
+export const photos = { employee: faces('lisa_frame_1280x720'), stranger: faces('london_004_03_frame_1280x720') } as const;
+
+/**
+ * A fake camera whose picture the test can change between two openings of the camera: Chromium reads
+ * the file when a capture starts, and a rename swaps it whole.
+ */
+export class FakeCamera {
+  readonly dir = mkdtempSync(join(tmpdir(), 'miravel-journey-camera-'));
+  readonly file = join(this.dir, 'camera.y4m');
+  private readonly frames = new Map<string, Buffer>();
+
+  constructor(first: string) {
+    this.show(first);
+  }
+
+  /** Who stands in front of the phone from the next opening of the camera on. */
+  show(photo: string): void {
+    let frame = this.frames.get(photo);
+    if (!frame) {
+      frame = Buffer.from(y4mFile(rgbToI420(jpegToRgb(readFileSync(photo)))));
+      this.frames.set(photo, frame);
+    }
+    const next = `${this.file}.next`;
+    writeFileSync(next, frame);
+    renameSync(next, this.file);
+  }
+
+  launchOptions() {
+    return {
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${this.file}`,
+        '--autoplay-policy=no-user-gesture-required',
+      ],
+    };
+  }
+}
+
+/** `dev`: the journeys' server's development controls; every page of the test talks to that server. */
+export const test = base.extend<{ dev: APIRequestContext }>({
+  dev: async ({}, use) => {
+    const dev = await playwrightRequest.newContext({ baseURL: journeyOrigin });
+    await use(dev);
+    await dev.dispose();
+  },
+  context: async ({ context }, use) => {
+    await stayLocal(context);
+    const from = `http://127.0.0.1:${clientPort}`;
+    await context.route(`${from}/**`, (route) => route.continue({ url: journeyOrigin + route.request().url().slice(from.length) }));
+    await use(context);
+  },
+});
+
+let employeeCount = 0;
+
+/** A fresh employee of the demo work unit with an account, known to no other test. */
+export async function addEmployee(dev: APIRequestContext, face: number[] | null, testInfo: TestInfo): Promise<Employee> {
+  employeeCount += 1;
+  const serial = `${Date.now() % 1e9}`.padStart(9, '0') + String(testInfo.workerIndex % 10) + String(employeeCount % 10);
+  const who: Employee = { nip: `1990${serial}01`.slice(0, 18), username: `uji${serial}`, password: 'Perjalanan-Uji-1', fullname: `Pegawai Uji ${serial}` };
+  const added = await dev.post('/__dev/employees', { data: { nip: who.nip, fullname: who.fullname, password: who.password, username: who.username } });
+  expect(added.ok(), await added.text()).toBe(true);
+  if (face) await enrol(dev, who.nip, face);
+  return who;
+}
+
+/** Puts a face template in place (one challenge, "hold", keeps the capture short), with the face log off. */
+export async function enrol(dev: APIRequestContext, nip: string, face: number[]): Promise<void> {
+  const answer = await dev.patch(`/__dev/employees/${nip}`, { data: { face, face_challenge: 'hold', face_match_rate: null, face_log: false } });
+  expect(answer.ok()).toBe(true);
+}
+
+/** Signs in through the login screen as the employee would, and waits for the main page. */
+export async function signInAs(page: Page, who: Employee): Promise<void> {
+  await allowLocation(page.context(), insideWorkUnit);
+  await openLogin(page);
+  await page.getByLabel('Nama Pengguna / NIP').fill(who.username);
+  await page.getByLabel('Kata Sandi').fill(who.password);
+  await page.getByRole('button', { name: 'MASUK' }).click();
+  await expect(shownRoute(page)).toHaveAttribute('data-route-name', 'main', { timeout: 20_000 });
+}
+
+export async function serverRecords(dev: APIRequestContext, nip: string): Promise<WireRecord[]> {
+  const answer = await dev.get(`/__dev/presensi?nip=${nip}`);
+  expect(answer.ok()).toBe(true);
+  return ((await answer.json()) as { data: WireRecord[] }).data;
+}
+
+/** What the phone's encrypted attendance database holds, read from a copy of its file in Node. */
+export async function localRecords(page: Page): Promise<WireRecord[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'miravel-journey-db-'));
+  const file = await page.evaluate(() => window.__miravelSqlFiles!.exportFile('/data', 'sp_202405'));
+  writeFileSync(join(dir, 'sp_202405.sqlite'), Buffer.from(file, 'base64'));
+  const db = await openAttendanceDatabase({ engine: new NodeSqlEngine(), folder: dir, toastSuccess: () => {}, toastError: () => {}, log: () => {} });
+  try {
+    return (await db.presensiLogs.findAll()).map((log) => ({ ...(log.toJson() as unknown as WireRecord), synced: log.synced }));
+  } finally {
+    await db.db.close();
+  }
+}
+
+// The phone's boot-clock stamps: distinct for each attendance and free of time zones (Node reads the
+// file in its own zone, the phone wrote it in Jakarta's).
+const key = (r: WireRecord) => `${r.elapsed}|${r.device_elapsed}`;
+
+/** Compares what the phone made with what the server stored, by each attendance's own boot-clock stamps. */
+export function tallyOf(local: readonly WireRecord[], server: readonly WireRecord[]): Tally {
+  const made = local.filter((r) => r.device_elapsed !== null && r.device_elapsed !== undefined);
+  const madeKeys = new Set(made.map(key));
+  const serverKeys = server.map(key);
+  const distinct = new Set(serverKeys);
+  return {
+    made: made.length,
+    sent: made.filter((r) => r.synced === true).length,
+    stored: serverKeys.filter((k) => madeKeys.has(k)).length,
+    lost: [...madeKeys].filter((k) => !distinct.has(k)).length,
+    duplicated: serverKeys.length - distinct.size,
+  };
+}
+
+/** Takes the journey's final figures, hands them to the run's fault summary and checks nothing was lost or doubled. */
+export async function settle(page: Page, dev: APIRequestContext, who: Employee, testInfo: TestInfo): Promise<Tally> {
+  const local = await localRecords(page);
+  const server = await serverRecords(dev, who.nip);
+  const tally = tallyOf(local, server);
+  await testInfo.attach('fault-tally', { body: JSON.stringify(tally), contentType: 'application/json' });
+  const stamps = `phone: ${local.slice(0, 3).map(key).join(', ')}; server: ${server.slice(0, 3).map(key).join(', ')}`;
+  expect(tally, `nothing lost, nothing doubled, everything sent (first stamps ${stamps})`).toMatchObject({ lost: 0, duplicated: 0, sent: tally.made, stored: tally.made });
+  return tally;
+}
+
+/** The page goes to the background and comes back, as when the employee switches apps and returns. */
+export async function backToForeground(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const show = (state: 'hidden' | 'visible') => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    show('hidden');
+    show('visible');
+  });
+}
+
+/** Counts the client's attendance syncs that reach the network. */
+export function countSyncs(page: Page): { readonly sent: number } {
+  const counter = { sent: 0 };
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith('/api/v1/presensi/sync')) counter.sent += 1;
+  });
+  return counter;
+}
+
+export const shot = (page: Page, name: string) => page.screenshot({ path: `${journeyShots}/${name}.png` });
+
+export const instruction = (page: Page) => page.getByRole('status').filter({ hasNotText: /^$/ });
+
+export const toast = (page: Page, text: string | RegExp) => page.getByTestId('toast').filter({ hasText: text });
+
+const templates = new Map<string, number[]>();
+
+/** The enrolled template of a photo, as the client's own face pipeline computes it (Node adapters). */
+export function templateOf(photo: string): number[] {
+  const known = templates.get(photo);
+  if (known) return known;
+  const run = spawnSync('npx', ['tsx', 'test/support/face_template.ts', photo], { encoding: 'utf8' });
+  if (run.status !== 0) throw new Error(`face template failed: ${run.stderr}`);
+  const template = JSON.parse(run.stdout.trim().split('\n').pop()!) as number[];
+  templates.set(photo, template);
+  return template;
+}
