@@ -15,7 +15,7 @@ export default class FaultSummaryReporter implements Reporter {
     this.tallies.set(test.id, JSON.parse(attachment.body.toString('utf8')) as Tally);
   }
 
-  onEnd(result: FullResult): { status?: FullResult['status'] } | undefined {
+  async onEnd(result: FullResult): Promise<{ status?: FullResult['status'] } | undefined> {
     if (this.tallies.size === 0) return undefined;
     const sum: Tally = { made: 0, sent: 0, stored: 0, lost: 0, duplicated: 0 };
     for (const t of this.tallies.values()) for (const k of Object.keys(sum) as Array<keyof Tally>) sum[k] += t[k];

@@ -9,6 +9,7 @@ import { NodeSqlEngine } from '../client/src/platform/node/sql_engine';
 import { openAttendanceDatabase } from '../client/src/shared/services/isar_service';
 import type { PresensiServiceTestHook } from '../client/src/shared/services/presensi_service_e2e_hook';
 import type { LocationTestHook } from '../client/src/platform/web/location_e2e_hook';
+import type { SqlFilesTestHook } from '../client/src/platform/web/sql_e2e_hook';
 import { allowLocation, insideWorkUnit, openLogin, shownRoute } from './login_helpers';
 import { stayLocal } from './ui_helpers';
 
@@ -20,7 +21,7 @@ declare global {
   interface Window {
     __miravelPresensiService?: PresensiServiceTestHook;
     __miravelLocation?: LocationTestHook;
-    __miravelSqlFiles?: { exportFile(folder: string, name: string): Promise<string> };
+    __miravelSqlFiles?: SqlFilesTestHook;
   }
 }
 

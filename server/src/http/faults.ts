@@ -1,9 +1,9 @@
 // Planned failures for tests and demos: the next N requests to a path answer 5xx, lose their
-// connection or are held back. Set only through the development controls.
+// connection before they are served or after (the work done, the answer lost), or are held back. Set only through the development controls.
 import type { MiddlewareHandler } from 'hono';
 import type { IncomingMessage } from 'node:http';
 
-export type FaultMode = 'error' | 'drop' | 'delay';
+export type FaultMode = 'error' | 'drop' | 'lose' | 'delay';
 
 export interface FaultRule {
   /** Path under "/api", such as "/v1/presensi/sync". */
@@ -56,8 +56,16 @@ export function faultMiddleware(plan: FaultPlan, apiPath: (path: string) => stri
       await sleep(rule.delayMs);
       return next();
     }
+    const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+    if (rule.mode === 'lose') {
+      await next();
+      // The handler has done its work (a sync is stored); the phone never hears of it.
+      if (incoming) incoming.socket.destroy();
+      // After `next`, the answer is whatever `c.res` holds; over a socket nobody reads it any more.
+      c.res = Response.json({ message: 'Koneksi terputus setelah diproses (simulasi)' }, { status: 502 });
+      return;
+    }
     if (rule.mode === 'drop') {
-      const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
       if (incoming) {
         incoming.socket.destroy();
         // Nothing reaches the client; the answer below only ends the handler.

@@ -136,6 +136,19 @@ describe('development controls', () => {
     }
   });
 
+  it('a lost answer comes after the work is done: the sync is stored, and sent again it is stored once', async () => {
+    const { app, ctx } = setup();
+    const phone = new PhoneClient(app);
+    await phone.login(ratna.nip, ratna.password);
+    await app.request('/__dev/faults', { method: 'POST', ...json({ path: '/v1/presensi/sync', mode: 'lose', device: phone.device }) });
+    const batch = [presensiJson()];
+    expect((await phone.sealed('/v1/presensi/sync', batch)).status).toBe(502);
+    const stored = () => ctx.db.prepare('SELECT COUNT(*) AS n FROM presensi').get() as { n: number };
+    expect(stored().n).toBe(1);
+    expect((await phone.sealed('/v1/presensi/sync', batch)).status).toBe(200);
+    expect(stored().n).toBe(1);
+  });
+
   it('stores records for an employee that the month pull then answers', async () => {
     const { app, phone } = setup();
     const seeded = await app.request('/__dev/presensi', { method: 'POST', ...json({ nip: ratna.nip, records: [presensiJson({ time: '2026-10-05T07:10:00.000' })] }) });

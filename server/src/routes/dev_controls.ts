@@ -13,7 +13,7 @@ import { parseVersionNotice, writeVersionNotice, type VersionNotice } from '../s
 import { revokeTokens } from '../store/tokens';
 import { readSyncBatch } from './presensi_input';
 
-export const faultModes: readonly FaultMode[] = ['error', 'drop', 'delay'];
+export const faultModes: readonly FaultMode[] = ['error', 'drop', 'lose', 'delay'];
 export const faceLength = 192;
 const maxClockOffsetMs = 10 * 365 * 24 * 60 * 60_000;
 
@@ -140,7 +140,7 @@ export function addEmployee(ctx: AppContext, body: Record<string, unknown>): Acc
 export function planFault(ctx: AppContext, body: Record<string, unknown>): void {
   const path = typeof body.path === 'string' && body.path.startsWith('/') ? body.path.replace(/^\/api(?=\/)/, '') : bad('path: text such as "/v1/presensi/sync"');
   const mode = (body.mode ?? 'error') as FaultMode;
-  if (!faultModes.includes(mode)) bad('mode: "error", "drop" or "delay"');
+  if (!faultModes.includes(mode)) bad('mode: "error", "drop", "lose" or "delay"');
   const count = body.count ?? 1;
   const status = body.status ?? 500;
   const delayMs = body.delay_ms ?? 5_000;

@@ -95,7 +95,7 @@ ${form(
 }
 
 function faultSection(ctx: AppContext, notice: PageNotice | undefined): string {
-  const modeText = { error: 'galat 5xx', drop: 'koneksi diputus', delay: 'ditunda' } as const;
+  const modeText = { error: 'galat 5xx', drop: 'koneksi diputus', lose: 'jawaban hilang', delay: 'ditunda' } as const;
   const rows = ctx.faults
     .list()
     .map(
@@ -108,7 +108,7 @@ ${form(
   'gangguan',
   select('f-path', 'path', 'Endpoint', faultPaths.map((p) => [p, p] as const)) +
     select('f-method', 'method', 'Metode', [['', 'semua'], ['GET', 'GET'], ['POST', 'POST'], ['DELETE', 'DELETE']]) +
-    select('f-mode', 'mode', 'Gangguan', [['error', 'Galat 5xx'], ['drop', 'Koneksi diputus'], ['delay', 'Ditunda']]) +
+    select('f-mode', 'mode', 'Gangguan', [['error', 'Galat 5xx'], ['drop', 'Koneksi diputus'], ['lose', 'Jawaban hilang'], ['delay', 'Ditunda']]) +
     input('f-status', 'status', 'Status (untuk galat)', 'type="number" min="400" max="599"', '500') +
     input('f-delay', 'delay_ms', 'Tunda (ms, untuk ditunda)', 'type="number" min="0" max="120000"', '5000') +
     input('f-count', 'count', 'Jumlah permintaan yang kena', 'type="number" min="1"', '1'),
