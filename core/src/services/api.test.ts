@@ -199,6 +199,26 @@ describe('ApiService client', () => {
     expect(router.went).toEqual(['login', 'login']);
   });
 
+  it('a request that left without a token after its session ended adds no second notice', async () => {
+    routes.set('/api/v1/presensi/pull', json(401, { error: 'Sesi anda telah dihentikan, silakan login kembali.' }));
+    routes.set('/api/v1/presensi/sync', json(401, {}));
+    const { client, toasts, router } = await setup();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await failureOf(client.post('/v1/presensi/pull', {}, { headers: { Authorization: 'Bearer old' } }));
+    // The sync was on its way while the session ended; its request went out with no token left to add.
+    expect(await failureOf(client.post('/v1/presensi/sync', {}))).toBeInstanceOf(SessionEndedException);
+    expect(toasts.shown.map((t) => t.message)).toEqual(['Sesi anda telah dihentikan, silakan login kembali.']);
+    expect(router.went).toEqual(['login']);
+  });
+
+  it('a 401 to a request without a token, before any session ended, is told as usual', async () => {
+    routes.set('/api/v1/auth/check', json(401, {}));
+    const { client, toasts } = await setup();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await failureOf(client.get('/v1/auth/check'));
+    expect(toasts.shown.map((t) => t.message)).toEqual(['Sesi anda sudah berakhir, silakan login kembali.']);
+  });
+
   it('still releases the caller on 401 when no router can be had', async () => {
     routes.set('/api/v1/x', json(401, {}));
     await setup();

@@ -48,7 +48,8 @@ function describe(thrown: unknown): string {
 /**
  * Which sessions have been ended, by the authorisation the 401-answered request carried. Requests of
  * one session often fail together (a sync, a pull, a clock sync); the user is told and sent to login
- * once for all of them. A later session (a new token) is ended afresh.
+ * once for all of them. A later session (a new token) is ended afresh. A request that carried no
+ * token once a session had ended left after that end (nothing was left to add): it belongs to it.
  */
 class SessionEnds {
   readonly #ended = new Set<string>();
@@ -57,7 +58,7 @@ class SessionEnds {
   first(config: InternalAxiosRequestConfig | null): boolean {
     const headers = config?.headers as { get?: (name: string) => unknown } | undefined;
     const key = String(headers?.get?.('authorization') ?? '');
-    if (this.#ended.has(key)) return false;
+    if (this.#ended.has(key) || (key === '' && this.#ended.size > 0)) return false;
     this.#ended.add(key);
     return true;
   }
