@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SessionEndedException } from '@core/services/http_exception';
 import { AppException } from '@core/errors';
 import { noticeProvider } from '@core/providers/notice_provider';
 import { routerProvider, type AppRouter } from '@core/providers/router_provider';
@@ -99,6 +100,16 @@ describe('the settings tab', () => {
     await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
     expect(toasts()).toEqual(['error:Tidak ada koneksi internet']);
     await act(async () => void (await vi.advanceTimersByTimeAsync(1000)));
+    expect(waiting()).toBe(0);
+  });
+
+  it('a data sync that meets an ended session adds no toast to the one the API client showed', async () => {
+    const { waiting, toasts } = setup(new UserModel({ nip: '1' }), async () => {
+      throw new SessionEndedException('Sesi anda telah dihentikan, silakan login kembali.');
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'SINKRONASI DATA' }));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1000)));
+    expect(toasts()).toEqual([]);
     expect(waiting()).toBe(0);
   });
 

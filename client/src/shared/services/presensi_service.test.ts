@@ -549,6 +549,14 @@ describe('PresensiService.pullByMonth', () => {
     expect(done).not.toHaveBeenCalled();
     expect(h.registry.read(toastProvider).shown.at(-1)?.message).toBe(message);
   });
+
+  it('a pull that meets an ended session leaves the notice to the API client alone', async () => {
+    server.always('/api/v1/presensi/pull', () => ({ status: 401, body: { error: 'Sesi anda telah dihentikan, silakan login kembali.' } }));
+    const done = vi.fn();
+    await service.pullByMonth(DateTime.local(2026, 11, 3), done);
+    expect(done).not.toHaveBeenCalled();
+    expect(h.registry.read(toastProvider).shown.map((t) => t.message)).toEqual(['Sesi anda telah dihentikan, silakan login kembali.']);
+  });
 });
 
 describe('records of several employees on one phone', () => {

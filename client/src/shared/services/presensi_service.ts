@@ -7,7 +7,7 @@ import { stateProvider, StateHolder, type Ref } from '@core/registry';
 import { apiClientProvider } from '@core/services/api';
 import { ApiResponse } from '@core/services/api_response';
 import { encodeBase64, encodeUtf8 } from '@core/services/codec';
-import { HttpException } from '@core/services/http_exception';
+import { HttpException, SessionEndedException } from '@core/services/http_exception';
 import { isSafeToRetry, withRetry, type RetryOptions } from '@core/services/retry';
 import { DateTime } from '@core/utils/date_time';
 import { bootClockPort } from '../../platform/ports/boot_clock';
@@ -271,12 +271,14 @@ export class PresensiService extends StateHolder<null> {
       await this.fillFromServer(answer);
       onDone(answer.length > 0);
     } catch (error) {
+      console.log(`PresensiService: pull error: ${String(error)}`);
+      // The API client has told the employee and opened the login screen.
+      if (error instanceof SessionEndedException) return;
       const body: unknown = error instanceof HttpException ? error.response?.data : undefined;
       const message =
         typeof body === 'object' && body !== null && typeof (body as Record<string, unknown>)['message'] === 'string'
           ? ((body as Record<string, unknown>)['message'] as string)
           : pullFailedMessage;
-      console.log(`PresensiService: pull error: ${String(error)}`);
       this.ref.read(toastProvider).error(message);
     }
   }

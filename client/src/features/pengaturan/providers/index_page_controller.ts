@@ -1,5 +1,6 @@
 import { exceptionMessage } from '@core/errors';
 import { routerProvider } from '@core/providers/router_provider';
+import { SessionEndedException } from '@core/services/http_exception';
 import { stateProvider, StateHolder, type AsyncValue, type Ref } from '@core/registry';
 import { openUrlExternal, url } from '@core/utils/links';
 import { toastError, toastSuccess } from '@core/utils/toasts';
@@ -33,7 +34,8 @@ export class IndexPageController extends StateHolder<AsyncValue<IndexPageState>>
       await sleep(syncSuccessDelayMs);
       toastSuccess(this.ref, syncSuccessMessage);
     } catch (error) {
-      toastError(this.ref, exceptionMessage(error));
+      // An ended session has been told by the API client already.
+      if (!(error instanceof SessionEndedException)) toastError(this.ref, exceptionMessage(error));
     }
     await sleep(syncCloseDelayMs);
     close();
