@@ -7,9 +7,10 @@ import { chromiumPath } from '../scripts/chromium_path.mjs';
 import { jpegToRgb, rgbToI420, y4mFile } from '../client/src/platform/testing/face_frames';
 import { NodeSqlEngine } from '../client/src/platform/node/sql_engine';
 import { openAttendanceDatabase } from '../client/src/shared/services/isar_service';
-import type { PresensiServiceTestHook } from '../client/src/shared/services/presensi_service_e2e_hook';
-import type { LocationTestHook } from '../client/src/platform/web/location_e2e_hook';
-import type { SqlFilesTestHook } from '../client/src/platform/web/sql_e2e_hook';
+import { buildSettings } from '../client/src/configs/settings';
+import type { AttendanceTestHook } from '../client/src/test_hooks/attendance_hook';
+import type { LocationTestHook } from '../client/src/test_hooks/location_hook';
+import type { SqlFilesTestHook } from '../client/src/test_hooks/sql_files_hook';
 import { allowLocation, insideWorkUnit, openLogin, shownRoute } from './login_helpers';
 import { stayLocal } from './ui_helpers';
 
@@ -19,7 +20,7 @@ import { stayLocal } from './ui_helpers';
 
 declare global {
   interface Window {
-    __miravelPresensiService?: PresensiServiceTestHook;
+    __miravelAttendance?: AttendanceTestHook;
     __miravelLocation?: LocationTestHook;
     __miravelSqlFiles?: SqlFilesTestHook;
   }
@@ -152,6 +153,8 @@ export async function signInAs(page: Page, who: Employee): Promise<void> {
   await page.getByLabel('Kata Sandi').fill(who.password);
   await page.getByRole('button', { name: 'MASUK' }).click();
   await expect(shownRoute(page)).toHaveAttribute('data-route-name', 'main', { timeout: 20_000 });
+  // The screen's code is loaded once it shows; a journey may cut the network right after.
+  await expect(page.getByRole('button', { name: 'Bulan sebelumnya' })).toBeVisible({ timeout: 15_000 });
 }
 
 export async function serverRecords(dev: APIRequestContext, nip: string): Promise<WireRecord[]> {
@@ -165,7 +168,7 @@ export async function localRecords(page: Page): Promise<WireRecord[]> {
   const dir = mkdtempSync(join(tmpdir(), 'miravel-journey-db-'));
   const file = await page.evaluate(() => window.__miravelSqlFiles!.exportFile('/data', 'sp_202405'));
   writeFileSync(join(dir, 'sp_202405.sqlite'), Buffer.from(file, 'base64'));
-  const db = await openAttendanceDatabase({ engine: new NodeSqlEngine(), folder: dir, toastSuccess: () => {}, toastError: () => {}, log: () => {} });
+  const db = await openAttendanceDatabase({ engine: new NodeSqlEngine(), folder: dir, key: buildSettings.databaseKey, toastSuccess: () => {}, toastError: () => {}, log: () => {} });
   try {
     return (await db.presensiLogs.findAll()).map((log) => ({ ...(log.toJson() as unknown as WireRecord), synced: log.synced }));
   } finally {
@@ -215,6 +218,30 @@ export async function backToForeground(page: Page): Promise<void> {
   });
 }
 
+/** The phone's device identifier, as its requests carry it. */
+export function watchIdentity(page: Page): { device: string | null } {
+  const seen: { device: string | null } = { device: null };
+  page.on('request', (r) => {
+    if (r.url().includes('/api/')) seen.device = r.headers()['x-device'] ?? seen.device;
+  });
+  return seen;
+}
+
+/** Resolves at the next debug line of the client that starts with `prefix`. */
+export function logLine(page: Page, prefix: string, timeout = 30_000): Promise<string> {
+  return page.waitForEvent('console', { predicate: (m) => m.text().startsWith(prefix), timeout }).then((m) => m.text());
+}
+
+/** Stores attendances through the client's attendance service, as many captures would. */
+export async function logMany(page: Page, count: number, at: { latitude: number; longitude: number } = insideWorkUnit): Promise<number[]> {
+  await page.waitForFunction(() => window.__miravelAttendance !== undefined);
+  return page.evaluate(async ({ count, at }) => {
+    const ids: number[] = [];
+    for (let i = 0; i < count; i += 1) ids.push((await window.__miravelAttendance!.record({ lat: at.latitude, lng: at.longitude, matchDist: 0.5 })).id);
+    return ids;
+  }, { count, at });
+}
+
 /** Counts the client's attendance syncs that reach the network. */
 export function countSyncs(page: Page): { readonly sent: number } {
   const counter = { sent: 0 };
@@ -227,6 +254,23 @@ export function countSyncs(page: Page): { readonly sent: number } {
 export const shot = (page: Page, name: string) => page.screenshot({ path: `${journeyShots}/${name}.png` });
 
 export const instruction = (page: Page) => page.getByRole('status').filter({ hasNotText: /^$/ });
+
+/** From now on, the text of every toast that appears; `read` gives them in order. */
+export async function recordToasts(page: Page): Promise<{ read(): Promise<string[]> }> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __journeyToasts: string[] }).__journeyToasts = seen;
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes) {
+          if (!(node instanceof HTMLElement)) continue;
+          const toasts = node.matches('[data-testid="toast"]') ? [node] : [...node.querySelectorAll<HTMLElement>('[data-testid="toast"]')];
+          for (const t of toasts) seen.push(t.textContent ?? '');
+        }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return { read: () => page.evaluate(() => [...(window as unknown as { __journeyToasts: string[] }).__journeyToasts]) };
+}
 
 export const toast = (page: Page, text: string | RegExp) => page.getByTestId('toast').filter({ hasText: text });
 
