@@ -1,6 +1,6 @@
 import { setDefaultOptions } from 'date-fns';
 import { id as idLocale } from 'date-fns/locale';
-import { appValues, defaultLocale } from '@core/const';
+import { appValues } from '@core/const';
 import { TavrinVunsaCore } from '@core/core';
 import { Registry, type Override } from '@core/registry';
 import type { RouteDef } from '@core/ui/router/route';
@@ -61,7 +61,6 @@ export async function entry(options: EntryOptions): Promise<Registry> {
   await registry.read(screenOrientationPort).lockPortraitUp();
   setDefaultOptions({ locale: idLocale });
   appValues.currentPushToken = null;
-  void defaultLocale;
 
   const crash = registry.read(crashReporterPort);
   await Promise.all([registry.read(pushMessagingPort).initialize(), crash.initialize()]);

@@ -1,4 +1,5 @@
 import { DateTime } from '@core/utils/date_time';
+import { fieldsRecord } from './record';
 
 export interface PresensiLogFields {
   readonly id: number;
@@ -33,37 +34,24 @@ export interface PresensiLogJson {
 }
 
 /** One attendance record as stored on the phone. */
-export class PresensiLog implements PresensiLogFields {
-  readonly id: number;
-  readonly jarak: number;
-  readonly lat: number;
-  readonly lng: number;
-  readonly time: DateTime;
-  readonly lokasi: string;
-  readonly synced: boolean;
-  readonly version: string | null;
-  readonly remoteId: number | null;
-  readonly elapsed: number | null;
-  readonly deviceTime: DateTime | null;
-  readonly deviceElapsed: number | null;
-  readonly source: string | null;
-  readonly extra: string | null;
-
+export class PresensiLog extends fieldsRecord<PresensiLogFields>() {
   constructor(fields: Partial<PresensiLogFields> & Pick<PresensiLogFields, 'id' | 'lat' | 'lng' | 'time'>) {
-    this.id = fields.id;
-    this.jarak = fields.jarak ?? 0;
-    this.lat = fields.lat;
-    this.lng = fields.lng;
-    this.time = fields.time.toLocal();
-    this.lokasi = fields.lokasi ?? '';
-    this.synced = fields.synced ?? false;
-    this.version = fields.version ?? null;
-    this.remoteId = fields.remoteId ?? null;
-    this.elapsed = fields.elapsed ?? null;
-    this.deviceTime = fields.deviceTime?.toLocal() ?? null;
-    this.deviceElapsed = fields.deviceElapsed ?? null;
-    this.source = fields.source ?? null;
-    this.extra = fields.extra ?? null;
+    super({
+      id: fields.id,
+      jarak: fields.jarak ?? 0,
+      lat: fields.lat,
+      lng: fields.lng,
+      time: fields.time.toLocal(),
+      lokasi: fields.lokasi ?? '',
+      synced: fields.synced ?? false,
+      version: fields.version ?? null,
+      remoteId: fields.remoteId ?? null,
+      elapsed: fields.elapsed ?? null,
+      deviceTime: fields.deviceTime?.toLocal() ?? null,
+      deviceElapsed: fields.deviceElapsed ?? null,
+      source: fields.source ?? null,
+      extra: fields.extra ?? null,
+    });
   }
 
   copyWith(changes: Partial<PresensiLogFields>): PresensiLog {

@@ -52,3 +52,15 @@ export function recordHash(name: string, values: readonly unknown[]): number {
   for (const value of values) h = (Math.imul(h, 31) + hashPart(value)) >>> 0;
   return h;
 }
+
+/**
+ * The base of a record whose fields are exactly its `Fields` interface, so they are declared once:
+ * the record's constructor fills in the defaults and hands every field over.
+ */
+export function fieldsRecord<F extends object>(): new (fields: F) => Readonly<F> {
+  return class {
+    constructor(fields: F) {
+      Object.assign(this, fields);
+    }
+  } as new (fields: F) => Readonly<F>;
+}

@@ -1,5 +1,5 @@
 import { asObject, optionalBool, optionalNumber, optionalObject, optionalString } from './json_read';
-import { fieldEquals, recordHash, recordText, showDouble, type ValueRecord } from './record';
+import { fieldEquals, fieldsRecord, recordHash, recordText, showDouble, type ValueRecord } from './record';
 import { UserSKPDModel, UserUKPModel } from './user_unit_models';
 
 export interface UserModelFields {
@@ -45,43 +45,27 @@ const fieldOrder = [
 export const defaultFaceLogSize = '150';
 
 /** The signed-in user as the server sends it and as the session cache keeps it. */
-export class UserModel implements ValueRecord, UserModelFields {
-  readonly fullname: string | null;
-  readonly username: string | null;
-  readonly email: string | null;
-  readonly phone: string | null;
-  readonly nik: string | null;
-  readonly nip: string | null;
-  readonly avatar: string | null;
-  readonly avatarb64: string | null;
-  readonly token: string | null;
-  readonly pushToken: string | null;
-  readonly face: string | null;
-  readonly role: string | null;
-  readonly faceMatchRate: number | null;
-  readonly faceLog: boolean;
-  readonly faceLogSize: string;
-  readonly ukp: UserUKPModel | null;
-  readonly skpd: UserSKPDModel | null;
-
+export class UserModel extends fieldsRecord<UserModelFields>() implements ValueRecord {
   constructor(fields: Partial<UserModelFields> = {}) {
-    this.fullname = fields.fullname ?? null;
-    this.username = fields.username ?? null;
-    this.email = fields.email ?? null;
-    this.phone = fields.phone ?? null;
-    this.nik = fields.nik ?? null;
-    this.nip = fields.nip ?? null;
-    this.avatar = fields.avatar ?? null;
-    this.avatarb64 = fields.avatarb64 ?? null;
-    this.token = fields.token ?? null;
-    this.pushToken = fields.pushToken ?? null;
-    this.face = fields.face ?? null;
-    this.role = fields.role ?? null;
-    this.faceMatchRate = fields.faceMatchRate ?? null;
-    this.faceLog = fields.faceLog ?? false;
-    this.faceLogSize = fields.faceLogSize ?? defaultFaceLogSize;
-    this.ukp = fields.ukp ?? null;
-    this.skpd = fields.skpd ?? null;
+    super({
+      fullname: fields.fullname ?? null,
+      username: fields.username ?? null,
+      email: fields.email ?? null,
+      phone: fields.phone ?? null,
+      nik: fields.nik ?? null,
+      nip: fields.nip ?? null,
+      avatar: fields.avatar ?? null,
+      avatarb64: fields.avatarb64 ?? null,
+      token: fields.token ?? null,
+      pushToken: fields.pushToken ?? null,
+      face: fields.face ?? null,
+      role: fields.role ?? null,
+      faceMatchRate: fields.faceMatchRate ?? null,
+      faceLog: fields.faceLog ?? false,
+      faceLogSize: fields.faceLogSize ?? defaultFaceLogSize,
+      ukp: fields.ukp ?? null,
+      skpd: fields.skpd ?? null,
+    });
   }
 
   static fromJson(json: unknown): UserModel {
@@ -153,7 +137,7 @@ export class UserModel implements ValueRecord, UserModelFields {
     );
   }
 
-  toString(): string {
+  override toString(): string {
     return recordText(
       'UserModel',
       fieldOrder.map((key) => [key, key === 'faceMatchRate' && this.faceMatchRate !== null ? showDouble(this.faceMatchRate) : this[key]] as const),

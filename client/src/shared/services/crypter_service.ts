@@ -80,11 +80,7 @@ export class Crypter {
 
   encrypt(text: string): string {
     const iv = this.#randomBytes(blockSize);
-    const plain = encodeUtf8(text);
-    const padLength = blockSize - (plain.length % blockSize);
-    const padded = new Uint8Array(plain.length + padLength);
-    padded.set(plain);
-    padded.fill(0x05, plain.length);
+    const padded = encodeUtf8(this.pad(text));
     const ciphertext = cbc(this.#key, iv, { disablePadding: true }).encrypt(padded);
     const ivText = encodeBase64(iv);
     const valueText = encodeBase64(ciphertext);

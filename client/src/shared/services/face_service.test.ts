@@ -162,19 +162,11 @@ describe('match rule', () => {
 });
 
 describe('challenges', () => {
-  it('has the instruction texts and starts with the default pool', () => {
+  it('starts with the default pool, and every challenge it draws, the closing one too, has an instruction', () => {
     const { face } = service();
-    expect(face.challengeTexts).toEqual({
-      blink_left: 'Kedipkan mata kiri',
-      blink_right: 'Kedipkan mata kanan',
-      blink_both: 'Kedipkan kedua mata',
-      look_up: 'Hadap Atas',
-      look_down: 'Hadap Bawah',
-      look_left: 'Hadap Kiri',
-      look_right: 'Hadap Kanan',
-      hold: 'Hadap Depan',
-    });
     expect(face.challengePool).toEqual(['look_left', 'look_right', 'blink_left', 'blink_right']);
+    const texts: Readonly<Record<string, string | undefined>> = face.challengeTexts;
+    for (const key of [...face.challengePool, 'hold']) expect(texts[key]).toMatch(/\S/);
   });
 
   it.each([

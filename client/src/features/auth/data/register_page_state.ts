@@ -1,7 +1,7 @@
 import { FormErrorsBag } from '@core/providers/form_error_provider';
 import { isJsonObject } from '@core/services/api_response';
 import { DateTime } from '@core/utils/date_time';
-import { fieldEquals, recordHash, recordText, showDouble, type ValueRecord } from '@client/shared/data/record';
+import { fieldEquals, fieldsRecord, recordHash, recordText, showDouble, type ValueRecord } from '@client/shared/data/record';
 
 export interface RegisterPageFields {
   readonly initNip: string | null;
@@ -13,6 +13,7 @@ export interface RegisterPageFields {
   readonly skpdName: string | null;
   readonly formErrors: FormErrorsBag;
   readonly expiredAt: DateTime | null;
+  /** Read-only: the template travels to the server as recorded. */
   readonly faceData: readonly number[] | null;
 }
 
@@ -28,30 +29,20 @@ function frozenList(list: readonly number[] | null): readonly number[] | null {
 }
 
 /** The registration screen's state: a pending or fresh sign-up, the server's messages and the face template. */
-export class RegisterPageState implements RegisterPageFields, ValueRecord {
-  readonly initNip: string | null;
-  readonly initTelepon: string | null;
-  readonly initEmail: string | null;
-  readonly nik: string | null;
-  readonly nip: string | null;
-  readonly fullname: string | null;
-  readonly skpdName: string | null;
-  readonly formErrors: FormErrorsBag;
-  readonly expiredAt: DateTime | null;
-  /** Read-only: the template travels to the server as recorded. */
-  readonly faceData: readonly number[] | null;
-
+export class RegisterPageState extends fieldsRecord<RegisterPageFields>() implements ValueRecord {
   constructor(fields: Partial<RegisterPageFields> = {}) {
-    this.initNip = fields.initNip ?? null;
-    this.initTelepon = fields.initTelepon ?? null;
-    this.initEmail = fields.initEmail ?? null;
-    this.nik = fields.nik ?? null;
-    this.nip = fields.nip ?? null;
-    this.fullname = fields.fullname ?? null;
-    this.skpdName = fields.skpdName ?? null;
-    this.formErrors = fields.formErrors ?? new FormErrorsBag();
-    this.expiredAt = fields.expiredAt ?? null;
-    this.faceData = frozenList(fields.faceData ?? null);
+    super({
+      initNip: fields.initNip ?? null,
+      initTelepon: fields.initTelepon ?? null,
+      initEmail: fields.initEmail ?? null,
+      nik: fields.nik ?? null,
+      nip: fields.nip ?? null,
+      fullname: fields.fullname ?? null,
+      skpdName: fields.skpdName ?? null,
+      formErrors: fields.formErrors ?? new FormErrorsBag(),
+      expiredAt: fields.expiredAt ?? null,
+      faceData: frozenList(fields.faceData ?? null),
+    });
   }
 
   copyWith(changes: RegisterPageChanges): RegisterPageState {
@@ -95,7 +86,7 @@ export class RegisterPageState implements RegisterPageFields, ValueRecord {
     );
   }
 
-  toString(): string {
+  override toString(): string {
     return recordText(
       'RegisterPageState',
       fieldOrder.map((key): readonly [string, unknown] => {

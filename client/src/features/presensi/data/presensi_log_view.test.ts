@@ -8,6 +8,9 @@ describe('bottomInfo', () => {
     ['standby', null, true, 'Tetap hadap ke depan'],
     ['challenge', 'look_left', false, 'Hadap Kiri'],
     ['challenge', 'blink_right', false, 'Kedipkan mata kanan'],
+    ['challenge', 'blink_both', false, 'Kedipkan kedua mata'],
+    // The server's pool may name a challenge this client does not know: no instruction, not "undefined".
+    ['challenge', 'nod_twice', false, ''],
     ['matching', 'hold', true, 'Proses presensi...'],
     ['success', 'hold', false, 'Data Wajah Cocok:\nMengambil geolokasi...'],
     ['success', 'hold', true, 'Proses presensi...'],
