@@ -23,6 +23,11 @@ export default tseslint.config(
     rules: { 'layers/imports': 'error' },
   },
   {
+    // Playwright fixtures take their dependencies as `({}, use)`: that `use` is no React hook.
+    files: ['e2e/**/*.ts'],
+    rules: { 'react-hooks/rules-of-hooks': 'off', 'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }] },
+  },
+  {
     files: ['scripts/**/*.mjs', 'bench/**/*.mjs'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
   },
