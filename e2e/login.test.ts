@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './worker_server';
 import { demoEmployees, openLogin, shownRoute, signIn, allowLocation } from './login_helpers';
 import { shotDir, stayLocal } from './ui_helpers';
 

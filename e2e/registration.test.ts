@@ -1,7 +1,8 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from './worker_server';
+import type { Page } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium_path.mjs';
 import { jpegToRgb, rgbToI420, y4mFile } from '../client/src/platform/testing/face_frames';
 import { openGallery, shotDir, stayLocal } from './ui_helpers';

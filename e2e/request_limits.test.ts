@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './worker_server';
 import { demoEmployees, openLogin, shownRoute, allowLocation, insideWorkUnit } from './login_helpers';
 import { stayLocal } from './ui_helpers';
 

@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test } from './worker_server';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { demoEmployees, shownRoute, signIn } from './login_helpers';
 import { shotDir, stayLocal } from './ui_helpers';
 

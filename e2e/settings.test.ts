@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test } from './worker_server';
+import type { Locator, Page } from '@playwright/test';
 import { demoEmployees, shownRoute, signIn } from './login_helpers';
 import { noticeShown, shotDir, stayLocal } from './ui_helpers';
 
