@@ -1,7 +1,7 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { runServer } from '../scripts/run_server.mjs';
+import type { BrowserContext, Page } from '@playwright/test';
 import { demoEmployees, insideWorkUnit, shownRoute, signIn } from './login_helpers';
 import { shotDir, stayLocal } from './ui_helpers';
+import { expect, routeServerTo, test } from './worker_server';
 import type { AttendanceTestHook } from '../client/src/test_hooks/attendance_hook';
 
 declare global {
@@ -13,20 +13,10 @@ declare global {
 test.use({ serviceWorkers: 'allow' });
 
 // This test keeps one server session across a reload and a network cut, while other tests reset the
-// shared server; its API requests go to a server of its own on the next port (the page stays the same).
-const sharedOrigin = `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 18_080)}`;
-const ownPort = Number(process.env.E2E_PORT ?? 18_080) + 1;
-let ownServer: { origin: string; close: () => void } | null = null;
-
-test.beforeAll(async () => {
-  ownServer = await runServer({ port: ownPort, devMode: true, dbPath: ':memory:' });
-});
-test.afterAll(() => ownServer?.close());
-
-async function useOwnServer(context: BrowserContext): Promise<void> {
+// shared server; its API requests go to its worker's own server (the page stays the same).
+async function useOwnServer(context: BrowserContext, origin: string): Promise<void> {
   await stayLocal(context);
-  const api = new RegExp(`^${sharedOrigin.replace(/[.]/g, '\\.')}/(api|coordinate)(/|\\?|$)`);
-  await context.route(api, (route) => route.continue({ url: route.request().url().replace(sharedOrigin, `http://127.0.0.1:${ownPort}`) }));
+  await routeServerTo(context, origin);
 }
 
 const faceFiles = /\/face-runtime\/|\.tflite$|face_worker-/;
@@ -43,10 +33,10 @@ async function backToForeground(page: Page): Promise<void> {
   });
 }
 
-test('a second start with the network cut reaches the main page and stores an attendance, sent when the network returns', async ({ page, context }) => {
+test('a second start with the network cut reaches the main page and stores an attendance, sent when the network returns', async ({ page, context, request, workerServer }) => {
   // The first visit installs the shell and fetches the face files: megabytes, on a shared machine.
   test.setTimeout(120_000);
-  await useOwnServer(context);
+  await useOwnServer(context, workerServer.origin);
   const faceRequests: string[] = [];
   context.on('request', (request) => {
     if (faceFiles.test(request.url())) faceRequests.push(request.url());
@@ -81,7 +71,7 @@ test('a second start with the network cut reaches the main page and stores an at
 
   // The network returns; the next return to the foreground sends the record.
   await context.unrouteAll({ behavior: 'ignoreErrors' });
-  await useOwnServer(context);
+  await useOwnServer(context, workerServer.origin);
   await context.setOffline(false);
   await page.waitForFunction(() => navigator.onLine);
   await expect
@@ -95,6 +85,6 @@ test('a second start with the network cut reaches the main page and stores an at
     .toBe(true);
   const remoteId = (await stored())?.remoteId;
   expect(remoteId).not.toBeNull();
-  const onServer = (await (await fetch(`http://127.0.0.1:${ownPort}/__dev/presensi?nip=${demoEmployees.ratna.nip}`)).json()) as { data: { id: number }[] };
+  const onServer = (await (await request.get(`/__dev/presensi?nip=${demoEmployees.ratna.nip}`)).json()) as { data: { id: number }[] };
   expect(onServer.data.map((record) => record.id)).toContain(remoteId);
 });
