@@ -11,7 +11,17 @@ import { openLogin, shownRoute, signIn } from './login_helpers';
 // Chromium's fake camera loops this one frame; the camera asks for 1280 × 720 ("high").
 const work = mkdtempSync(join(tmpdir(), 'miravel-registration-e2e-'));
 const y4m = join(work, 'face.y4m');
-writeFileSync(y4m, y4mFile(rgbToI420(jpegToRgb(readFileSync(new URL('../test/fixtures/faces/lisa_frame_1280x720.jpg', import.meta.url))))));
+
+/**
+ * Puts a photo (1280 × 720) before the fake camera. Chromium keeps the file it opened and reads it
+ * again for every capture, so the file is overwritten in place, never replaced, and only while no
+ * camera is open.
+ */
+function cameraShows(photo: string): void {
+  writeFileSync(y4m, y4mFile(rgbToI420(jpegToRgb(readFileSync(new URL(`../test/fixtures/faces/${photo}`, import.meta.url))))));
+}
+const employeeFace = 'lisa_frame_1280x720.jpg';
+cameraShows(employeeFace);
 
 test.use({
   launchOptions: {
@@ -34,6 +44,7 @@ test.use({
 test.afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 test.beforeEach(async ({ context, request }) => {
+  cameraShows(employeeFace);
   await stayLocal(context);
   await request.post('/__dev/reset');
 });
@@ -140,6 +151,57 @@ test('a new employee signs up, records and checks the face, activates with the m
   await expect(toast(page, 'Aktivasi akun berhasil, silakan login')).toBeVisible();
 
   await signIn(page, { username: citra.nip, password: citra.password });
+});
+
+test('a template checked against someone else times out: the alert stays through the back button, then the template is gone', async ({ page }) => {
+  test.setTimeout(120_000);
+  const activations: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/v1/auth/activation')) activations.push(r.postData() ?? '');
+  });
+  await openLogin(page);
+  await page.getByRole('button', { name: 'MENDAFTAR' }).click();
+  const signup = page.getByRole('region', { name: 'Registrasi Akun' });
+  await signup.getByLabel('NIP').fill(citra.nip);
+  await signup.getByLabel('Nomor Telepon / WA').fill(citra.phone);
+  await signup.getByLabel('Alamat Email').fill(citra.email);
+  await signup.getByLabel('Sandi', { exact: true }).fill(citra.password);
+  await signup.getByLabel('Konfirmasi Sandi').fill(citra.password);
+  await page.getByRole('checkbox', { name: /Saya setuju dengan Kebijakan Privasi/ }).check();
+  await page.getByRole('button', { name: 'DAFTAR' }).click();
+  await expect.poll(() => pagerPage(page)).toBe(1);
+  const activation = page.getByRole('region', { name: 'Aktivasi Akun' });
+
+  await page.getByRole('button', { name: 'REKAM DATA BIOMETRIK' }).click();
+  await expect(shownRoute(page)).toHaveAttribute('data-route-name', 'registration-add-face');
+  await expect(shownRoute(page)).toHaveAttribute('data-route-name', 'registration', { timeout: 45_000 });
+  await expect(activation.getByText('Sudah direkam')).toBeVisible();
+
+  // Someone else now faces the camera: the live face never matches and the ten-second window runs out.
+  cameraShows('london_004_03_frame_1280x720.jpg');
+  await page.getByRole('button', { name: 'AKTIVASI AKUN' }).click();
+  await expect(shownRoute(page)).toHaveAttribute('data-route-name', 'registration-check-face');
+  await expect(page.getByRole('status').filter({ hasText: 'Cek kesesuaian data...' })).toBeVisible({ timeout: 30_000 });
+  const alert = page.getByTestId('notice').filter({ hasText: 'Biometrik Kurang Pas' });
+  await expect(alert).toBeVisible({ timeout: 20_000 });
+  await expect(alert).toContainText(
+    "Data Biometrik Wajah kurang pas dan bisa memperlambat proses presensi, silakan rekam ulang menggunakan tombol 'REKAM DATA BIOMETRIK'.",
+  );
+  await expect(shownRoute(page)).toHaveAttribute('data-route-name', 'registration');
+  await page.waitForTimeout(300); // the alert's entrance
+  await page.screenshot({ path: `${shotDir}/registration_check_timed_out.png` });
+
+  await page.goBack();
+  await page.waitForTimeout(300);
+  await expect(alert).toBeVisible();
+  // The status box keeps the template until the alert is closed.
+  await expect(activation.getByText('Sudah direkam')).toBeVisible();
+  await alert.getByRole('button', { name: 'OKE' }).click();
+  await expect(alert).toHaveCount(0);
+  await expect(activation.getByText('Belum direkam')).toBeVisible();
+  expect(await pagerPage(page)).toBe(1);
+  expect(activations).toEqual([]);
+  await page.screenshot({ path: `${shotDir}/registration_template_cleared.png` });
 });
 
 test('the password-reset screen asks for the registered e-mail and its button sends nothing', async ({ page }) => {
