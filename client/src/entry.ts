@@ -27,6 +27,8 @@ import { hiveProvider } from './shared/services/setting_service';
 /** What a browser-test build adds to the start: its routes and handles into the registry. */
 export interface TestHooks {
   readonly routes: readonly RouteDef[];
+  /** Entries the test build sets differently, after the adapters. */
+  readonly overrides: readonly Override[];
   /** Runs as soon as the registry exists, before the first step. */
   beforeStart(registry: Registry): void;
   /** Runs once the application frame is on screen. */
@@ -54,7 +56,7 @@ export const settingsBoxFailedMessage =
  * and reaches the uncaught-error handler once that is installed (step 5).
  */
 export async function entry(options: EntryOptions): Promise<Registry> {
-  const registry = new Registry({ overrides: [...coreBridges(), buildSettingsProvider.overrideWithValue(buildSettings), ...options.overrides] });
+  const registry = new Registry({ overrides: [...coreBridges(), buildSettingsProvider.overrideWithValue(buildSettings), ...options.overrides, ...(options.testHooks?.overrides ?? [])] });
   options.testHooks?.beforeStart(registry);
 
   await options.bindingsReady?.();

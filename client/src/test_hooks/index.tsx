@@ -1,8 +1,9 @@
 // The browser tests' handles into a running client. Only `main.tsx` of a build made with
 // MIRAVEL_E2E_HOOKS=1 loads this folder; the shipped build contains none of it.
-import type { Registry } from '@core/registry';
+import type { Override, Registry } from '@core/registry';
 import type { RouteDef } from '@core/ui/router/route';
 import { lazyScreen } from '../configs/router';
+import { presensiTimeLimitProvider } from '../features/presensi/providers/presensi_log_page_state';
 import type { TestHooks } from '../entry';
 import { WebSqlEngine } from '../platform/web/sql_engine';
 import { altLocationSourcePort, mainLocationSourcePort } from '../platform/ports/location_source';
@@ -18,8 +19,15 @@ const UiGallery = lazyScreen(() => import('./ui_gallery'), 'UiGallery');
 /** A page that shows every dialog of the kit, for screenshots. */
 const routes: readonly RouteDef[] = [{ path: '/__ui-gallery', name: 'ui-gallery', builder: () => <UiGallery /> }];
 
+function shortenedTimeLimit(): Override[] {
+  const limitMs = Number(import.meta.env.MIRAVEL_PRESENSI_LIMIT_MS);
+  return Number.isFinite(limitMs) && limitMs > 0 ? [presensiTimeLimitProvider.overrideWithValue(limitMs)] : [];
+}
+
 export const testHooks: TestHooks = {
   routes,
+  // The capture screen's limit, shortened by MIRAVEL_PRESENSI_LIMIT_MS so a test can run into it.
+  overrides: shortenedTimeLimit(),
   // Before the start's first step, so a test can still reach the files when the start fails.
   beforeStart(registry: Registry): void {
     const engine = registry.read(sqlEnginePort);

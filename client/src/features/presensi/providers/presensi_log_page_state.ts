@@ -30,12 +30,8 @@ import { RestartableTimer } from '../../../shared/utils/timer';
 import { bottomInfo, initialPresensiLogView, sameView, type CameraStatus, type FaceStatus, type PresensiLogView } from '../data/presensi_log_view';
 import { captureGpsData } from './presensi_fix';
 
-/** The whole attempt, from opening to the match; a test build may shorten it. */
-export const presensiTimeLimitProvider = provider<number>('presensiTimeLimitProvider', () => {
-  const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
-  const shortened = env['MIRAVEL_E2E_HOOKS'] === '1' ? Number(env['MIRAVEL_PRESENSI_LIMIT_MS']) : NaN;
-  return Number.isFinite(shortened) && shortened > 0 ? shortened : 90_000; // ms
-});
+/** The whole attempt, from opening to the match, in ms; a test build may shorten it. */
+export const presensiTimeLimitProvider = provider<number>('presensiTimeLimitProvider', () => 90_000);
 
 export const locationStartDelayMs = 3000;
 export const fixCheckMs = 5000;
