@@ -5,8 +5,7 @@ import { expect, test } from './worker_server';
 import type { Page } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium_path.mjs';
 import { jpegToRgb, rgbToI420, y4mFile } from '../client/src/platform/testing/face_frames';
-import { runServer } from '../scripts/run_server.mjs';
-import { apiToOwnServer, openGallery, shotDir, stayLocal } from './ui_helpers';
+import { openGallery, shotDir, stayLocal } from './ui_helpers';
 import { openLogin, shownRoute, signIn } from './login_helpers';
 
 // Chromium's fake camera loops this one frame; the camera asks for 1280 × 720 ("high").
@@ -42,25 +41,12 @@ test.use({
   permissions: ['camera'],
 });
 
-// A sign-up waits on the server through recording, checking and activation; other test files reset
-// the shared server meanwhile, so this file's API requests go to a server of its own.
-const ownPort = Number(process.env.E2E_PORT ?? 18_080) + 2;
-let ownServer: { origin: string; close: () => void } | null = null;
-const ownOrigin = `http://127.0.0.1:${ownPort}`;
-
-test.beforeAll(async () => {
-  ownServer = await runServer({ port: ownPort, devMode: true, dbPath: ':memory:' });
-});
-test.afterAll(() => {
-  ownServer?.close();
-  rmSync(work, { recursive: true, force: true });
-});
+test.afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 test.beforeEach(async ({ context, request }) => {
   cameraShows(employeeFace);
   await stayLocal(context);
-  await apiToOwnServer(context, ownPort);
-  await request.post(`${ownOrigin}/__dev/reset`);
+  await request.post('/__dev/reset');
 });
 
 // The demo employee who is on the staff list but has no account (and whose NIK the server lacks).
@@ -127,7 +113,7 @@ test('a new employee signs up, records and checks the face, activates with the m
   await expect(signup.getByLabel('Alamat Email')).toHaveValue(citra.email);
 
   // The code as the development outbox holds the mail.
-  const outbox = (await (await request.get(`${ownOrigin}/__dev/outbox?to=${encodeURIComponent(citra.email)}`)).json()) as { data: Array<{ code: string }> };
+  const outbox = (await (await request.get(`/__dev/outbox?to=${encodeURIComponent(citra.email)}`)).json()) as { data: Array<{ code: string }> };
   const code = outbox.data[0]!.code;
   expect(code).toMatch(/^\d+$/);
 

@@ -30,14 +30,3 @@ export async function noticeShown(page: Page): Promise<void> {
 export async function stayLocal(context: BrowserContext): Promise<void> {
   await context.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/])[a-z]+:\/\//i, (route) => route.abort('internetdisconnected'));
 }
-
-/**
- * Sends the page's API and time requests to a server of the test file's own on `port`, so that
- * other files' resets of the shared server cannot cut a flow that spans one server-side record.
- * The page itself still comes from the shared server.
- */
-export async function apiToOwnServer(context: BrowserContext, port: number): Promise<void> {
-  const shared = `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 18_080)}`;
-  const api = new RegExp(`^${shared.replace(/[.]/g, '\\.')}/(api|coordinate)(/|\\?|$)`);
-  await context.route(api, (route) => route.continue({ url: route.request().url().replace(shared, `http://127.0.0.1:${port}`) }));
-}
