@@ -4,6 +4,7 @@ import { RegistryScope } from '@core/ui/registry_scope';
 import { StartFailurePage } from '@core/ui/start_failure_page';
 import { entry, type TestHooks } from './entry';
 import { App } from './app';
+import { preloadFirstScreens } from './configs/router';
 import { webOverrides } from './platform/web';
 import { registerOfflineShell } from './platform/web/offline_shell';
 import { routerProvider } from '@core/providers/router_provider';
@@ -51,6 +52,7 @@ export function main(): void {
           </RegistryScope>
         </StrictMode>,
       );
+      preloadFirstScreens();
     },
   });
   // Replaced by a constant at build time: only a browser-test build loads its hooks.

@@ -3,6 +3,7 @@
 import '@core/styles/fonts';
 import '@core/ui/kit.css';
 import { takeWaitingVersion } from './platform/web/offline_shell';
+import { startSqlWorkerEarly } from './platform/web/sql_engine';
 
 /**
  * Runs `task` in the first task after the next painted frame. Size observations are delivered in
@@ -26,6 +27,8 @@ function afterFirstFrame(task: () => void): void {
 
 afterFirstFrame(() => {
   void takeWaitingVersion().then((reloading) => {
-    if (!reloading) void import('./main');
+    if (reloading) return;
+    startSqlWorkerEarly();
+    void import('./main');
   });
 });

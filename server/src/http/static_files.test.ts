@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { createApp } from '../app';
 import { silentLogger } from '../app_context';
@@ -46,6 +47,20 @@ describe('serving the built client', () => {
   it('bundles are cached for good, the shell is checked on each load', async () => {
     expect((await app.request('/static/app-1a2b.js')).headers.get('cache-control')).toContain('immutable');
     expect((await app.request('/')).headers.get('cache-control')).toBe('no-cache');
+  });
+
+  it.each<[string, string | undefined, boolean]>([
+    ['/static/app-1a2b.js', 'gzip, deflate, br', true],
+    ['/', 'br;q=1.0, gzip;q=0.8', true],
+    ['/static/app-1a2b.js', 'gzip;q=0', false],
+    ['/static/app-1a2b.js', undefined, false],
+    ['/assets/models/m.tflite', 'gzip', false],
+  ])('GET %s with Accept-Encoding %s: gzip %s', async (path, accept, packed) => {
+    const res = await app.request(path, { headers: accept === undefined ? {} : { 'Accept-Encoding': accept } });
+    expect(res.headers.get('content-encoding')).toBe(packed ? 'gzip' : null);
+    const body = new Uint8Array(await res.arrayBuffer());
+    const text = new TextDecoder().decode(packed ? gunzipSync(body) : body);
+    expect(text).toBe(path === '/' ? '<!doctype html><title>shell</title>' : path.endsWith('.js') ? 'console.log(1)' : 'model');
   });
 
   it('serves the client cross-origin isolated', async () => {

@@ -1,6 +1,7 @@
 // Serves the built client from one folder: files inside it only, the app shell for client routes.
 import type { MiddlewareHandler } from 'hono';
 import { existsSync, readFileSync, realpathSync, statSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { extname, isAbsolute, join, relative, resolve } from 'node:path';
 
 const types: Record<string, string> = {
@@ -42,10 +43,36 @@ export function fileInside(root: string, urlPath: string): string | undefined {
   return statSync(real).isFile() ? real : undefined;
 }
 
+// Text, scripts and WebAssembly shrink to a third or less; pictures, fonts and sounds are packed already.
+const compressible = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.wasm', '.txt', '.pem']);
+
+/** Gzip copies of the files, made on first request and kept while the file is unchanged. */
+class GzipCache {
+  readonly #copies = new Map<string, { mtimeMs: number; size: number; body: Uint8Array<ArrayBuffer> }>();
+
+  get(file: string): Uint8Array<ArrayBuffer> {
+    const { mtimeMs, size } = statSync(file);
+    const kept = this.#copies.get(file);
+    if (kept && kept.mtimeMs === mtimeMs && kept.size === size) return kept.body;
+    const body = new Uint8Array(gzipSync(readFileSync(file), { level: 9 }));
+    this.#copies.set(file, { mtimeMs, size, body });
+    return body;
+  }
+}
+
+function acceptsGzip(header: string | undefined): boolean {
+  return (header ?? '').split(',').some((part) => {
+    const [coding, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return coding === 'gzip' && (q === undefined || Number(q.slice(2)) > 0);
+  });
+}
+
 /** GET/HEAD only; a path without an extension that is no file gets index.html, others 404. */
 export function staticFiles(folder: string): MiddlewareHandler {
   const root = realpathSync(resolve(folder));
   const shell = join(root, 'index.html');
+  const gzipped = new GzipCache();
   return async (c, next) => {
     if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return next();
     const path = c.req.path;
@@ -62,7 +89,11 @@ export function staticFiles(folder: string): MiddlewareHandler {
       'Cross-Origin-Opener-Policy': 'same-origin',
       'Cross-Origin-Embedder-Policy': 'credentialless',
     };
+    const packable = compressible.has(extname(file).toLowerCase());
+    if (packable) headers['Vary'] = 'Accept-Encoding';
+    const gzip = packable && acceptsGzip(c.req.header('accept-encoding'));
+    if (gzip) headers['Content-Encoding'] = 'gzip';
     if (c.req.method === 'HEAD') return c.body(null, 200, headers);
-    return c.body(new Uint8Array(readFileSync(file)), 200, headers);
+    return c.body(gzip ? gzipped.get(file) : new Uint8Array(readFileSync(file)), 200, headers);
   };
 }

@@ -1,0 +1,208 @@
+// The start as an employee meets it, served by the development server (gzip, as it serves the
+// client), in headless Chromium at 4× CPU throttling: on a first visit, the login screen ready for
+// input (target ≤ 1.5 s) and the bytes fetched before it (target ≤ 1.6 MB); on a second start of a
+// signed-in employee with the network cut, the splash's first paint and the main page ready. Each
+// time is set against the first paint of a static copy of the splash page in the same run.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import { chromiumPath } from '../scripts/chromium_path.mjs';
+import { runServer } from '../scripts/run_server.mjs';
+
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const outDir = join(root, '.tmp/bench-start');
+const cpuSlowdown = 4;
+const firstVisits = 5;
+const offlineStarts = 3;
+const readyTargetMs = 1500;
+const bytesTarget = 1.6 * 1024 * 1024;
+const faceFiles = /\/face-runtime\/|\.tflite$|face_worker-/;
+const ratna = { username: 'ratna', password: 'Presensi-Demo-1', at: { latitude: -6.2012, longitude: 106.8183, accuracy: 5 } };
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => done(port));
+    });
+  });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+async function throttled(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  return page;
+}
+
+const firstPaint = (page: Page): Promise<number> =>
+  page
+    .waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime, null, { timeout: 60_000 })
+    .then((handle) => handle.jsonValue() as Promise<number>);
+
+/** The moment (page time) the top page of `route` is shown with `selector` inside it usable. */
+const readyAt = (page: Page, route: string, selector: string): Promise<number> =>
+  page
+    .waitForFunction(
+      ([name, inner]) => {
+        const element = document.querySelector<HTMLInputElement>(`[data-route-name="${name}"]:not([hidden]) ${inner}`);
+        return element !== null && !element.disabled && element.getClientRects().length > 0 ? performance.now() : null;
+      },
+      [route, selector] as const,
+      { timeout: 60_000 },
+    )
+    .then((handle) => handle.jsonValue() as Promise<number>);
+
+async function staticPaint(browser: Browser, origin: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await throttled(context);
+  await page.goto(`${origin}/baseline.html`, { waitUntil: 'commit' });
+  const ms = await firstPaint(page);
+  await context.close();
+  return ms;
+}
+
+interface FirstVisit {
+  paintMs: number;
+  readyMs: number;
+  bytes: number;
+  faceBytes: number;
+}
+
+async function firstVisit(browser: Browser, origin: string): Promise<FirstVisit> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'id-ID', timezoneId: 'Asia/Jakarta' });
+  const sizes: Promise<{ url: string; bytes: number }>[] = [];
+  let counting = true;
+  context.on('requestfinished', (request: Request) => {
+    if (!counting) return;
+    sizes.push(request.sizes().then((s) => ({ url: request.url(), bytes: s.responseBodySize + s.responseHeadersSize })));
+  });
+  const page = await throttled(context);
+  await page.goto(`${origin}/`, { waitUntil: 'commit' });
+  const paintMs = await firstPaint(page);
+  const readyMs = await readyAt(page, 'login', 'input');
+  counting = false;
+  const fetched = await Promise.all(sizes);
+  await context.close();
+  return {
+    paintMs,
+    readyMs,
+    bytes: fetched.reduce((sum, f) => sum + f.bytes, 0),
+    faceBytes: fetched.filter((f) => faceFiles.test(f.url)).reduce((sum, f) => sum + f.bytes, 0),
+  };
+}
+
+async function offlineStart(browser: Browser, origin: string): Promise<{ paintMs: number; readyMs: number }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'id-ID', timezoneId: 'Asia/Jakarta' });
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(ratna.at);
+  const first = await context.newPage();
+  await first.goto(`${origin}/login`);
+  await first.getByLabel('Nama Pengguna / NIP').fill(ratna.username);
+  await first.getByLabel('Kata Sandi').fill(ratna.password);
+  await first.getByRole('button', { name: 'MASUK' }).click();
+  await readyAt(first, 'main', '*');
+  await first.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
+  await first.close();
+
+  await context.setOffline(true);
+  await context.route('**/*', (route) => route.abort('internetdisconnected'));
+  const page = await throttled(context);
+  await page.goto(`${origin}/`, { waitUntil: 'commit' });
+  const paintMs = await firstPaint(page);
+  const readyMs = await readyAt(page, 'main', '*');
+  await context.close();
+  return { paintMs, readyMs };
+}
+
+function build(sourceRoot: string, target: string, origin: string): void {
+  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', target, '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: sourceRoot,
+    stdio: 'inherit',
+    env: { ...process.env, MIRAVEL_API_HOST: origin, MIRAVEL_TIME_HOST: origin, MIRAVEL_E2E_HOOKS: '' },
+  });
+}
+
+/**
+ * MIRAVEL_BENCH_BEFORE=<commit> also builds that commit's client (from `git archive`, with this
+ * checkout's packages) and measures its first visits in the same run, served at /before/… by a
+ * second server, for a figure side by side.
+ */
+async function beforeClient(origin: string): Promise<string | null> {
+  const commit = process.env.MIRAVEL_BENCH_BEFORE;
+  if (!commit) return null;
+  const source = join(root, '.tmp/bench-before-src');
+  rmSync(source, { recursive: true, force: true });
+  mkdirSync(source, { recursive: true });
+  execFileSync('sh', ['-c', `git archive ${JSON.stringify(commit)} | tar -x -C ${JSON.stringify(source)}`], { cwd: root, stdio: 'inherit' });
+  symlinkSync(join(root, 'node_modules'), join(source, 'node_modules'));
+  const target = join(root, '.tmp/bench-before');
+  build(source, target, origin);
+  return target;
+}
+
+export async function run(): Promise<void> {
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  build(root, outDir, origin);
+  const page = readFileSync(join(outDir, 'index.html'), 'utf8');
+  writeFileSync(join(outDir, 'baseline.html'), page.replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '').replace(/<link rel="modulepreload"[^>]*>/g, ''));
+  const beforePort = await freePort();
+  const beforeDir = await beforeClient(`http://127.0.0.1:${beforePort}`);
+
+  const server = await runServer({ port, devMode: true, dbPath: ':memory:', clientDir: outDir });
+  const beforeServer = beforeDir ? await runServer({ port: beforePort, devMode: true, dbPath: ':memory:', clientDir: beforeDir }) : null;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--no-first-run'] });
+  try {
+    const statics: number[] = [];
+    const visits: FirstVisit[] = [];
+    for (let i = 0; i < firstVisits; i++) {
+      statics.push(await staticPaint(browser, origin));
+      visits.push(await firstVisit(browser, origin));
+    }
+    const before: FirstVisit[] = [];
+    if (beforeServer) for (let i = 0; i < firstVisits; i++) before.push(await firstVisit(browser, beforeServer.origin));
+    const offline: { paintMs: number; readyMs: number }[] = [];
+    for (let i = 0; i < offlineStarts; i++) offline.push(await offlineStart(browser, origin));
+
+    const staticMs = median(statics);
+    const ratio = (ms: number) => `${(ms / staticMs).toFixed(2)}× static page (${staticMs.toFixed(0)} ms)`;
+    const visitPaint = median(visits.map((v) => v.paintMs));
+    const visitReady = median(visits.map((v) => v.readyMs));
+    const bytes = median(visits.map((v) => v.bytes));
+    const faceBytes = Math.max(...visits.map((v) => v.faceBytes));
+    console.log(`first visit, ${cpuSlowdown}× CPU, median of ${firstVisits}:`);
+    console.log(`  splash first paint      ${visitPaint.toFixed(0).padStart(6)} ms  ratio ${ratio(visitPaint)}`);
+    console.log(`  login ready for input   ${visitReady.toFixed(0).padStart(6)} ms  ratio ${(visitReady / readyTargetMs).toFixed(2)}× target ${readyTargetMs} ms; ${ratio(visitReady)}`);
+    console.log(`  bytes before it         ${(bytes / 1024).toFixed(0).padStart(6)} KB  ratio ${(bytes / bytesTarget).toFixed(2)}× target ${(bytesTarget / 1024).toFixed(0)} KB; face files ${faceBytes} bytes`);
+    if (before.length > 0) {
+      const paint = median(before.map((v) => v.paintMs));
+      const ready = median(before.map((v) => v.readyMs));
+      const fetched = median(before.map((v) => v.bytes));
+      console.log(`the same first visit of ${process.env.MIRAVEL_BENCH_BEFORE}, in this run:`);
+      console.log(`  splash first paint      ${paint.toFixed(0).padStart(6)} ms  ratio ${ratio(paint)}`);
+      console.log(`  login ready for input   ${ready.toFixed(0).padStart(6)} ms  ratio ${(ready / readyTargetMs).toFixed(2)}× target; ${ratio(ready)}`);
+      console.log(`  bytes before it         ${(fetched / 1024).toFixed(0).padStart(6)} KB  face files ${Math.max(...before.map((v) => v.faceBytes))} bytes`);
+    }
+    console.log(`second start of a signed-in employee, network cut, ${cpuSlowdown}× CPU, median of ${offlineStarts}:`);
+    const offPaint = median(offline.map((o) => o.paintMs));
+    const offReady = median(offline.map((o) => o.readyMs));
+    console.log(`  splash first paint      ${offPaint.toFixed(0).padStart(6)} ms  ratio ${ratio(offPaint)}`);
+    console.log(`  main page ready         ${offReady.toFixed(0).padStart(6)} ms  ratio ${ratio(offReady)}`);
+  } finally {
+    await browser.close();
+    server.close();
+    beforeServer?.close();
+  }
+}
