@@ -1,3 +1,5 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from '@playwright/test';
 import { demoEmployees, insideWorkUnit, shownRoute, signIn } from './login_helpers';
 import { shotDir, stayLocal } from './ui_helpers';
@@ -11,6 +13,7 @@ declare global {
 }
 
 test.use({ serviceWorkers: 'allow' });
+test.describe.configure({ mode: 'serial' });
 
 // This test keeps one server session across a reload and a network cut, while other tests reset the
 // shared server; its API requests go to its worker's own server (the page stays the same).
@@ -87,4 +90,39 @@ test('a second start with the network cut reaches the main page and stores an at
   expect(remoteId).not.toBeNull();
   const onServer = (await (await request.get(`/__dev/presensi?nip=${demoEmployees.ratna.nip}`)).json()) as { data: { id: number }[] };
   expect(onServer.data.map((record) => record.id)).toContain(remoteId);
+});
+
+test('a new version found while the client runs waits, and the next start takes it', async ({ page, context, workerServer }) => {
+  test.setTimeout(120_000);
+  await useOwnServer(context, workerServer.origin);
+  await signIn(page);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
+
+  // The server now has a new service worker, which answers which version it is. (The build's file
+  // is changed in place, so this file's tests never run beside a copy of themselves.)
+  const workerFile = fileURLToPath(new URL('../dist/client/sw.js', import.meta.url));
+  const shipped = readFileSync(workerFile, 'utf8');
+  // The new worker answers one address of its own; the old one lets it through to the server.
+  const version = () => page.evaluate(() => fetch('/__worker-version').then((response) => (response.headers.get('x-worker') === 'new' ? 'new' : 'old')));
+  const marker = `self.addEventListener('fetch', (event) => { if (new URL(event.request.url).pathname === '/__worker-version') event.respondWith(new Response('new', { headers: { 'x-worker': 'new' } })); });`;
+  writeFileSync(workerFile, `${marker}\n${shipped}\n`);
+  try {
+    await page.evaluate(() => {
+      (window as { __sameRun?: boolean }).__sameRun = true;
+      return navigator.serviceWorker.getRegistration().then((registration) => registration!.update());
+    });
+    const waiting = () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null);
+    await expect.poll(waiting, { timeout: 30_000 }).toBe('installed');
+    // In the middle of work nothing changes: the same page, the old version.
+    expect(await page.evaluate(() => (window as { __sameRun?: boolean }).__sameRun)).toBe(true);
+    expect(await version()).toBe('old');
+
+    // The next start takes the new version, then reaches the main page again.
+    await page.reload();
+    await expect(shownRoute(page)).toHaveAttribute('data-route-name', 'main', { timeout: 20_000 });
+    expect(await version()).toBe('new');
+    expect(await waiting()).toBeNull();
+  } finally {
+    writeFileSync(workerFile, shipped);
+  }
 });
