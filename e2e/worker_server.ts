@@ -20,7 +20,6 @@ export async function routeServerTo(context: BrowserContext, origin: string): Pr
 
 export const test = base.extend<object, { workerServer: { origin: string } }>({
   workerServer: [
-    // The fixture runner reads the first parameter's pattern: it must be a destructuring one.
     async ({}, provide, workerInfo) => {
       const server = await runServer({ port: firstWorkerPort + workerInfo.parallelIndex, devMode: true, dbPath: ':memory:' });
       await provide({ origin: server.origin });
