@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { expect } from '@playwright/test';
 import { shownRoute } from './login_helpers';
-import { FakeCamera, addEmployee, instruction, localRecords, photos, serverRecords, settle, shot, signInAs, templateOf, test, toast } from './journey_helpers';
+import { FakeCamera, addEmployee, instruction, localRecords, photos, serverRecords, settle, shot, signInAs, startCapture, templateOf, test, toast } from './journey_helpers';
 
 const camera = new FakeCamera(photos.stranger);
 test.use({ launchOptions: camera.launchOptions(), permissions: ['camera'] });
@@ -18,8 +18,7 @@ test("another person's face never passes the match; the employee's own face is r
   await signInAs(page, who);
 
   // Someone else holds the phone up: the challenge passes, the match never does.
-  await page.getByRole('button', { name: 'PRESENSI' }).click();
-  await expect(shownRoute(page)).toHaveAttribute('data-route-name', 'presensi-log');
+  await startCapture(page);
   await expect(instruction(page)).toHaveText('Proses presensi...', { timeout: 45_000 });
   await page.waitForTimeout(4000); // eight times the match step: a match would have been taken by now
   await expect(instruction(page)).toHaveText('Proses presensi...');
@@ -32,8 +31,7 @@ test("another person's face never passes the match; the employee's own face is r
   // The employee takes the phone back. The new picture reaches this capture only if the last one
   // released the camera: a device still held open keeps streaming the stranger.
   camera.show(photos.employee);
-  await page.getByRole('button', { name: 'PRESENSI' }).click();
-  await expect(shownRoute(page)).toHaveAttribute('data-route-name', 'presensi-log');
+  await startCapture(page);
   await expect(toast(page, 'Presensi berhasil disimpan')).toBeVisible({ timeout: 60_000 });
   const sheet = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: 'PRESENSI BERHASIL TERSIMPAN' }) });
   await expect(sheet).toBeVisible({ timeout: 5000 });

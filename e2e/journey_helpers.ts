@@ -16,7 +16,7 @@ import { stayLocal } from './ui_helpers';
 
 // The journeys run against a server of their own (the next port), which no other browser test resets
 // or fills: each journey signs up or adds its own employee and reads back only what it made. The
-// browser still sees the client's one origin; every request to it is handed to the journeys' server.
+// browser still sees the client's one origin; every API request to it is handed to the journeys' server.
 
 declare global {
   interface Window {
@@ -27,6 +27,7 @@ declare global {
 }
 
 const clientPort = Number(process.env.E2E_PORT ?? 18_080);
+// The ports after it are the worker servers' (e2e/worker_server.ts).
 export const journeyPort = clientPort + 1;
 export const journeyOrigin = `http://127.0.0.1:${journeyPort}`;
 export const journeyShots = 'test-results/journeys';
@@ -120,8 +121,10 @@ export const test = base.extend<{ dev: APIRequestContext }>({
   },
   context: async ({ context }, use) => {
     await stayLocal(context);
+    // Only the server's answers: the client's own files (and its service worker) come as they are.
     const from = `http://127.0.0.1:${clientPort}`;
-    await context.route(`${from}/**`, (route) => route.continue({ url: journeyOrigin + route.request().url().slice(from.length) }));
+    const api = new RegExp(`^${from.replace(/[.]/g, '\\.')}/(api|coordinate)(/|\\?|$)`);
+    await context.route(api, (route) => route.continue({ url: journeyOrigin + route.request().url().slice(from.length) }));
     await use(context);
   },
 });
@@ -250,6 +253,26 @@ export function countSyncs(page: Page): { readonly sent: number } {
   });
   return counter;
 }
+
+/** Pulls the history list down from its top, as a thumb would, which reloads the day. */
+export async function pullToRefresh(page: Page): Promise<void> {
+  const box = await page.getByTestId('riwayat-item').first().boundingBox();
+  if (!box) throw new Error('no history item to pull');
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 10);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 300, { steps: 12 });
+  await page.mouse.up();
+}
+
+/** Presses PRESENSI on the history tab and waits for the capture screen. */
+export async function startCapture(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'PRESENSI', exact: true }).click();
+  await expect(shownRoute(page)).toHaveAttribute('data-route-name', 'presensi-log');
+}
+
+/** The result sheet the history tab shows a second after a stored attendance. */
+export const resultSheet = (page: Page) => page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: 'PRESENSI BERHASIL TERSIMPAN' }) });
 
 export const shot = (page: Page, name: string) => page.screenshot({ path: `${journeyShots}/${name}.png` });
 
