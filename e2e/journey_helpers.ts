@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, request as playwrightRequest, test as base, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
@@ -70,8 +70,9 @@ const faces = (name: string) => new URL(`../test/fixtures/faces/${name}.jpg`, im
 export const photos = { employee: faces('lisa_frame_1280x720'), stranger: faces('london_004_03_frame_1280x720') } as const;
 
 /**
- * A fake camera whose picture the test can change between two openings of the camera: Chromium reads
- * the file when a capture starts, and a rename swaps it whole.
+ * A fake camera whose picture the test can change between two openings of the camera. Chromium
+ * reads the file again for every capture (and may keep it open), so it is rewritten in place, and
+ * only while no camera is open.
  */
 export class FakeCamera {
   readonly dir = mkdtempSync(join(tmpdir(), 'miravel-journey-camera-'));
@@ -89,9 +90,7 @@ export class FakeCamera {
       frame = Buffer.from(y4mFile(rgbToI420(jpegToRgb(readFileSync(photo)))));
       this.frames.set(photo, frame);
     }
-    const next = `${this.file}.next`;
-    writeFileSync(next, frame);
-    renameSync(next, this.file);
+    writeFileSync(this.file, frame);
   }
 
   launchOptions() {
