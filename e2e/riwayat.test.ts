@@ -143,3 +143,35 @@ test.describe('history tab', () => {
     await expect(page.getByText('Presensi berhasil disimpan')).toHaveCount(0);
   });
 });
+
+test.describe('history tab on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  /** A finger drawn sideways across the screen at height y. */
+  async function swipe(page: Page, y: number, fromX: number, toX: number): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: fromX + ((toX - fromX) * i) / 10, y }] });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(500);
+  }
+
+  test('a swipe on the day row scrolls the days and stays on the tab; a swipe below it turns to the settings', async ({ page }) => {
+    await signIn(page);
+    // The first of the month: the row rests at its start, with the rest of the month to its right.
+    const first = page.getByRole('button', { name: label({ ...today(), d: 1 }) });
+    await first.tap();
+    await expect(first).toHaveAttribute('aria-pressed', 'true');
+    await page.waitForTimeout(300);
+    const row = (await first.boundingBox())!;
+    await swipe(page, row.y + row.height / 2, 300, 60);
+    await expect(page.getByRole('tab', { name: 'Riwayat' })).toHaveAttribute('aria-selected', 'true');
+    expect((await first.boundingBox())!.x).toBeLessThan(row.x - 100);
+    await page.screenshot({ path: `${shotDir}/riwayat_day_row_swiped.png` });
+    await swipe(page, 500, 330, 60);
+    await expect(page.getByRole('tab', { name: 'Pengaturan' })).toHaveAttribute('aria-selected', 'true');
+  });
+});

@@ -23,6 +23,15 @@ const dragSlopPx = 8;
 const flingSpeed = 0.35;
 const settleMs = 250;
 
+/** Whether `target` lies in an element between it and `root` that scrolls sideways itself. */
+function inSidewaysScroller(target: EventTarget | null, root: HTMLElement): boolean {
+  for (let el = target instanceof Element ? target : null; el && el !== root; el = el.parentElement) {
+    const { overflowX } = getComputedStyle(el);
+    if ((overflowX === 'auto' || overflowX === 'scroll') && el.scrollWidth > el.clientWidth) return true;
+  }
+  return false;
+}
+
 /** Pages side by side; every page stays mounted, so each keeps its state while another is shown. */
 export function TabPager({ pages, initialPage, activePage, onSwiped, handle }: TabPagerProps): ReactNode {
   const viewport = useRef<HTMLDivElement>(null);
@@ -82,6 +91,8 @@ export function TabPager({ pages, initialPage, activePage, onSwiped, handle }: T
     let last = { x: 0, t: 0, speed: 0 };
     const down = (e: PointerEvent): void => {
       if (!e.isPrimary || e.button !== 0) return;
+      // A sideways drag on a row that scrolls (the day picker) scrolls that row, as the inner one wins.
+      if (inSidewaysScroller(e.target, el)) return;
       start = { x: e.clientX, y: e.clientY, pos: position.current, id: e.pointerId };
       dragging = false;
       last = { x: e.clientX, t: e.timeStamp, speed: 0 };
