@@ -1,7 +1,9 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from '@playwright/test';
-import { demoEmployees, insideWorkUnit, shownRoute, signIn } from './login_helpers';
+import { chromiumPath } from '../scripts/chromium_path.mjs';
+import { demoEmployees, shownRoute, signIn } from './login_helpers';
+import { cameraArgs, enrol, enrolledPhoto, storedRecords, templateOf, work, y4mOf } from './presensi_helpers';
 import { shotDir, stayLocal } from './ui_helpers';
 import { expect, routeServerTo, test } from './worker_server';
 import type { AttendanceTestHook } from '../client/src/test_hooks/attendance_hook';
@@ -12,7 +14,8 @@ declare global {
   }
 }
 
-test.use({ serviceWorkers: 'allow' });
+test.use({ serviceWorkers: 'allow', launchOptions: { executablePath: chromiumPath(), args: cameraArgs(y4mOf(enrolledPhoto)) } });
+test.afterAll(() => rmSync(work, { recursive: true, force: true }));
 test.describe.configure({ mode: 'serial' });
 
 // This test keeps one server session across a reload and a network cut, while other tests reset the
@@ -24,21 +27,24 @@ async function useOwnServer(context: BrowserContext, origin: string): Promise<vo
 
 const faceFiles = /\/face-runtime\/|\.tflite$|face_worker-/;
 
-const attendance = (page: Page) => page.waitForFunction(() => window.__miravelAttendance !== undefined, null, { timeout: 20_000 });
-
-/** The page goes to the background and comes back, as when the employee switches apps. */
-async function backToForeground(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    for (const state of ['hidden', 'visible']) {
-      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }
-  });
+/** PRESENSI on the history screen, the capture with the enrolled face, and the result sheet closed. */
+async function recordAttendance(page: Page, shot?: string): Promise<void> {
+  await page.getByRole('button', { name: 'PRESENSI', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'PRESENSI BERHASIL TERSIMPAN' })).toBeVisible({ timeout: 60_000 });
+  if (shot) {
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${shotDir}/${shot}.png` });
+  }
+  await page.getByRole('button', { name: 'TUTUP' }).click();
+  await expect(page.getByRole('heading', { name: 'PRESENSI BERHASIL TERSIMPAN' })).toBeHidden();
 }
 
-test('a second start with the network cut reaches the main page and stores an attendance, sent when the network returns', async ({ page, context, request, workerServer }) => {
+const attendance = (page: Page) => page.waitForFunction(() => window.__miravelAttendance !== undefined, null, { timeout: 20_000 });
+
+test('a second start with the network cut reaches the main page and records an attendance, sent when the network returns', async ({ page, context, request, workerServer }) => {
   // The first visit installs the shell and fetches the face files: megabytes, on a shared machine.
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
+  await enrol(request, demoEmployees.ratna.nip, templateOf(enrolledPhoto));
   await useOwnServer(context, workerServer.origin);
   const faceRequests: string[] = [];
   context.on('request', (request) => {
@@ -50,9 +56,8 @@ test('a second start with the network cut reaches the main page and stores an at
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
   expect(faceRequests).toEqual([]);
 
-  // A face screen asks for the face model: its files are fetched now, and kept.
-  await attendance(page);
-  expect(await page.evaluate(() => window.__miravelAttendance!.prepareFace())).toBe(true);
+  // An attendance online: the capture screen is the first to need a face, so its files come now, and are kept.
+  await recordAttendance(page);
   expect(faceRequests.length).toBeGreaterThan(0);
 
   // Second start with the network cut: nothing reaches the server any more.
@@ -65,31 +70,26 @@ test('a second start with the network cut reaches the main page and stores an at
   await page.screenshot({ path: `${shotDir}/offline_main.png` });
   expect(await page.evaluate(() => fetch('/api/v1/init').then(() => 'reached', () => 'unreachable'))).toBe('unreachable');
 
-  // The face model comes from the kept files; the attendance goes into the local database.
+  // The same attendance without a network: the face files come from the kept copies, the record
+  // goes into the local database, unsent.
+  await recordAttendance(page, 'offline_result');
   await attendance(page);
-  expect(await page.evaluate(() => window.__miravelAttendance!.prepareFace())).toBe(true);
-  const { id } = await page.evaluate((at) => window.__miravelAttendance!.record({ lat: at.latitude, lng: at.longitude, matchDist: 0.42 }), insideWorkUnit);
-  const stored = () => page.evaluate((want) => window.__miravelAttendance!.records().then((all) => all.find((record) => record.id === want) ?? null), id);
-  expect(await stored()).toEqual({ id, synced: false, remoteId: null });
+  const unsent = () => page.evaluate(() => window.__miravelAttendance!.records().then((all) => all.filter((record) => !record.synced)));
+  expect(await unsent()).toHaveLength(1);
 
-  // The network returns; the next return to the foreground sends the record.
+  // The network returns; the employee sends it from the settings tab (the return to the foreground
+  // sends at most once an hour, and the first attendance has just been sent).
   await context.unrouteAll({ behavior: 'ignoreErrors' });
   await useOwnServer(context, workerServer.origin);
   await context.setOffline(false);
   await page.waitForFunction(() => navigator.onLine);
-  await expect
-    .poll(
-      async () => {
-        await backToForeground(page);
-        return (await stored())?.synced;
-      },
-      { timeout: 30_000 },
-    )
-    .toBe(true);
-  const remoteId = (await stored())?.remoteId;
-  expect(remoteId).not.toBeNull();
-  const onServer = (await (await request.get(`/__dev/presensi?nip=${demoEmployees.ratna.nip}`)).json()) as { data: { id: number }[] };
-  expect(onServer.data.map((record) => record.id)).toContain(remoteId);
+  const [record] = await unsent();
+  await page.getByRole('tab', { name: 'Pengaturan' }).click();
+  await page.getByTestId('pengaturan-page').getByRole('button', { name: 'SINKRONASI DATA' }).click();
+  await expect.poll(async () => (await unsent()).length, { timeout: 30_000 }).toBe(0);
+  const sent = await page.evaluate((id) => window.__miravelAttendance!.records().then((all) => all.find((r) => r.id === id)), record!.id);
+  expect(sent?.remoteId).not.toBeNull();
+  expect((await storedRecords(request, demoEmployees.ratna.nip)).map((r) => r['id'])).toContain(sent?.remoteId);
 });
 
 test('a new version found while the client runs waits, and the next start takes it', async ({ page, context, workerServer }) => {
