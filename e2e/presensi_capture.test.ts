@@ -1,5 +1,6 @@
 import { rmSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './worker_server';
 import { chromiumPath } from '../scripts/chromium_path.mjs';
 import { demoEmployees } from './login_helpers';
 import { cameraArgs, enrol, enrolledPhoto, instruction, openCapture, shot, storedRecords, templateOf, work, y4mOf } from './presensi_helpers';

@@ -1,5 +1,5 @@
 import { rmSync } from 'node:fs';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './worker_server';
 import { chromiumPath } from '../scripts/chromium_path.mjs';
 import { demoEmployees } from './login_helpers';
 import { cameraArgs, enrol, enrolledPhoto, instruction, openCapture, shot, storedRecords, templateOf, work, y4mOf, strangerPhoto } from './presensi_helpers';
