@@ -10,7 +10,7 @@ import { altLocationSourcePort, mainLocationSourcePort } from '../platform/ports
 import { sqlEnginePort } from '../platform/ports/sql_engine';
 import { hiveProvider } from '../shared/services/setting_service';
 import { exposeAttendanceForTests } from './attendance_hook';
-import { exposeLocationForTests } from './location_hook';
+import { exposeLocationForTests, mockableLocationOverrides } from './location_hook';
 import { exposeSettingBoxForTests } from './settings_box_hook';
 import { exposeSqlFilesForTests } from './sql_files_hook';
 
@@ -26,8 +26,9 @@ function shortenedTimeLimit(): Override[] {
 
 export const testHooks: TestHooks = {
   routes,
-  // The capture screen's limit, shortened by MIRAVEL_PRESENSI_LIMIT_MS so a test can run into it.
-  overrides: shortenedTimeLimit(),
+  // The capture screen's limit, shortened by MIRAVEL_PRESENSI_LIMIT_MS so a test can run into it;
+  // the location sources, so a test can mark positions as mock fixes.
+  overrides: [...shortenedTimeLimit(), ...mockableLocationOverrides()],
   // Before the start's first step, so a test can still reach the files when the start fails.
   beforeStart(registry: Registry): void {
     const engine = registry.read(sqlEnginePort);

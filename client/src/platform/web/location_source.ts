@@ -103,22 +103,9 @@ function watchPositions(options: PositionOptions, onPosition: (position: Geoloca
   return () => geo.clearWatch(id);
 }
 
-/**
- * Positions a browser-test build declares mocked (the browser itself never tells). Only the test
- * hook adds to it, so in a shipped build it stays empty and no fix reads as a mock.
- */
-const mockedForTests: Array<{ readonly latitude: number; readonly longitude: number }> = [];
-
-export function markMockedForTests(at: { latitude: number; longitude: number }): void {
-  mockedForTests.push(at);
-}
-
-const isMarkedMock = (c: GeolocationCoordinates): boolean =>
-  mockedForTests.some((at) => Math.abs(at.latitude - c.latitude) < 1e-9 && Math.abs(at.longitude - c.longitude) < 1e-9);
-
 const finiteOrNull = (value: number | null | undefined): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
 
-/** The browser never says whether a position was mocked: `isMock` is false here unless a test marked the position. */
+/** The browser never says whether a position was mocked: `isMock` is always false here. */
 export function mainFixFromPosition(position: GeolocationPosition): MainFix {
   const c = position.coords;
   return {
@@ -130,7 +117,7 @@ export function mainFixFromPosition(position: GeolocationPosition): MainFix {
     speedAccuracy: null,
     heading: finiteOrNull(c.heading),
     time: finiteOrNull(position.timestamp),
-    isMock: isMarkedMock(c),
+    isMock: false,
     verticalAccuracy: finiteOrNull(c.altitudeAccuracy),
     headingAccuracy: null,
     elapsedRealtimeNanos: null,
@@ -140,7 +127,7 @@ export function mainFixFromPosition(position: GeolocationPosition): MainFix {
   };
 }
 
-/** Unknown numbers read as 0; `isMocked` is false unless a test marked the position: the browser cannot tell a mock fix. */
+/** Unknown numbers read as 0 and `isMocked` is always false: the browser cannot tell a mock fix. */
 export function altFixFromPosition(position: GeolocationPosition): AltFix {
   const c = position.coords;
   const zero = (value: number | null | undefined): number => finiteOrNull(value) ?? 0;
@@ -156,7 +143,7 @@ export function altFixFromPosition(position: GeolocationPosition): AltFix {
     floor: null,
     speed: zero(c.speed),
     speedAccuracy: 0,
-    isMocked: isMarkedMock(c),
+    isMocked: false,
   };
 }
 
