@@ -16,6 +16,8 @@ import type { EnrolmentDeps } from '../providers/enrolment_camera';
 export function enrolmentDeps(registry: Registry, isShown: () => boolean): EnrolmentDeps {
   const router = registry.read(routerProvider);
   const faces = registry.read(faceServiceProvider);
+  // The screen needs a face: the model starts loading while the camera opens.
+  void faces.prepare();
   return {
     camera: registry.read(cameraPort),
     audio: registry.read(audioPlayersPort),

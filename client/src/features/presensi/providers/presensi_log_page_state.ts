@@ -185,6 +185,8 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
   }
 
   async #openCamera(): Promise<void> {
+    // The face model loads while the camera opens, not at the first match.
+    void this.#faces.prepare();
     let cameras: CameraDescription[];
     try {
       cameras = await this.ref.read(cameraPort).availableCameras();
