@@ -6,27 +6,15 @@ import { buildSettings } from '../client/src/configs/settings';
 import { NodeSqlEngine } from '../client/src/platform/node/sql_engine';
 import { HiveDatetime } from '../client/src/shared/data/hive_datetime';
 import { Hive } from '../client/src/shared/services/setting_service';
+import type { SettingBoxTestHook } from '../client/src/test_hooks/settings_box_hook';
+import type { SqlFilesTestHook } from '../client/src/test_hooks/sql_files_hook';
 import { DateTime } from '../core/src/utils/date_time';
 import { buildSqlcipherChecker, sqlcipherQuery } from '../test/tools/sqlcipher_checker';
 
-interface SettingBoxHook {
-  isOpen(name: string): boolean;
-  open(name: string): Promise<void>;
-  close(name: string): Promise<void>;
-  get(name: string, key: string): unknown;
-  put(name: string, key: string, value: unknown): void;
-  flush(name: string): Promise<void>;
-}
-
-interface SqlFilesHook {
-  exportFile(folder: string, name: string): Promise<string>;
-  importFile(folder: string, name: string, base64: string): Promise<void>;
-}
-
 declare global {
   interface Window {
-    __miravelSettingsBox?: SettingBoxHook;
-    __miravelSqlFiles?: SqlFilesHook;
+    __miravelSettingsBox?: SettingBoxTestHook;
+    __miravelSqlFiles?: SqlFilesTestHook;
   }
 }
 
