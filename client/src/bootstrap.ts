@@ -1,4 +1,5 @@
 import { appValues } from '@core/const';
+import { loggerProvider } from '@core/providers/logger_provider';
 import { futureProvider, provider, type Ref } from '@core/registry';
 import { appLifecyclePort } from './platform/ports/app_lifecycle';
 import { pushMessagingPort } from './platform/ports/push_messaging';
@@ -39,8 +40,8 @@ export const bootstrapServicesProvider = provider<BootstrapServices>('bootstrapS
   settings: (ref) => ref.read(settingServiceProvider),
 }));
 
-function logFailure(what: string): (error: unknown) => void {
-  return (error) => console.log(`bootstrap: ${what} failed: ${String(error)}`);
+function logFailure(ref: Ref, what: string): (error: unknown) => void {
+  return (error) => ref.read(loggerProvider).log(`bootstrap: ${what} failed: ${String(error)}`);
 }
 
 /**
@@ -63,16 +64,16 @@ export async function bootstrap(ref: Ref): Promise<void> {
   const stop = ref.read(appLifecyclePort).listen((event) => {
     if (event === 'background') {
       // A page in the background may be discarded without warning: write pending settings now.
-      services.settings(ref).flush().catch(logFailure('settings flush'));
+      services.settings(ref).flush().catch(logFailure(ref, 'settings flush'));
       return;
     }
     try {
       const started = presensi.maybeSync();
-      if (started instanceof Promise) started.catch(logFailure('maybeSync'));
+      if (started instanceof Promise) started.catch(logFailure(ref, 'maybeSync'));
     } catch (error) {
-      logFailure('maybeSync')(error);
+      logFailure(ref, 'maybeSync')(error);
     }
-    if (connectivity.hasInternet) clock.sync().catch(logFailure('clock sync'));
+    if (connectivity.hasInternet) clock.sync().catch(logFailure(ref, 'clock sync'));
   });
   ref.onDispose(stop);
 }

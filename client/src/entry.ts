@@ -1,4 +1,5 @@
 import { setDefaultOptions } from 'date-fns';
+import { loggerProvider } from '@core/providers/logger_provider';
 import { id as idLocale } from 'date-fns/locale';
 import { appValues } from '@core/const';
 import { TavrinVunsaCore } from '@core/core';
@@ -93,7 +94,7 @@ export async function entry(options: EntryOptions): Promise<Registry> {
     await hive.openBox('settings');
   } catch (error) {
     // Nothing can run without the box; the user is told instead of being left with a blank page.
-    console.log(`entry: settings box cannot be opened: ${String(error)}`);
+    registry.read(loggerProvider).log(`entry: settings box cannot be opened: ${String(error)}`);
     options.runStartFailure?.(settingsBoxFailedMessage);
     throw error;
   }

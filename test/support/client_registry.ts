@@ -10,6 +10,8 @@ import { Registry, type Override } from '../../core/src/registry';
 import { setupApiInterceptor } from '../../client/src/configs/api';
 import { buildSettings } from '../../client/src/configs/settings';
 import { buildSettingsProvider } from '../../client/src/platform/ports/build_settings';
+import { RecordingLogger } from '../../client/src/platform/testing/fake_logger';
+import { loggerProvider } from '../../core/src/providers/logger_provider';
 import { NodeSqlEngine } from '../../client/src/platform/node/sql_engine';
 import { bootClockPort } from '../../client/src/platform/ports/boot_clock';
 import { connectivityPort } from '../../client/src/platform/ports/connectivity';
@@ -63,6 +65,8 @@ export interface ClientHarness {
   readonly alt: FakeAltLocationSource;
   readonly geocoder: FakeGeocoder;
   readonly router: RecordingRouter;
+  /** What the client logged. */
+  readonly logger: RecordingLogger;
   close(): Promise<void>;
 }
 
@@ -76,6 +80,7 @@ export async function clientHarness(options: { apiOrigin: string; overrides?: Ov
   const alt = new FakeAltLocationSource();
   const geocoder = new FakeGeocoder();
   const router = new RecordingRouter();
+  const logger = new RecordingLogger();
   appValues.apiBaseUrl = `${options.apiOrigin}/api`;
   appValues.appPlatform = 'android';
   appValues.deviceModel = 'Pixel 7 (14)';
@@ -86,6 +91,7 @@ export async function clientHarness(options: { apiOrigin: string; overrides?: Ov
   const registry = new Registry({
     overrides: [
       buildSettingsProvider.overrideWithValue(buildSettings),
+      loggerProvider.overrideWithValue(logger),
       sqlEnginePort.overrideWithValue(new NodeSqlEngine()),
       documentsPort.overrideWithValue(new FakeDocuments(folder)),
       bootClockPort.overrideWithValue(boot),
@@ -118,6 +124,7 @@ export async function clientHarness(options: { apiOrigin: string; overrides?: Ov
     alt,
     geocoder,
     router,
+    logger,
     async close() {
       // Services save on dispose (the clock), so the box closes after them.
       registry.dispose();

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { appValues } from '../const';
 import { TavrinVunsaCore, type ApiInterceptor } from '../core';
 import { exceptionMessage } from '../errors';
+import { loggerProvider, type Logger } from '../providers/logger_provider';
 import { routerProvider, type AppRouter } from '../providers/router_provider';
 import { toastProvider } from '../providers/toast_provider';
 import { Registry } from '../registry';
@@ -69,6 +70,14 @@ class FakeRouter implements AppRouter {
   }
 }
 
+/** What was logged, line by line. */
+class LinesLogger implements Logger {
+  readonly lines: string[] = [];
+  log(line: string): void {
+    this.lines.push(line);
+  }
+}
+
 /** A registry whose API client points at the local server, with the given client interceptor. */
 async function setup(own: ApiInterceptor = {}) {
   const router = new FakeRouter();
@@ -76,8 +85,9 @@ async function setup(own: ApiInterceptor = {}) {
     packageInfo: { packageInfo: async () => ({ appName: 'Miravel', version: '1.0.0' }) },
     apiHost: origin,
   });
-  const registry = new Registry({ overrides: [routerProvider.overrideWithValue(router)] });
-  return { registry, router, client: registry.read(apiClientProvider), toasts: registry.read(toastProvider) };
+  const logger = new LinesLogger();
+  const registry = new Registry({ overrides: [routerProvider.overrideWithValue(router), loggerProvider.overrideWithValue(logger)] });
+  return { registry, router, logger, client: registry.read(apiClientProvider), toasts: registry.read(toastProvider) };
 }
 
 async function failureOf(promise: Promise<unknown>): Promise<unknown> {
@@ -139,8 +149,7 @@ describe('ApiService client', () => {
     ['a message of lists 5,000 deep', `{"message":${nested(5000)}}`, 'Terjadi kesalahan'],
   ])('gives a failed answer the message for the user: %s', async (_name, body, message) => {
     routes.set('/api/v1/fail', json(500, body));
-    const { client, toasts } = await setup();
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { client, toasts, logger } = await setup();
     const error = await failureOf(client.post('/v1/fail', {}));
     expect(error).toBeInstanceOf(HttpException);
     const http = error as HttpException;
@@ -151,8 +160,8 @@ describe('ApiService client', () => {
     expect(String(http)).toBe(`HttpException [bad response]: ${message}`);
     expect(isRetryable(http)).toBe(true);
     expect(toasts.shown).toEqual([]);
-    expect(log.mock.calls[0]?.[0]).toMatch(/^onError: HttpException \[bad response\]: /);
-    expect(log.mock.calls[1]?.[0]).toBe('badResponse');
+    expect(logger.lines[0]).toMatch(/^onError: HttpException \[bad response\]: /);
+    expect(logger.lines[1]).toBe('badResponse');
   });
 
   it.each([
@@ -168,7 +177,6 @@ describe('ApiService client', () => {
         order.push(`client sees ${(error as HttpException).statusCode}`);
       },
     });
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     toasts.subscribe((toast) => order.push(`toast ${toast.kind}`));
     const error = await failureOf(client.post('/v1/auth/check', {}));
     expect(error).toBeInstanceOf(SessionEndedException);
@@ -184,7 +192,6 @@ describe('ApiService client', () => {
     routes.set('/api/v1/presensi/sync', json(401, {}));
     routes.set('/api/v1/time', json(401, {}));
     const { client, toasts, router } = await setup();
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     const as = (token: string) => ({ headers: { Authorization: `Bearer ${token}` } });
     const failures = await Promise.all([
       failureOf(client.post('/v1/presensi/sync', {}, as('old'))),
@@ -203,7 +210,6 @@ describe('ApiService client', () => {
     routes.set('/api/v1/presensi/pull', json(401, { error: 'Sesi anda telah dihentikan, silakan login kembali.' }));
     routes.set('/api/v1/presensi/sync', json(401, {}));
     const { client, toasts, router } = await setup();
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     await failureOf(client.post('/v1/presensi/pull', {}, { headers: { Authorization: 'Bearer old' } }));
     // The sync was on its way while the session ended; its request went out with no token left to add.
     expect(await failureOf(client.post('/v1/presensi/sync', {}))).toBeInstanceOf(SessionEndedException);
@@ -214,7 +220,6 @@ describe('ApiService client', () => {
   it('a 401 to a request without a token, before any session ended, is told as usual', async () => {
     routes.set('/api/v1/auth/check', json(401, {}));
     const { client, toasts } = await setup();
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     await failureOf(client.get('/v1/auth/check'));
     expect(toasts.shown.map((t) => t.message)).toEqual(['Sesi anda sudah berakhir, silakan login kembali.']);
   });
@@ -222,7 +227,6 @@ describe('ApiService client', () => {
   it('still releases the caller on 401 when no router can be had', async () => {
     routes.set('/api/v1/x', json(401, {}));
     await setup();
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     const broken = new Registry({
       overrides: [
         routerProvider.overrideWith(() => {
@@ -237,7 +241,6 @@ describe('ApiService client', () => {
 
   it('passes a connection failure to the caller as a retryable HTTP failure with its socket cause', async () => {
     const { client } = await setup();
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     const dead = createServer();
     await new Promise<void>((resolve) => dead.listen(0, '127.0.0.1', resolve));
     const port = (dead.address() as AddressInfo).port;
@@ -254,7 +257,6 @@ describe('ApiService client', () => {
       setTimeout(() => json(200, { success: true, message: 'late', data: null })(_req, res), 400);
     });
     const { client } = await setup();
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     const error = await failureOf(client.get('/v1/slow', { sendTimeout: 50, receiveTimeout: 50 }));
     expect((error as HttpException).kind).toBe('receiveTimeout');
     expect(String(error)).toMatch(/^HttpException \[receive timeout\]: /);
@@ -272,7 +274,6 @@ describe('ApiService client', () => {
       req.on('end', () => setTimeout(() => json(200, { success: true, message: 'ok', data: null })(req, res), delay));
     });
     const { client } = await setup();
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     const request = client.request({ method, url: '/v1/timed', data: method === 'POST' ? { data: 'x'.repeat(2000) } : undefined, sendTimeout, receiveTimeout });
     if (outcome === 'ok') await expect(request).resolves.toMatchObject({ status: 200 });
     else expect(((await failureOf(request)) as HttpException).kind).toBe(outcome);

@@ -1,6 +1,7 @@
 import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { appValues } from '../const';
 import { TavrinVunsaCore, type ApiInterceptor } from '../core';
+import { loggerProvider } from '../providers/logger_provider';
 import { routerProvider } from '../providers/router_provider';
 import { toastProvider } from '../providers/toast_provider';
 import { provider, type Ref } from '../registry';
@@ -76,8 +77,9 @@ function coreInterceptor(ref: Ref, ends: SessionEnds): InterceptorSteps {
     },
     failure: async (error) => {
       const http = error instanceof HttpException ? error : null;
-      console.log(`onError: ${describe(error)}`);
-      console.log(http?.kind ?? 'unknown');
+      const logger = ref.read(loggerProvider);
+      logger.log(`onError: ${describe(error)}`);
+      logger.log(http?.kind ?? 'unknown');
       const status = http?.response?.status ?? 400;
       const body: unknown = http?.response?.data;
       if (status === 401) {
@@ -98,13 +100,13 @@ function endSession(ref: Ref, text: string): void {
   try {
     ref.read(toastProvider).error(text);
   } catch (error) {
-    console.log(`onError: toast failed: ${describe(error)}`);
+    ref.read(loggerProvider).log(`onError: toast failed: ${describe(error)}`);
   }
   try {
     // The whole stack goes: back must not lead into screens of the ended session.
     ref.read(routerProvider).go('login');
   } catch (error) {
-    console.log(`onError: navigation failed: ${describe(error)}`);
+    ref.read(loggerProvider).log(`onError: navigation failed: ${describe(error)}`);
   }
 }
 

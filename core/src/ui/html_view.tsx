@@ -7,6 +7,7 @@ import { currentStyle } from '../styles/style_registry';
 import { FontWeight, type TextStyle } from '../styles/text_style';
 import { assetUrl, openUrl } from '../utils/links';
 import { useRegistry } from './registry_scope';
+import { loggerProvider } from '../providers/logger_provider';
 
 // The HTML comes from the server, so it is sanitised before it is parsed: no scripts, no event
 // handlers, no javascript: links, nothing that reaches outside the view (styles, frames, forms'
@@ -200,7 +201,7 @@ export function HtmlView({ html, padding = 20, textStyle, testId = 'html-view' }
         name = decodeURIComponent(href.trim().slice(1));
       } catch {
         // "#%" and the like name no anchor: the tap does nothing.
-        console.log(`HtmlView: anchor not decodable ${JSON.stringify(href.slice(0, 200))}`);
+        registry.read(loggerProvider).log(`HtmlView: anchor not decodable ${JSON.stringify(href.slice(0, 200))}`);
         return;
       }
       const target = root.current.querySelector(`[id="${CSS.escape(idPrefix + name)}"], [name="${CSS.escape(idPrefix + name)}"]`);

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appValues } from '../const';
 import { apiBaseUrlFor } from '../core';
 import { Registry } from '../registry';
+import { loggerProvider } from '../providers/logger_provider';
 import { linkOpenerProvider, type LaunchMode, type LinkOpener } from '../providers/system_provider';
 import { isOpenableLink, openUrl, openUrlExternal, url } from './links';
 
@@ -51,13 +52,13 @@ describe('openUrl', () => {
     ' \t ',
   ])('refuses %j, with a log line', async (link) => {
     appValues.apiOrigin = site;
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const lines: string[] = [];
     const opener = recorder();
-    await openUrl(new Registry({ overrides: [linkOpenerProvider.overrideWithValue(opener)] }), link);
+    const logger = { log: (line: string) => void lines.push(line) };
+    await openUrl(new Registry({ overrides: [linkOpenerProvider.overrideWithValue(opener), loggerProvider.overrideWithValue(logger)] }), link);
     expect(opener.opened).toEqual([]);
     expect(isOpenableLink(link)).toBe(false);
-    expect(log).toHaveBeenCalledOnce();
-    expect(log.mock.calls[0]?.[0]).toMatch(/^openUrl: link refused "[^\n\r\u2028]*"$/);
+    expect(lines).toEqual([expect.stringMatching(/^openUrl: link refused "[^\n\r\u2028]*"$/)]);
   });
 
   it.each([

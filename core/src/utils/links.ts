@@ -1,5 +1,6 @@
 import { appValues } from '../const';
 import type { RegistryReader } from '../providers/notice_provider';
+import { loggerProvider } from '../providers/logger_provider';
 import { linkOpenerProvider, type LaunchMode } from '../providers/system_provider';
 
 // Links come from the server (notices, HTML messages), so only the kinds the client needs are handed
@@ -47,7 +48,7 @@ function loggable(link: unknown): string {
 export async function openUrl(reader: RegistryReader, link: string, { mode = 'platformDefault' }: { mode?: LaunchMode } = {}): Promise<void> {
   const address = openableLink(link);
   if (address === null) {
-    console.log(`openUrl: link refused ${loggable(link)}`);
+    reader.read(loggerProvider).log(`openUrl: link refused ${loggable(link)}`);
     return;
   }
   const opener = reader.read(linkOpenerProvider);

@@ -1,3 +1,4 @@
+import { consoleLogger } from '@core/providers/logger_provider';
 import { openableLink } from '@core/utils/links';
 import type { UrlLauncher, UrlLaunchMode } from '../ports/url_launcher';
 
@@ -11,6 +12,6 @@ export class NodeUrlLauncher implements UrlLauncher {
     const address = openableLink(url);
     if (address === null) return;
     this.launched.push({ url: address, mode });
-    console.log(`UrlLauncher: ${address}`);
+    consoleLogger.log(`UrlLauncher: ${address}`);
   }
 }

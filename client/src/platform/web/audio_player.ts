@@ -1,3 +1,4 @@
+import { consoleLogger } from '@core/providers/logger_provider';
 import type { AudioPlayer, AudioPlayers } from '../ports/audio_player';
 
 /**
@@ -29,7 +30,7 @@ class WebAudioPlayer implements AudioPlayer {
     try {
       await this.#element.play();
     } catch (error) {
-      console.log(`AudioPlayer: ${this.#loaded} not played: ${String(error)}`);
+      consoleLogger.log(`AudioPlayer: ${this.#loaded} not played: ${String(error)}`);
     }
   }
 

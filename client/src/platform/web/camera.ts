@@ -1,3 +1,4 @@
+import { consoleLogger } from '@core/providers/logger_provider';
 import { CameraException, imageFormatNv21 } from '../ports/camera';
 import type { CameraController, CameraDescription, CameraImage, CameraService, CameraSettings, DeviceOrientation, ResolutionPreset, Size } from '../ports/camera';
 import { i420ToNv21 } from '../common/nv21';
@@ -141,7 +142,7 @@ class WebCameraController implements CameraController {
         try {
           image = await frameToNv21(value, this.description.sensorOrientation);
         } catch (error) {
-          console.log(`Camera: frame dropped: ${String(error)}`);
+          consoleLogger.log(`Camera: frame dropped: ${String(error)}`);
         } finally {
           value.close();
         }

@@ -1,3 +1,4 @@
+import { consoleLogger } from '@core/providers/logger_provider';
 import { Workbox } from 'workbox-window';
 
 /** Where the build puts the service worker (scripts/vite_offline_shell.ts). */
@@ -48,6 +49,6 @@ export async function registerOfflineShell(firstScreenShown: Promise<void>): Pro
     await new Workbox(serviceWorkerUrl).register();
   } catch (error) {
     // Without it the client works as before, only not offline.
-    console.log(`offline shell: not installed: ${String(error)}`);
+    consoleLogger.log(`offline shell: not installed: ${String(error)}`);
   }
 }

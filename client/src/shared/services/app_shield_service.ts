@@ -1,4 +1,5 @@
 import { sha256 } from '@noble/hashes/sha2.js';
+import { consoleLogger, loggerProvider } from '@core/providers/logger_provider';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { AppInfo } from '@core/data/appinfo';
 import { Exception } from '@core/errors';
@@ -106,6 +107,7 @@ export class WebAppShieldService implements AppShieldService {
     private readonly signals: () => BrowserSignals = browserSignals,
     private readonly sender: IntegrityReportSender | null = null,
     private readonly now: () => string = () => DateTime.fromMilliseconds(Date.now()).toIso8601String(),
+    private readonly log: (line: string) => void = consoleLogger.log,
   ) {}
 
   signature(): string {
@@ -156,7 +158,7 @@ export class WebAppShieldService implements AppShieldService {
    */
   sendPendingReports(): Promise<void> {
     this.#sending ??= this.#send()
-      .catch((error: unknown) => console.log(`AppShield: reports not sent: ${String(error)}`))
+      .catch((error: unknown) => this.log(`AppShield: reports not sent: ${String(error)}`))
       .finally(() => {
         this.#sending = null;
       });
@@ -211,7 +213,11 @@ function reportSender(ref: Ref): IntegrityReportSender {
 export const appShieldServiceProvider = provider<AppShieldService>(
   'appShieldServiceProvider',
   (ref) =>
-    new WebAppShieldService(ref.read(settingServiceProvider), browserSignals, reportSender(ref), () =>
-      ref.read(clockServiceProvider).timeLast.toLocal().toIso8601String(),
+    new WebAppShieldService(
+      ref.read(settingServiceProvider),
+      browserSignals,
+      reportSender(ref),
+      () => ref.read(clockServiceProvider).timeLast.toLocal().toIso8601String(),
+      (line) => ref.read(loggerProvider).log(line),
     ),
 );

@@ -1,4 +1,5 @@
 import { format } from 'date-fns';
+import { loggerProvider } from '@core/providers/logger_provider';
 import { provider, type Ref } from '@core/registry';
 import { DateTime } from '@core/utils/date_time';
 import { hostBase } from '@core/utils/host';
@@ -58,6 +59,7 @@ export class ClockService {
   #bootSaved = false;
   readonly #retry: RetryOptions;
   readonly #timeHost: string;
+  readonly #log: (line: string) => void;
 
   constructor(
     private readonly ref: Ref,
@@ -65,7 +67,8 @@ export class ClockService {
   ) {
     this.#retry = options.retry ?? {};
     this.#timeHost = options.timeHost ?? ref.read(buildSettingsProvider).timeHost;
-    console.log('ClockService: init');
+    this.#log = (line) => ref.read(loggerProvider).log(line);
+    this.#log('ClockService: init');
     this.#box = ref.read(settingServiceProvider);
     this.#boot = ref.read(bootClockPort);
     this.#wall = ref.read(wallClockPort);
@@ -185,7 +188,7 @@ export class ClockService {
     try {
       return this.#storedTime(key);
     } catch (error) {
-      console.log(`ClockService: ${key} unreadable, taken as now: ${String(error)}`);
+      this.#log(`ClockService: ${key} unreadable, taken as now: ${String(error)}`);
       return null;
     }
   }
@@ -204,7 +207,7 @@ export class ClockService {
       this.elapsedLast = elapsed;
       return true;
     } catch (error) {
-      console.log(`ClockService: saved clock unreadable, starting from the device clock: ${String(error)}`);
+      this.#log(`ClockService: saved clock unreadable, starting from the device clock: ${String(error)}`);
       return false;
     }
   }

@@ -1,4 +1,5 @@
 import { sha256 } from '@noble/hashes/sha2.js';
+import { consoleLogger, loggerProvider } from '@core/providers/logger_provider';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { provider } from '@core/registry';
 import { assetsPort, type Assets } from '@client/platform/ports/assets';
@@ -97,7 +98,7 @@ export class FaceService {
 
   constructor(deps: FaceServiceDeps) {
     this.#deps = deps;
-    this.#log = deps.log ?? ((line) => console.log(line));
+    this.#log = deps.log ?? consoleLogger.log;
     this.#random = deps.random ?? Math.random;
     // Creating the detector loads nothing; its models load with the first frame it is given.
     this.faceDetector = deps.detectors.create(faceDetectorOptions);
@@ -221,5 +222,6 @@ export const faceServiceProvider = provider<FaceService>(
       detectors: ref.read(faceDetectorPort),
       interpreters: ref.read(interpreterPort),
       assets: ref.read(assetsPort),
+      log: (line) => ref.read(loggerProvider).log(line),
     }),
 );

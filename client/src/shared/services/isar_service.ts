@@ -1,4 +1,5 @@
 import { futureProvider } from '@core/registry';
+import { consoleLogger, loggerProvider } from '@core/providers/logger_provider';
 import { toastProvider } from '@core/providers/toast_provider';
 import type { DateTime } from '@core/utils/date_time';
 import { buildSettingsProvider } from '../../platform/ports/build_settings';
@@ -250,7 +251,7 @@ export interface OpenAttendanceOptions {
  */
 export async function openAttendanceDatabase(options: OpenAttendanceOptions): Promise<AttendanceDatabase> {
   const { engine, folder, key } = options;
-  const log = options.log ?? ((line: string) => console.log(line));
+  const log = options.log ?? consoleLogger.log;
   const hasOld = await engine.exists(folder, legacyDatabaseName);
   const fresh = !(await engine.exists(folder, attendanceDatabaseName));
   const db = await openAttendanceFile(engine, folder, attendanceDatabaseName, key);
@@ -281,5 +282,6 @@ export const isarProvider = futureProvider<AttendanceDatabase>('isarProvider', a
     key: ref.read(buildSettingsProvider).databaseKey,
     toastSuccess: (message) => toasts.success(message),
     toastError: (message) => toasts.error(message),
+    log: (line) => ref.read(loggerProvider).log(line),
   });
 });

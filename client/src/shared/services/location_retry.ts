@@ -1,4 +1,5 @@
 import { provider } from '@core/registry';
+import { consoleLogger, loggerProvider } from '@core/providers/logger_provider';
 import { isExceptionKind, TimeoutException } from '@core/errors';
 
 /** What the location operations take from the outside world besides the platform; tests replace it. */
@@ -16,10 +17,13 @@ export const realLocationRuntime: LocationRuntime = {
   now: () => Date.now(),
   random: () => Math.random(),
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-  log: (line) => console.debug(line),
+  log: consoleLogger.log,
 };
 
-export const locationRuntimeProvider = provider<LocationRuntime>('locationRuntimeProvider', () => realLocationRuntime);
+export const locationRuntimeProvider = provider<LocationRuntime>('locationRuntimeProvider', (ref) => ({
+  ...realLocationRuntime,
+  log: (line) => ref.read(loggerProvider).log(line),
+}));
 
 const backoffBaseMs = 200;
 const backoffCapMs = 30_000;

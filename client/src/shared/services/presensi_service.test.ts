@@ -58,7 +58,6 @@ async function seed(count: number, from = 1): Promise<void> {
 }
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   server = await new LocalServer().start();
   h = await clientHarness({ apiOrigin: server.origin });
   h.registry.read(userServiceProvider.notifier).setUser(user);
@@ -504,7 +503,7 @@ describe('PresensiService.sync', () => {
     arrange();
     service.maybeSync({ force: true });
     expect(sync).not.toHaveBeenCalled();
-    expect(console.log).toHaveBeenCalledWith(expect.stringContaining(line));
+    expect(h.logger.lines).toContainEqual(expect.stringContaining(line));
   });
 });
 

@@ -1,3 +1,4 @@
+import { loggerProvider } from '@core/providers/logger_provider';
 import { format } from 'date-fns';
 import jpeg from 'jpeg-js';
 import { AppInfo } from '@core/data/appinfo';
@@ -179,15 +180,15 @@ export class PresensiService extends StateHolder<null> {
 
   maybeSync(options: { force?: boolean } = {}): void {
     if (this.ref.read(userServiceProvider) === null) {
-      console.log('PresensiService: tidak bisa sinkronasi karena tidak login');
+      this.ref.read(loggerProvider).log('PresensiService: tidak bisa sinkronasi karena tidak login');
       return;
     }
     if (this.ref.read(presensiSyncing)) {
-      console.log('PresensiService: tidak bisa sinkronasi karena sedang melakukan sinkronasi');
+      this.ref.read(loggerProvider).log('PresensiService: tidak bisa sinkronasi karena sedang melakukan sinkronasi');
       return;
     }
     if (!this.ref.read(connectivityServiceProvider).hasInternet) {
-      console.log('PresensiService: tidak bisa sinkronasi, tidak ada internet');
+      this.ref.read(loggerProvider).log('PresensiService: tidak bisa sinkronasi, tidak ada internet');
       return;
     }
     if (!options.force) {
@@ -195,7 +196,7 @@ export class PresensiService extends StateHolder<null> {
       if (last !== null) {
         const sinceMs = Math.trunc(this.ref.read(clockServiceProvider).timeLast.differenceMicroseconds(last.value) / 1000);
         if (sinceMs < batasJedaSync) {
-          console.log('PresensiService: tidak bisa sinkronasi, belum waktunya');
+          this.ref.read(loggerProvider).log('PresensiService: tidak bisa sinkronasi, belum waktunya');
           return;
         }
       }
@@ -218,10 +219,10 @@ export class PresensiService extends StateHolder<null> {
     const db = await this.#db();
     const unsent = await db.presensiLogs.findUnsynced(unsyncedBatchLimit, this.#owner());
     if (unsent.length === 0) {
-      console.log('PresensiService: not data to sync');
+      this.ref.read(loggerProvider).log('PresensiService: not data to sync');
       return;
     }
-    console.log('PresensiService: sync start');
+    this.ref.read(loggerProvider).log('PresensiService: sync start');
     const syncing = this.ref.read(presensiSyncing.notifier);
     syncing.set(true);
     try {
@@ -247,9 +248,9 @@ export class PresensiService extends StateHolder<null> {
       await db.presensiLogs.markSynced(synced);
       batchDelivered(box);
       this.ref.read(settingServiceProvider).put(settingKeys.presensiLastSync, new HiveDatetime(this.ref.read(clockServiceProvider).timeLast));
-      console.log('PresensiService: sync success');
+      this.ref.read(loggerProvider).log('PresensiService: sync success');
     } catch (error) {
-      console.log(`PresensiService: sync error: ${String(error)}`);
+      this.ref.read(loggerProvider).log(`PresensiService: sync error: ${String(error)}`);
       throw error;
     } finally {
       syncing.set(false);
@@ -271,7 +272,7 @@ export class PresensiService extends StateHolder<null> {
       await this.fillFromServer(answer);
       onDone(answer.length > 0);
     } catch (error) {
-      console.log(`PresensiService: pull error: ${String(error)}`);
+      this.ref.read(loggerProvider).log(`PresensiService: pull error: ${String(error)}`);
       // The API client has told the employee and opened the login screen.
       if (error instanceof SessionEndedException) return;
       const body: unknown = error instanceof HttpException ? error.response?.data : undefined;
@@ -344,7 +345,7 @@ export class PresensiService extends StateHolder<null> {
         .filter((part): part is string => part !== null && part !== undefined)
         .join(', ');
     } catch (error) {
-      console.log(`PresensiService: address lookup failed: ${exceptionMessage(error)}`);
+      this.ref.read(loggerProvider).log(`PresensiService: address lookup failed: ${exceptionMessage(error)}`);
       return null;
     }
   }

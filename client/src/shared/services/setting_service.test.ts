@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Registry } from '@core/registry';
 import { DateTime } from '@core/utils/date_time';
 import { buildSettings } from '../../configs/settings';
@@ -202,24 +202,19 @@ describe('opening the box', () => {
 
 describe('a write that fails', () => {
   it('past the size cap holds back no other change', async () => {
-    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
-    try {
-      const small = new Hive(new NodeSqlEngine(), buildSettings.boxKey, 64 * 1024);
-      small.defaultDirectory = dir;
-      hives.push(small);
-      const box = await small.openBox('settings');
-      box.put(settingKeys.versionUpdate, { message: 'x'.repeat(200 * 1024) });
-      box.put(settingKeys.loginUser, 'nip-1');
-      await expect(box.flush()).rejects.toThrow(/1 change\(s\) could not be written: .*full/);
-      expect(box.get(settingKeys.loginUser)).toBe('nip-1');
-      await expect(small.close()).rejects.toThrow(/could not be written/);
+    const small = new Hive(new NodeSqlEngine(), buildSettings.boxKey, 64 * 1024, () => {});
+    small.defaultDirectory = dir;
+    hives.push(small);
+    const box = await small.openBox('settings');
+    box.put(settingKeys.versionUpdate, { message: 'x'.repeat(200 * 1024) });
+    box.put(settingKeys.loginUser, 'nip-1');
+    await expect(box.flush()).rejects.toThrow(/1 change\(s\) could not be written: .*full/);
+    expect(box.get(settingKeys.loginUser)).toBe('nip-1');
+    await expect(small.close()).rejects.toThrow(/could not be written/);
 
-      const reopened = await newHive().openBox('settings');
-      expect(reopened.get(settingKeys.loginUser)).toBe('nip-1');
-      expect(reopened.containsKey(settingKeys.versionUpdate)).toBe(false);
-    } finally {
-      log.mockRestore();
-    }
+    const reopened = await newHive().openBox('settings');
+    expect(reopened.get(settingKeys.loginUser)).toBe('nip-1');
+    expect(reopened.containsKey(settingKeys.versionUpdate)).toBe(false);
   });
 
   /** A database whose transactions fail while `failing` is set. */
@@ -243,28 +238,25 @@ describe('a write that fails', () => {
   }
 
   it('is logged without values, keeps memory, fails flush, and is written by the next try', async () => {
-    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
-    try {
-      const flaky = flakyEngine();
-      const hive = newHive(flaky.engine);
-      const box = await hive.openBox('settings');
-      flaky.setFailing(true);
-      box.put(settingKeys.token, 'secret-token-value');
-      box.put(settingKeys.loginUser, 'nip-1');
-      await expect(box.flush()).rejects.toThrow(/Box "settings": 2 change\(s\) could not be written: database or disk is full/);
-      expect(box.get(settingKeys.token)).toBe('secret-token-value');
-      expect(log).toHaveBeenCalledTimes(1);
-      expect(String(log.mock.calls[0]?.[0])).toMatch(/SettingBox: writing box "settings" failed/);
-      expect(JSON.stringify(log.mock.calls)).not.toContain('secret-token-value');
+    const logged: string[] = [];
+    const flaky = flakyEngine();
+    const hive = new Hive(flaky.engine, buildSettings.boxKey, undefined, (line) => logged.push(line));
+    hives.push(hive);
+    hive.defaultDirectory = dir;
+    const box = await hive.openBox('settings');
+    flaky.setFailing(true);
+    box.put(settingKeys.token, 'secret-token-value');
+    box.put(settingKeys.loginUser, 'nip-1');
+    await expect(box.flush()).rejects.toThrow(/Box "settings": 2 change\(s\) could not be written: database or disk is full/);
+    expect(box.get(settingKeys.token)).toBe('secret-token-value');
+    expect(logged).toEqual([expect.stringMatching(/SettingBox: writing box "settings" failed/)]);
+    expect(JSON.stringify(logged)).not.toContain('secret-token-value');
 
-      flaky.setFailing(false);
-      box.put(settingKeys.loginUser, 'nip-2');
-      await box.flush();
-      const reopened = await restart(hive);
-      expect(reopened.get(settingKeys.token)).toBe('secret-token-value');
-      expect(reopened.get(settingKeys.loginUser)).toBe('nip-2');
-    } finally {
-      log.mockRestore();
-    }
+    flaky.setFailing(false);
+    box.put(settingKeys.loginUser, 'nip-2');
+    await box.flush();
+    const reopened = await restart(hive);
+    expect(reopened.get(settingKeys.token)).toBe('secret-token-value');
+    expect(reopened.get(settingKeys.loginUser)).toBe('nip-2');
   });
 });

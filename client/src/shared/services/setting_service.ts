@@ -1,4 +1,5 @@
 import { provider } from '@core/registry';
+import { consoleLogger, loggerProvider } from '@core/providers/logger_provider';
 import { buildSettingsProvider } from '../../platform/ports/build_settings';
 import { sqlEnginePort, type SqlDatabase, type SqlEngine, type SqlStatement } from '../../platform/ports/sql_engine';
 import { HiveDatetime } from '../data/hive_datetime';
@@ -35,7 +36,7 @@ export class SettingBox {
     private readonly db: SqlDatabase,
     entries: Map<string, StoredEntry>,
     private readonly codec: BoxCodec,
-    private readonly log: (line: string) => void = (line) => console.error(line),
+    private readonly log: (line: string) => void = consoleLogger.log,
   ) {
     this.#entries = entries;
   }
@@ -172,6 +173,7 @@ export class Hive {
     engine: SqlEngine | (() => SqlEngine),
     private readonly key: string,
     private readonly maxBytes: number = settingsBoxMaxBytes,
+    private readonly log: (line: string) => void = consoleLogger.log,
   ) {
     this.#engine = typeof engine === 'function' ? engine : () => engine;
     // Writing needs to recognise the class; reading needs the reader that the start-up registers.
@@ -232,7 +234,7 @@ export class Hive {
         const type = row['type'];
         entries.set(String(row['key']), { type: typeof type === 'string' ? type : null, json: String(row['value']) });
       }
-      const box = new SettingBox(name, db, entries, this.#codec);
+      const box = new SettingBox(name, db, entries, this.#codec, this.log);
       this.#boxes.set(name, box);
       return box;
     } catch (error) {
@@ -243,7 +245,9 @@ export class Hive {
 }
 
 export const hiveProvider = provider('hiveProvider', (ref) => {
-  const hive = new Hive(() => ref.read(sqlEnginePort), ref.read(buildSettingsProvider).boxKey);
+  const hive = new Hive(() => ref.read(sqlEnginePort), ref.read(buildSettingsProvider).boxKey, settingsBoxMaxBytes, (line) =>
+    ref.read(loggerProvider).log(line),
+  );
   return hive;
 });
 

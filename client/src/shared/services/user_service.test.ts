@@ -19,7 +19,6 @@ let server: LocalServer;
 let h: ClientHarness;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   server = await new LocalServer().start();
   h = await clientHarness({ apiOrigin: server.origin });
 });
@@ -59,7 +58,7 @@ describe('UserService.check', () => {
     expect(await session().check()).toBe(false);
     expect(server.requests).toEqual([]);
     expect(h.registry.read(settingServiceProvider).containsKey(key)).toBe(false);
-    expect(console.log).toHaveBeenCalledWith(expect.stringContaining(`UserService: cached "${key}" unreadable`));
+    expect(h.logger.lines).toContainEqual(expect.stringContaining(`UserService: cached "${key}" unreadable`));
   });
 
   it('keeps a cached user signed in when the server cannot be reached', async () => {

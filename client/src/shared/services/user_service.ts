@@ -1,4 +1,5 @@
 import { appValues } from '@core/const';
+import { loggerProvider } from '@core/providers/logger_provider';
 import { stateProvider, StateHolder, type Ref } from '@core/registry';
 import { apiClientProvider } from '@core/services/api';
 import { ApiResponse } from '@core/services/api_response';
@@ -70,7 +71,7 @@ export class UserService extends StateHolder<UserModel | null> {
     try {
       return { ok: true, value: read(box.get<unknown>(key)) };
     } catch (error) {
-      console.log(`UserService: cached "${key}" unreadable, dropped: ${String(error)}`);
+      this.ref.read(loggerProvider).log(`UserService: cached "${key}" unreadable, dropped: ${String(error)}`);
       box.delete(key);
       return { ok: false };
     }

@@ -1,3 +1,4 @@
+import { loggerProvider } from '@core/providers/logger_provider';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { PermissionDeniedModal } from '@core/providers/notice_provider';
 import { routerProvider } from '@core/providers/router_provider';
@@ -34,7 +35,7 @@ export function enrolmentDeps(registry: Registry, isShown: () => boolean): Enrol
       if (isShown() && router.canPop()) router.pop();
     },
     cameraDenied: () => void PermissionDeniedModal.showCameraDenied(registry),
-    log: (line) => console.log(line),
+    log: (line) => registry.read(loggerProvider).log(line),
   };
 }
 
@@ -56,7 +57,7 @@ export function useEnrolmentController<V, C extends EnrolmentScreen<V>>(make: (d
     const controller = makeRef.current(enrolmentDeps(registry, () => shown));
     const stop = controller.subscribe(setView);
     setView(controller.state);
-    controller.open().catch((error: unknown) => console.log(`enrolment: camera could not be opened: ${String(error)}`));
+    controller.open().catch((error: unknown) => registry.read(loggerProvider).log(`enrolment: camera could not be opened: ${String(error)}`));
     return () => {
       shown = false;
       stop();

@@ -1,3 +1,4 @@
+import { loggerProvider } from '@core/providers/logger_provider';
 import { CommonModal, type RegistryReader } from '@core/providers/notice_provider';
 import { appShieldServiceProvider } from '../../../shared/services/app_shield_service';
 
@@ -11,7 +12,7 @@ export async function showIntegrityVerdict(reader: RegistryReader): Promise<void
   try {
     verdict = await shield.verdict();
   } catch (error) {
-    console.log(`login: integrity check failed: ${String(error)}`);
+    reader.read(loggerProvider).log(`login: integrity check failed: ${String(error)}`);
     verdict = 'unsafe';
   }
   if (verdict === 'safe') CommonModal.show(reader, integritySafeText, integrityTitle, { type: 'success' });

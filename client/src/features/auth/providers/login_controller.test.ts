@@ -71,8 +71,6 @@ const mainFails = (times: number) => Array.from({ length: times }, () => ({ fail
 const altFails = (times: number) => Array.from({ length: times }, () => ({ fail: new LocationPlatformException('timeout', 'no fix') }));
 
 beforeEach(async () => {
-  lines = [];
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
   server = await new LocalServer().start();
   crash = new FakeCrashReporter();
   location = new FakeLocationClock();
@@ -80,6 +78,7 @@ beforeEach(async () => {
     apiOrigin: server.origin,
     overrides: [crashReporterPort.overrideWithValue(crash), locationRuntimeProvider.overrideWithValue(location)],
   });
+  lines = h.logger.lines;
   appValues.currentPushToken = 'this-phone-push-token';
   server.always('/avatar/ratna.png', () => ({ status: 200, body: Buffer.from([1, 2, 3, 250]), contentType: 'image/png' }));
   bus = h.registry.read(noticeProvider);

@@ -1,3 +1,4 @@
+import { loggerProvider } from '@core/providers/logger_provider';
 import { appValues } from '@core/const';
 import { AppException } from '@core/errors';
 import { CommonModal, popDialog, showErrorAlert, showLoadingModal } from '@core/providers/notice_provider';
@@ -115,14 +116,14 @@ export class LoginController extends StateHolder<null> {
   async #signIn(payload: Record<string, string>, closeLoading: () => void): Promise<void> {
     const fix = await this.#fix();
     if (fix === null) {
-      console.log(`login: error: ${String(new AppException('Tidak dapat mengambil data geolokasi'))}`);
+      this.ref.read(loggerProvider).log(`login: error: ${String(new AppException('Tidak dapat mengambil data geolokasi'))}`);
       closeLoading();
       toastError(this.ref, noFixToast);
       await this.#sleep(alertDelayMs);
       void showErrorAlert(this.ref, noFixAlert);
       return;
     }
-    console.log(`login: using ${fix.source} gps`);
+    this.ref.read(loggerProvider).log(`login: using ${fix.source} gps`);
     payload['lat'] = coordinateText(fix.latitude);
     payload['lng'] = coordinateText(fix.longitude);
     const shield = this.ref.read(appShieldServiceProvider);
@@ -179,20 +180,20 @@ export class LoginController extends StateHolder<null> {
   async #fix(): Promise<LoginFix | null> {
     const runtime = this.ref.read(locationRuntimeProvider);
     const retry = { attempts: fixAttempts, random: () => runtime.random(), sleep: (ms: number) => runtime.sleep(ms) };
-    console.log('login: check main gps');
+    this.ref.read(loggerProvider).log('login: check main gps');
     try {
       const fix = await retryLocation(() => LocationService.getLocation(this.ref, { timeout: mainTimeoutMs }), retry);
       if (fix?.latitude == null || fix.longitude == null) throw new AppException(mainFailedMessage);
       return { latitude: fix.latitude, longitude: fix.longitude, isMock: fix.isMock === true, source: 'main' };
     } catch (failure) {
-      console.log(`login: main: error -> ${failureText(failure)}`);
+      this.ref.read(loggerProvider).log(`login: main: error -> ${failureText(failure)}`);
     }
-    console.log('login: check alt gps');
+    this.ref.read(loggerProvider).log('login: check alt gps');
     try {
       const fix = await retryLocation(() => LocationAltService.getLocation(this.ref, altTimeLimitMs), retry);
       return { latitude: fix.latitude, longitude: fix.longitude, isMock: fix.isMocked === true, source: 'alt' };
     } catch (failure) {
-      console.log(`login: alt: error -> ${failureText(failure)}`);
+      this.ref.read(loggerProvider).log(`login: alt: error -> ${failureText(failure)}`);
       return null;
     }
   }
@@ -207,7 +208,7 @@ export class LoginController extends StateHolder<null> {
     const message = serverErrorMessage(error);
     if (message !== null) CommonModal.show(this.ref, message, loginFailedTitle, { type: 'error', contentType: 'html' });
     else toastError(this.ref, loginFailedToast);
-    console.log(`login: failed: ${String(error)}`);
+    this.ref.read(loggerProvider).log(`login: failed: ${String(error)}`);
     await this.#report(error, username);
   }
 
@@ -222,7 +223,7 @@ export class LoginController extends StateHolder<null> {
       await crash.recordError(error, stack, [`login: user ${username}, device ${deviceId ?? '-'}`]);
       await crash.sendUnsentReports();
     } catch (failure) {
-      console.log(`login: crash report failed: ${String(failure)}`);
+      this.ref.read(loggerProvider).log(`login: crash report failed: ${String(failure)}`);
     }
     await this.ref.read(appShieldServiceProvider).sendPendingReports();
   }

@@ -1,3 +1,4 @@
+import { loggerProvider, type Logger } from '@core/providers/logger_provider';
 import { exceptionMessage } from '@core/errors';
 import { popDialog, showLoadingModal } from '@core/providers/notice_provider';
 import { routerProvider } from '@core/providers/router_provider';
@@ -94,7 +95,7 @@ export class RegisterController extends AsyncNotifier<RegisterPageState> {
   }
 
   #refused(error: HttpException): void {
-    this.update((state) => state.copyWith({ formErrors: readErrors(error) }));
+    this.update((state) => state.copyWith({ formErrors: readErrors(error, this.ref.read(loggerProvider)) }));
     toastError(this.ref, error.message || genericFailure);
     const body: unknown = error.response?.data;
     const data = isJsonObject(body) ? body['data'] : null;
@@ -105,13 +106,13 @@ export class RegisterController extends AsyncNotifier<RegisterPageState> {
   /** The server may send the user elsewhere, but only to a screen of the route table by its name. */
   #redirect(name: string): void {
     if (!/^[a-z][a-z0-9-]*$/.test(name)) {
-      console.log(`register: ignored redirect "${name}"`);
+      this.ref.read(loggerProvider).log(`register: ignored redirect "${name}"`);
       return;
     }
     try {
       this.ref.read(routerProvider).replace(name);
     } catch (error) {
-      console.log(`register: ignored redirect "${name}": ${String(error)}`);
+      this.ref.read(loggerProvider).log(`register: ignored redirect "${name}": ${String(error)}`);
     }
   }
 }
@@ -121,11 +122,11 @@ function envelopeOf(body: unknown): ApiResponse | null {
 }
 
 /** The answer's field messages; a validation body the bag cannot read gives none rather than a lost refusal. */
-function readErrors(error: HttpException): FormErrorsBag {
+function readErrors(error: HttpException, log: Logger): FormErrorsBag {
   try {
     return parseErrorsBagFromResponse(error.response);
   } catch (failure) {
-    console.log(`register: unreadable validation messages: ${String(failure)}`);
+    log.log(`register: unreadable validation messages: ${String(failure)}`);
     return new FormErrorsBag();
   }
 }

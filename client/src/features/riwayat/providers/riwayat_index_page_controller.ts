@@ -1,3 +1,4 @@
+import { loggerProvider } from '@core/providers/logger_provider';
 import { CommonModal } from '@core/providers/notice_provider';
 import { routerProvider } from '@core/providers/router_provider';
 import { stateProvider, StateHolder, type AsyncValue, type Ref } from '@core/registry';
@@ -43,7 +44,7 @@ export class RiwayatIndexPageController extends StateHolder<AsyncValue<RiwayatIn
         try {
           await this.ref.read(clockServiceProvider).sync();
         } catch (error) {
-          console.log(`RiwayatIndexPageController: clock sync failed: ${String(error)}`);
+          this.ref.read(loggerProvider).log(`RiwayatIndexPageController: clock sync failed: ${String(error)}`);
         }
       });
       this.#later(integrityDelayMs, async () => {
@@ -69,7 +70,7 @@ export class RiwayatIndexPageController extends StateHolder<AsyncValue<RiwayatIn
         if (!this.mounted) return;
         Promise.resolve()
           .then(run)
-          .catch((error: unknown) => console.log(`RiwayatIndexPageController: ${String(error)}`));
+          .catch((error: unknown) => this.ref.read(loggerProvider).log(`RiwayatIndexPageController: ${String(error)}`));
       }, ms),
     );
   }

@@ -1,3 +1,4 @@
+import { loggerProvider } from '@core/providers/logger_provider';
 import { CommonModal } from '@core/providers/notice_provider';
 import { stateProvider, StateHolder, type Ref } from '@core/registry';
 import { toastError, toastSuccess } from '@core/utils/toasts';
@@ -19,8 +20,6 @@ import { initialTestDbState, type TestDbState } from '../data/test_db_state';
 export const altLimitMs = 15_000;
 export const mainLimitMs = 3_000;
 
-const log = (line: string): void => console.log(`TestDb: ${line}`);
-
 function altRequest(timeLimitMs: number | null, forceLocationManager: boolean): AltRequest {
   return { accuracy: 'high', timeLimitMs, distanceFilterM: 0, forceLocationManager };
 }
@@ -35,6 +34,10 @@ export class TestDbIndexPageController extends StateHolder<TestDbState> {
   constructor(private readonly ref: Ref) {
     super(initialTestDbState);
     ref.onDispose(() => this.#stop());
+  }
+
+  #log(line: string): void {
+    this.ref.read(loggerProvider).log(`TestDb: ${line}`);
   }
 
   async showDeviceIntegrity(): Promise<void> {
@@ -61,9 +64,9 @@ export class TestDbIndexPageController extends StateHolder<TestDbState> {
     let logs: TestDbState['logs'];
     try {
       logs = await (await this.ref.read(isarProvider).promise).presensiLogs.findAll();
-      for (const record of logs) log(record.toString());
+      for (const record of logs) this.#log(record.toString());
     } catch (error) {
-      log(`load db failed: ${String(error)}`);
+      this.#log(`load db failed: ${String(error)}`);
       logs = [];
     }
     this.setState({ ...this.state, logs });
@@ -92,7 +95,7 @@ export class TestDbIndexPageController extends StateHolder<TestDbState> {
     try {
       const source = this.ref.read(mainLocationSourcePort);
       const fix = await withTimeLimit((signal) => source.getLocation(signal), mainLimitMs);
-      log(`main fix ${JSON.stringify(fix)}`);
+      this.#log(`main fix ${JSON.stringify(fix)}`);
       text += fixLines(fromMain(fix));
     } catch (error) {
       text += `err : ${String(error)}\n`;
@@ -115,10 +118,10 @@ export class TestDbIndexPageController extends StateHolder<TestDbState> {
     this.#stopTracking = this.ref.read(altLocationSourcePort).watch(
       altRequest(null, true),
       (fix) => {
-        log(`alt track ${JSON.stringify(fix)}`);
+        this.#log(`alt track ${JSON.stringify(fix)}`);
         this.setState({ ...this.state, altText: fixLines(fromAlt(fix)) });
       },
-      (error) => log(`alt track error: ${String(error)}`),
+      (error) => this.#log(`alt track error: ${String(error)}`),
     );
     this.setState({ ...this.state, tracking: true });
   }
@@ -127,14 +130,14 @@ export class TestDbIndexPageController extends StateHolder<TestDbState> {
     try {
       const documents = this.ref.read(documentsPort);
       const path = folderIn(await documents.documentsDirectory(), dataFolder);
-      for (const name of await documents.listFolder(path)) log(`${path}/${name}`);
+      for (const name of await documents.listFolder(path)) this.#log(`${path}/${name}`);
     } catch (error) {
-      log(`cek failed: ${String(error)}`);
+      this.#log(`cek failed: ${String(error)}`);
     }
   }
 
   logUserData(): void {
-    log(String(this.ref.read(userServiceProvider)?.faceMatchRate ?? 'default'));
+    this.#log(String(this.ref.read(userServiceProvider)?.faceMatchRate ?? 'default'));
   }
 
   async #readAlt(request: AltRequest): Promise<void> {
@@ -144,7 +147,7 @@ export class TestDbIndexPageController extends StateHolder<TestDbState> {
     let speed: number | null = null;
     try {
       const fix = await this.ref.read(altLocationSourcePort).getCurrentPosition(request);
-      log(`alt fix ${JSON.stringify(fix)}`);
+      this.#log(`alt fix ${JSON.stringify(fix)}`);
       text += fixLines(fromAlt(fix));
       speed = fix.speed;
     } catch (error) {
