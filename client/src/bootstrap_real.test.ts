@@ -1,3 +1,5 @@
+import { loggerProvider } from '@core/providers/logger_provider';
+import { RecordingLogger } from './platform/testing/fake_logger';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,6 +30,7 @@ it('runs all ten steps with the client services after the first start stage', as
       appLifecyclePort.overrideWithValue(lifecycle),
       // Offline, so nothing here reaches for the network.
       connectivityPort.overrideWithValue(new FakeConnectivity()),
+      loggerProvider.overrideWithValue(new RecordingLogger()),
     ],
     runApp: () => {},
   });

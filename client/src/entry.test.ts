@@ -28,6 +28,8 @@ import {
   FakeUncaughtErrors,
 } from './platform/testing/fake_platform';
 import { hiveProvider, settingServiceProvider } from './shared/services/setting_service';
+import { loggerProvider } from '@core/providers/logger_provider';
+import { RecordingLogger } from './platform/testing/fake_logger';
 
 let folder: string;
 let fakes: {
@@ -109,11 +111,12 @@ describe('entry', () => {
     mkdirSync(join(folder, 'hive'), { recursive: true });
     const damaged = Buffer.alloc(8192, 0x5a);
     writeFileSync(join(folder, 'hive', 'settings.sqlite'), damaged);
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const logger = new RecordingLogger();
     const runApp = vi.fn();
     const runStartFailure = vi.fn();
-    await expect(entry({ overrides: overrides(), runApp, runStartFailure })).rejects.toThrow(/settings/);
+    await expect(entry({ overrides: [...overrides(), loggerProvider.overrideWithValue(logger)], runApp, runStartFailure })).rejects.toThrow(/settings/);
     expect(runStartFailure).toHaveBeenCalledWith(settingsBoxFailedMessage);
+    expect(logger.lines).toEqual([expect.stringMatching(/^entry: settings box cannot be opened: /)]);
     expect(runApp).not.toHaveBeenCalled();
     expect(readFileSync(join(folder, 'hive', 'settings.sqlite')).equals(damaged)).toBe(true);
     vi.restoreAllMocks();

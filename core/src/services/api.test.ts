@@ -229,6 +229,7 @@ describe('ApiService client', () => {
     await setup();
     const broken = new Registry({
       overrides: [
+        loggerProvider.overrideWithValue(new LinesLogger()),
         routerProvider.overrideWith(() => {
           throw new Error('no router yet');
         }),

@@ -12,6 +12,8 @@ import { userServiceProvider } from '../../shared/services/user_service';
 import { durationText } from './data/fix_reading';
 import { testDbIndexPageControllerProvider } from './providers/test_db_index_page_controller';
 import { TestDbIndexPage } from './views/test_db_index_page';
+import { loggerProvider } from '@core/providers/logger_provider';
+import { RecordingLogger } from '../../platform/testing/fake_logger';
 
 afterEach(() => {
   cleanup();
@@ -19,7 +21,6 @@ afterEach(() => {
 });
 
 function setup() {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   const clock = new FakeLocationClock();
   const alt = new FakeAltLocationSource(clock);
   const main = new FakeMainLocationSource(clock);
@@ -28,6 +29,7 @@ function setup() {
       altLocationSourcePort.overrideWithValue(alt),
       mainLocationSourcePort.overrideWithValue(main),
       wallClockPort.overrideWithValue({ nowMilliseconds: () => clock.now(), onChange: () => () => {} }),
+      loggerProvider.overrideWithValue(new RecordingLogger()),
     ],
   });
   // Keep the auto-disposed controller alive for the test, as the screen would.

@@ -1,14 +1,20 @@
 import { describe, expect, it } from 'vitest';
+import { loggerProvider } from '@core/providers/logger_provider';
 import { toastProvider } from '@core/providers/toast_provider';
 import { Registry } from '@core/registry';
 import { GPSData } from '../../shared/data/gps_data';
 import { LocationService } from '../../shared/services/location_service';
 import { altLocationSourcePort, mainLocationSourcePort } from '../ports/location_source';
+import { RecordingLogger } from '../testing/fake_logger';
 import { NodeLocationSources } from './location_source';
 
 function registryFor(sources: NodeLocationSources): Registry {
   return new Registry({
-    overrides: [mainLocationSourcePort.overrideWithValue(sources.main), altLocationSourcePort.overrideWithValue(sources.alt)],
+    overrides: [
+      mainLocationSourcePort.overrideWithValue(sources.main),
+      altLocationSourcePort.overrideWithValue(sources.alt),
+      loggerProvider.overrideWithValue(new RecordingLogger()),
+    ],
   });
 }
 

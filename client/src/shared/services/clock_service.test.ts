@@ -16,6 +16,8 @@ import { FakeBootClock, FakeWallClock } from '../../platform/testing/fake_clocks
 import { settingKeys } from '../data/setting_keys';
 import { ClockService } from './clock_service';
 import { hiveProvider, settingServiceProvider, type SettingBox } from './setting_service';
+import { loggerProvider } from '@core/providers/logger_provider';
+import { RecordingLogger } from '../../platform/testing/fake_logger';
 
 const minute = 60_000_000; // µs
 
@@ -30,6 +32,7 @@ async function openRegistry(): Promise<void> {
   registry = new Registry({
     overrides: [
       buildSettingsProvider.overrideWithValue(buildSettings),
+      loggerProvider.overrideWithValue(new RecordingLogger()),
       sqlEnginePort.overrideWithValue(new NodeSqlEngine()),
       bootClockPort.overrideWithValue(boot),
       wallClockPort.overrideWithValue(wall),
@@ -58,7 +61,6 @@ async function restart(): Promise<void> {
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   folder = mkdtempSync(join(tmpdir(), 'miravel-clock-'));
   boot = new FakeBootClock();
   wall = new FakeWallClock(DateTime.local(2026, 12, 20, 8, 0).millisecondsSinceEpoch);

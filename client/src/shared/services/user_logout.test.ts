@@ -54,7 +54,6 @@ async function harness(unsent: number): Promise<void> {
 const logoutRequests = (): number => server.requests.filter((r) => r.path === '/api/v1/auth/logout').length;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   server = await new LocalServer().start();
 });
 

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TavrinVunsaCore } from '@core/core';
 import { FormErrorsBag } from '@core/providers/form_error_provider';
 import type { AppRouter } from '@core/providers/router_provider';
@@ -8,6 +8,8 @@ import { Registry } from '@core/registry';
 import { apiClientProvider } from '@core/services/api';
 import { HttpException } from '@core/services/http_exception';
 import { exceptionMessage, parseErrorsBagFromResponse, responseHasValidationErrors, urlImageAsBase64 } from './response';
+import { loggerProvider } from '@core/providers/logger_provider';
+import { RecordingLogger } from '../../platform/testing/fake_logger';
 
 const validation = (errors: unknown) => ({
   data: { message: 'Data tidak valid', error: { type: 'input_validation', data: { errors } } },
@@ -103,8 +105,7 @@ describe('answers from a real server', () => {
       packageInfo: { packageInfo: async () => ({ appName: 'Miravel', version: '1.0.0' }) },
       apiHost: origin,
     });
-    const client = new Registry().read(apiClientProvider);
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const client = new Registry({ overrides: [loggerProvider.overrideWithValue(new RecordingLogger())] }).read(apiClientProvider);
     const error: unknown = await client.post('/v1/auth/signup', { email: 'x' }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpException);
     expect(exceptionMessage(error)).toBe('Data tidak valid');

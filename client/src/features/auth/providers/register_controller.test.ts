@@ -71,7 +71,6 @@ const toasts = () => h.registry.read(toastProvider).shown.map((t) => `${t.kind}:
 const bodies = (path: string) => server.requests.filter((r) => r.path === `/api${path}` && r.method === 'POST').map((r) => r.body);
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   server = await new LocalServer().start();
 });
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { AxiosInstance, AxiosRequestConfig, AxiosResponse } from 'axios';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { noticeProvider } from '@core/providers/notice_provider';
 import { routerProvider, type AppRouter } from '@core/providers/router_provider';
 import { linkOpenerProvider } from '@core/providers/system_provider';
@@ -18,7 +18,6 @@ import { RegistrationPage } from './registration_page';
 
 afterEach(cleanup);
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 const template = Array.from({ length: 192 }, (_, i) => i / 1000);

@@ -26,7 +26,6 @@ let history: MemoryHistory;
 let exits: number;
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   exits = 0;
   history = new MemoryHistory('/');
   const router = new HistoryRouter(

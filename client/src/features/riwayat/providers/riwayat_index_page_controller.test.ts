@@ -67,7 +67,6 @@ const select = (day: DateTime) => registry.read(activeRiwayatDate.notifier).set(
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {

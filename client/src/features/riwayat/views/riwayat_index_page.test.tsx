@@ -20,7 +20,6 @@ const record = (id: number, time: DateTime, fields: Partial<ConstructorParameter
   new PresensiLog({ id, time, lat: -6.2, lng: 106.816666, jarak: 12.345, lokasi: 'Di dalam radius presensi', ...fields });
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   // Nothing here reaches the server; the list reads the local store only.
   h = await clientHarness({ apiOrigin: 'http://127.0.0.1:9' });
   h.wall.millis = at(9, 30).millisecondsSinceEpoch;
