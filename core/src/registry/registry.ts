@@ -3,12 +3,17 @@ import type { Holder } from './entries';
 
 type Change = () => void;
 
+/** How long an auto-disposed entry read before anyone listens is kept for its first listener. */
+const firstListenerGraceMs = 1000;
+
 class Node {
   stored: unknown;
   readonly listeners = new Set<Change>();
   readonly disposers: Array<() => void> = [];
   readonly dependencyStops: Array<() => void> = [];
   generation = 0;
+  /** Whether anyone has listened since the node was made. */
+  listened = false;
 
   constructor(readonly recipe: NodeRecipe) {}
 
@@ -49,6 +54,7 @@ export class Registry {
       listener(before, next);
     };
     node.listeners.add(onChange);
+    node.listened = true;
     return () => {
       if (!node.listeners.delete(onChange)) return;
       this.#maybeDisposeLater(node);
@@ -156,6 +162,7 @@ export class Registry {
           this.#invalidateNode(node);
         };
         dependency.listeners.add(onChange);
+        dependency.listened = true;
         node.dependencyStops.push(() => {
           dependency.listeners.delete(onChange);
           this.#maybeDisposeLater(dependency);
@@ -175,9 +182,13 @@ export class Registry {
 
   #maybeDisposeLater(node: Node): void {
     if (!node.recipe.autoDispose) return;
-    queueMicrotask(() => {
+    const check = (): void => {
       if (node.listeners.size === 0 && this.#nodes.get(node.recipe) === node) this.#disposeNode(node);
-    });
+    };
+    // A screen's render reads its controller before it subscribes, and React may pause that render
+    // over several tasks before the commit; an entry nobody has listened to yet waits that long.
+    if (node.listened) queueMicrotask(check);
+    else setTimeout(check, firstListenerGraceMs);
   }
 
   #teardown(node: Node): void {
