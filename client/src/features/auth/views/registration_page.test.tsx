@@ -58,7 +58,7 @@ class ScriptedRouter implements AppRouter {
   }
 }
 
-async function open(options: { signup?: unknown; routes?: Record<string, unknown[]>; activation?: () => unknown } = {}) {
+async function open(options: { signup?: unknown; routes?: Record<string, unknown[]>; activation?: () => unknown; answeredBeforeRender?: boolean } = {}) {
   const api = new ScriptedApi({
     'GET /v1/auth/signup': () => new ApiResponse('ok', options.signup ?? pending),
     'POST /v1/auth/activation': options.activation ?? (() => new ApiResponse('Aktivasi akun berhasil, silakan login', null)),
@@ -73,6 +73,12 @@ async function open(options: { signup?: unknown; routes?: Record<string, unknown
       linkOpenerProvider.overrideWithValue({ canLaunch: async () => true, launch: async (link, mode) => void opened.push(`${mode} ${link}`) }),
     ],
   });
+  if (options.answeredBeforeRender) {
+    // As when React pauses the screen's first render and resumes it after the answer has come.
+    const hold = registry.listen(registerControllerProvider, () => {});
+    await registry.read(registerControllerProvider.notifier).built;
+    queueMicrotask(hold);
+  }
   render(
     <RegistryScope registry={registry}>
       <RegistrationPage />
@@ -106,6 +112,17 @@ describe('RegistrationPage', () => {
     await open({ signup: { ...pending, email: null, nik: '3271016012950003' } });
     expect((screen.getByLabelText('NIP') as HTMLInputElement).value).toBe('');
     expect(screen.queryByLabelText('Nomor Induk Kependudukan')).toBeNull();
+  });
+
+  it.each([
+    ['while the screen listens', false],
+    ['before the screen listened', true],
+  ])('opens the activation page for a pending sign-up answered %s', async (_, answeredBeforeRender) => {
+    const jumps: unknown[] = [];
+    vi.spyOn(Element.prototype, 'scrollTo').mockImplementation((options?: unknown) => void jumps.push(options));
+    await open({ answeredBeforeRender });
+    expect(jumps).toEqual([expect.objectContaining({ behavior: 'instant' })]);
+    expect((screen.getByLabelText('NIP') as HTMLInputElement).value).toBe(pending.nip);
   });
 
   it('refuses to activate before a template is recorded', async () => {

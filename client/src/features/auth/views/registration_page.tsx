@@ -3,6 +3,7 @@ import { appValues } from '@core/const';
 import { showErrorAlert } from '@core/providers/notice_provider';
 import { routerProvider } from '@core/providers/router_provider';
 import type { Registry } from '@core/registry';
+import type { AsyncState } from '@core/registry/async_notifier';
 import { cssColor } from '@core/styles/color';
 import { textCss } from '@core/styles/css';
 import { currentStyle } from '@core/styles/style_registry';
@@ -91,23 +92,27 @@ export function RegistrationPage(): ReactNode {
   const [agreed, setAgreed] = useState(false);
   const pager = useRef<HTMLDivElement | null>(null);
 
-  useEffect(
-    () =>
-      registry.listen(registerControllerProvider, (previous, next) => {
-        if (next.status !== 'data') return;
-        const before: RegisterPageState | null = previous.status === 'data' ? previous.value : null;
-        const now = next.value;
-        const hadNone = before === null || (before.initNip === null && before.initTelepon === null && before.initEmail === null);
-        if (hadNone && now.initNip !== null && now.initTelepon !== null && now.initEmail !== null) {
-          fields.nip.text = now.initNip;
-          fields.telepon.text = now.initTelepon;
-          fields.email.text = now.initEmail;
-        }
-        const element = pager.current;
-        if (now.expiredAt !== null && element !== null) element.scrollTo({ left: element.clientWidth, behavior: 'instant' });
-      }),
-    [registry, fields],
-  );
+  useEffect(() => {
+    const onState = (previous: AsyncState<RegisterPageState>, next: AsyncState<RegisterPageState>): void => {
+      if (next.status !== 'data') return;
+      const before: RegisterPageState | null = previous.status === 'data' ? previous.value : null;
+      const now = next.value;
+      const hadNone = before === null || (before.initNip === null && before.initTelepon === null && before.initEmail === null);
+      if (hadNone && now.initNip !== null && now.initTelepon !== null && now.initEmail !== null) {
+        fields.nip.setText(now.initNip);
+        fields.telepon.setText(now.initTelepon);
+        fields.email.setText(now.initEmail);
+      }
+      const element = pager.current;
+      if (now.expiredAt !== null && element !== null) element.scrollTo({ left: element.clientWidth, behavior: 'instant' });
+    };
+    const stop = registry.listen(registerControllerProvider, onState);
+    // React may pause the first render and resume it after the pending sign-up has answered; the
+    // screen began with a loading controller, so that answer is still new to it.
+    const current = registry.read(registerControllerProvider);
+    if (current.status === 'data') onState({ status: 'loading' }, current);
+    return stop;
+  }, [registry, fields]);
 
   const signUp = (): void => {
     if (!agreed) {
