@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { AxiosInstance, AxiosRequestConfig, AxiosResponse } from 'axios';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { noticeProvider } from '@core/providers/notice_provider';
 import { routerProvider, type AppRouter } from '@core/providers/router_provider';
 import { linkOpenerProvider } from '@core/providers/system_provider';
@@ -119,8 +119,9 @@ describe('RegistrationPage', () => {
     ['before the screen listened', true],
   ])('opens the activation page for a pending sign-up answered %s', async (_, answeredBeforeRender) => {
     const jumps: unknown[] = [];
-    vi.spyOn(Element.prototype, 'scrollTo').mockImplementation((options?: unknown) => void jumps.push(options));
+    const scrollTo = vi.spyOn(Element.prototype, 'scrollTo').mockImplementation((options?: unknown) => void jumps.push(options));
     await open({ answeredBeforeRender });
+    scrollTo.mockRestore();
     expect(jumps).toEqual([expect.objectContaining({ behavior: 'instant' })]);
     expect((screen.getByLabelText('NIP') as HTMLInputElement).value).toBe(pending.nip);
   });
