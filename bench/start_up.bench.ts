@@ -15,7 +15,7 @@ import { runServer } from '../scripts/run_server.mjs';
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const outDir = join(root, '.tmp/bench-start');
 const cpuSlowdown = 4;
-const firstVisits = 5;
+const firstVisits = 7;
 const offlineStarts = 3;
 const readyTargetMs = 1500;
 const bytesTarget = 1.6 * 1024 * 1024;
@@ -167,12 +167,13 @@ export async function run(): Promise<void> {
   try {
     const statics: number[] = [];
     const visits: FirstVisit[] = [];
+    const before: FirstVisit[] = [];
+    // Interleaved, so a change in the machine's load falls on every column alike.
     for (let i = 0; i < firstVisits; i++) {
       statics.push(await staticPaint(browser, origin));
       visits.push(await firstVisit(browser, origin));
+      if (beforeServer) before.push(await firstVisit(browser, beforeServer.origin));
     }
-    const before: FirstVisit[] = [];
-    if (beforeServer) for (let i = 0; i < firstVisits; i++) before.push(await firstVisit(browser, beforeServer.origin));
     const offline: { paintMs: number; readyMs: number }[] = [];
     for (let i = 0; i < offlineStarts; i++) offline.push(await offlineStart(browser, origin));
 

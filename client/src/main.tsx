@@ -4,7 +4,6 @@ import { RegistryScope } from '@core/ui/registry_scope';
 import { StartFailurePage } from '@core/ui/start_failure_page';
 import { entry, type TestHooks } from './entry';
 import { App } from './app';
-import { preloadFirstScreens } from './configs/router';
 import { webOverrides } from './platform/web';
 import { registerOfflineShell } from './platform/web/offline_shell';
 import { routerProvider } from '@core/providers/router_provider';
@@ -52,7 +51,6 @@ export function main(): void {
           </RegistryScope>
         </StrictMode>,
       );
-      preloadFirstScreens();
     },
   });
   // Replaced by a constant at build time: only a browser-test build loads its hooks.

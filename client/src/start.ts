@@ -3,7 +3,6 @@
 import '@core/styles/fonts';
 import '@core/ui/kit.css';
 import { takeWaitingVersion } from './platform/web/offline_shell';
-import { startSqlWorkerEarly } from './platform/web/sql_engine';
 
 /**
  * Runs `task` in the first task after the next painted frame. Size observations are delivered in
@@ -27,8 +26,6 @@ function afterFirstFrame(task: () => void): void {
 
 afterFirstFrame(() => {
   void takeWaitingVersion().then((reloading) => {
-    if (reloading) return;
-    startSqlWorkerEarly();
-    void import('./main');
+    if (!reloading) void import('./main');
   });
 });

@@ -11,17 +11,9 @@ export function lazyScreen<P extends object>(load: () => Promise<Record<string, 
 
 const TestDbIndexPage = lazyScreen(() => import('../features/test_db/views/test_db_index_page'), 'TestDbIndexPage');
 
-const loadLoginPage = () => import('../features/auth/views/login_page');
-const loadMainPage = () => import('../features/main/views/main_page');
-const LoginPage = lazyScreen(loadLoginPage, 'LoginPage');
+const LoginPage = lazyScreen(() => import('../features/auth/views/login_page'), 'LoginPage');
 const PresensiLogPage = lazyScreen(() => import('../features/presensi/views/presensi_log_page'), 'PresensiLogPage');
-const MainPage = lazyScreen(loadMainPage, 'MainPage');
-
-/** Loads the code of the two screens the splash leads to while it waits, so the one it picks draws at once. */
-export function preloadFirstScreens(): void {
-  void loadLoginPage().catch(() => undefined);
-  void loadMainPage().catch(() => undefined);
-}
+const MainPage = lazyScreen(() => import('../features/main/views/main_page'), 'MainPage');
 const PresensiGeoCheckPage = lazyScreen(() => import('../features/presensi/views/presensi_geo_check_page'), 'PresensiGeoCheckPage');
 const LupaSandiPage = lazyScreen(() => import('../features/lupa_sandi/views/lupa_sandi_page'), 'LupaSandiPage');
 const RegistrationPage = lazyScreen(() => import('../features/auth/views/registration_page'), 'RegistrationPage');

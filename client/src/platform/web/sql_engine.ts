@@ -55,7 +55,6 @@ export class WebSqlEngine implements SqlEngine {
   #nextId = 1;
   readonly #pending = new Map<number, Pending>();
   #ready: Promise<void> | null = null;
-  #earlyInit: Promise<void> | null = null;
 
   constructor(private readonly createWorker: () => SqlWorkerLike = defaultWorker) {}
 
@@ -69,7 +68,7 @@ export class WebSqlEngine implements SqlEngine {
   }
 
   initialize(): Promise<void> {
-    this.#ready ??= this.#init().then(
+    this.#ready ??= this.call({ op: 'init' }).then(
       () => undefined,
       (error: unknown) => {
         this.#ready = null;
@@ -102,23 +101,9 @@ export class WebSqlEngine implements SqlEngine {
     await this.call({ op: 'importFile', folder, name, bytes });
   }
 
-  /** A worker started ahead of the start-up already has its "init" underway; its outcome is this one. */
-  #init(): Promise<unknown> {
-    this.#start();
-    const early = this.#earlyInit;
-    this.#earlyInit = null;
-    return early ?? this.call({ op: 'init' });
-  }
-
   #start(): SqlWorkerLike {
     if (this.#worker) return this.#worker;
-    const started = this.createWorker === defaultWorker ? takeEarlyWorker() : null;
-    if (!started) return this.#attach(this.createWorker());
-    this.#earlyInit = started.init;
-    return this.#attach(started.worker);
-  }
-
-  #attach(worker: SqlWorkerLike): SqlWorkerLike {
+    const worker = this.createWorker();
     worker.addEventListener('message', (event: MessageEvent<SqlResponse>) => {
       const response = event.data;
       const pending = this.#pending.get(response.id);
@@ -142,44 +127,6 @@ export class WebSqlEngine implements SqlEngine {
 
 function defaultWorker(): SqlWorkerLike {
   return new Worker(new URL('./sql_worker.ts', import.meta.url), { type: 'module', name: 'miravel-sql' }) as SqlWorkerLike;
-}
-
-const earlyInitId = 0; // the engine's own requests count from 1
-
-let early: { worker: SqlWorkerLike; failed: boolean; init: Promise<void> } | null = null;
-
-/**
- * Starts the SQL worker and its engine (the WebAssembly, the file pool) while the client's own code
- * is still loading. The engine that the start-up initialises later takes this worker over, and its
- * initialisation is this one's outcome: nothing is started twice.
- */
-export function startSqlWorkerEarly(): void {
-  if (early) return;
-  const worker = defaultWorker();
-  const started = { worker, failed: false, init: Promise.resolve() };
-  started.init = new Promise<void>((resolve, reject) => {
-    worker.addEventListener('message', (event: MessageEvent<SqlResponse>) => {
-      const response = event.data;
-      if (response.id !== earlyInitId) return;
-      if (response.ok) resolve();
-      else reject(toError(response.error));
-    });
-    worker.addEventListener('error', (event: ErrorEvent) => {
-      started.failed = true;
-      reject(new Error(`SQL worker failed: ${event.message || 'could not be loaded'}`));
-    });
-  });
-  // Read by the engine's initialisation; until then a failure is only kept.
-  started.init.catch(() => undefined);
-  worker.postMessage({ op: 'init', id: earlyInitId });
-  early = started;
-}
-
-/** The early worker, once; none when it failed to load before anyone listened to it. */
-function takeEarlyWorker(): { worker: SqlWorkerLike; init: Promise<void> } | null {
-  const started = early;
-  early = null;
-  return started && !started.failed ? started : null;
 }
 
 export const webSqlEngine = (): SqlEngine => new WebSqlEngine();
