@@ -6,7 +6,7 @@ import { PresensiLog } from '../client/src/shared/data/presensi_log';
 import { UserModel } from '../client/src/shared/data/user_model';
 import { Crypter, crypterServiceProvider } from '../client/src/shared/services/crypter_service';
 import { isarProvider } from '../client/src/shared/services/isar_service';
-import { PresensiService } from '../client/src/shared/services/presensi_service';
+import { PresensiService, presensiDeps } from '../client/src/shared/services/presensi_service';
 import { userServiceProvider } from '../client/src/shared/services/user_service';
 import { connectivityServiceProvider } from '../client/src/shared/services/connectivity_service';
 import { clientHarness } from '../test/support/client_registry';
@@ -75,7 +75,7 @@ export async function run(): Promise<void> {
           }),
       ),
     );
-    const service = h.registry.read(provider('benchPresensi', (ref) => new PresensiService(ref)));
+    const service = h.registry.read(provider('benchPresensi', (ref) => new PresensiService(presensiDeps(ref))));
     let peak = process.memoryUsage().rss;
     const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
     const rssBefore = process.memoryUsage().rss;

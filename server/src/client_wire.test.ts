@@ -10,7 +10,7 @@ import { settingKeys } from '@client/shared/data/setting_keys';
 import { UserModel } from '@client/shared/data/user_model';
 import { connectivityServiceProvider } from '@client/shared/services/connectivity_service';
 import { isarProvider } from '@client/shared/services/isar_service';
-import { PresensiService } from '@client/shared/services/presensi_service';
+import { PresensiService, presensiDeps } from '@client/shared/services/presensi_service';
 import { settingServiceProvider } from '@client/shared/services/setting_service';
 import { userServiceProvider } from '@client/shared/services/user_service';
 import { appShieldServiceProvider } from '@client/shared/services/app_shield_service';
@@ -69,7 +69,7 @@ describe("the client's services against the development server", () => {
 
     h.registry.read(connectivityServiceProvider);
     h.connectivity.emit('wifi');
-    const presensi = h.registry.read(provider('wirePresensi', (ref) => new PresensiService(ref, { sleep: async () => {} })));
+    const presensi = h.registry.read(provider('wirePresensi', (ref) => new PresensiService(presensiDeps(ref, { sleep: async () => {} }))));
     const db = await h.registry.read(isarProvider).promise;
     const record = await presensi.log({ lat: demoPoints.ukp.lat, lng: demoPoints.ukp.lng, matchDist: 0.5 });
     await waitFor(async () => (await db.presensiLogs.findAll()).every((r) => r.synced));

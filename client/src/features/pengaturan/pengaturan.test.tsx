@@ -12,7 +12,7 @@ import { OverlayLayer } from '@core/ui/overlay/overlay_layer';
 import { RegistryScope } from '@core/ui/registry_scope';
 import { appValues } from '@core/const';
 import { UserModel } from '../../shared/data/user_model';
-import { presensiServiceProvider, presensiSyncing, PresensiService } from '../../shared/services/presensi_service';
+import { presensiServiceProvider, presensiSyncing, PresensiService, presensiDeps } from '../../shared/services/presensi_service';
 import { userServiceProvider } from '../../shared/services/user_service';
 import { getAvatar, PengaturanIndexPage } from './views/pengaturan_index_page';
 
@@ -36,7 +36,7 @@ function setup(user: UserModel | null, sync: () => Promise<void> = async () => {
     overrides: [
       routerProvider.overrideWithValue(router),
       linkOpenerProvider.overrideWithValue({ canLaunch: async () => true, launch: async (u) => void opened.push(u) }),
-      presensiServiceProvider.overrideWith((ref) => Object.assign(new PresensiService(ref), { sync: () => (syncs.count++, sync()) })),
+      presensiServiceProvider.overrideWith((ref) => Object.assign(new PresensiService(presensiDeps(ref)), { sync: () => (syncs.count++, sync()) })),
     ],
   });
   registry.read(userServiceProvider.notifier).setUser(user);

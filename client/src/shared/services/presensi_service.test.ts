@@ -16,7 +16,7 @@ import { provider } from '@core/registry';
 import { clockServiceProvider } from './clock_service';
 import { connectivityServiceProvider } from './connectivity_service';
 import { isarProvider, type AttendanceDatabase } from './isar_service';
-import { PresensiService, presensiSyncing } from './presensi_service';
+import { PresensiService, presensiDeps, presensiSyncing } from './presensi_service';
 import { settingServiceProvider } from './setting_service';
 import { userServiceProvider } from './user_service';
 
@@ -63,7 +63,7 @@ beforeEach(async () => {
   h.registry.read(userServiceProvider.notifier).setUser(user);
   h.registry.read(connectivityServiceProvider);
   h.connectivity.emit('wifi');
-  service = h.registry.read(provider('testPresensi', (ref) => new PresensiService(ref, { sleep: async () => {} })));
+  service = h.registry.read(provider('testPresensi', (ref) => new PresensiService(presensiDeps(ref, { sleep: async () => {} }))));
   db = await h.registry.read(isarProvider).promise;
 });
 

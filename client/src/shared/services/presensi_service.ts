@@ -1,37 +1,36 @@
 import { loggerProvider } from '@core/providers/logger_provider';
-import { format } from 'date-fns';
 import jpeg from 'jpeg-js';
 import { AppInfo } from '@core/data/appinfo';
 import { AppException, exceptionMessage } from '@core/errors';
 import { toastProvider } from '@core/providers/toast_provider';
 import { stateProvider, StateHolder, type Ref } from '@core/registry';
 import { apiClientProvider } from '@core/services/api';
-import { ApiResponse } from '@core/services/api_response';
-import { encodeBase64, encodeUtf8 } from '@core/services/codec';
+import { encodeBase64 } from '@core/services/codec';
 import { HttpException, SessionEndedException } from '@core/services/http_exception';
-import { isSafeToRetry, withRetry, type RetryOptions } from '@core/services/retry';
+import type { RetryOptions } from '@core/services/retry';
 import { DateTime } from '@core/utils/date_time';
 import { bootClockPort } from '../../platform/ports/boot_clock';
-import { geocoderPort } from '../../platform/ports/geocoder';
+import { geocoderPort, type Geocoder } from '../../platform/ports/geocoder';
+import type { MainFix } from '../../platform/ports/location_source';
 import { wallClockPort } from '../../platform/ports/wall_clock';
 import { HiveDatetime } from '../data/hive_datetime';
 import { PresensiLog } from '../data/presensi_log';
+import type { UserModel } from '../data/user_model';
 import { readServerPresensiList } from '../data/presensi_answer';
 import { settingKeys } from '../data/setting_keys';
 import type { RgbImage } from '../utils/face_crop';
-import { endpointRequest, endpoints, type Endpoint } from '../utils/endpoints';
-import { StrX } from '../utils/extensions';
 import { checkPresencePoints, outsideRadiusMessage, roundJarak } from '../utils/location';
 import { appShieldServiceProvider } from './app_shield_service';
 import { clockExtra, faceExtra, fixExtra, type FaceDecision, type FixQuality } from './presensi_evidence';
-import { clockServiceProvider } from './clock_service';
+import { clockServiceProvider, type ClockService } from './clock_service';
 import { connectivityServiceProvider } from './connectivity_service';
 import { crypterServiceProvider } from './crypter_service';
 import { isarProvider, unsyncedBatchLimit, type AttendanceDatabase } from './isar_service';
 import { LocationService } from './location_service';
-import { settingServiceProvider } from './setting_service';
+import { settingServiceProvider, type SettingBox } from './setting_service';
 import { userServiceProvider } from './user_service';
-import { batchDelivered, batchIdHeader, nextBatch } from './sync_batch';
+import { batchDelivered, nextBatch } from './sync_batch';
+import { PresensiWire } from './presensi_wire';
 
 /** Minimum pause between two unforced syncs. */
 export const batasJedaSync = 60 * 60_000; // ms
@@ -74,49 +73,88 @@ function rgbToJpegBase64(image: RgbImage): string {
   return encodeBase64(new Uint8Array(encoded.data.buffer, encoded.data.byteOffset, encoded.data.byteLength));
 }
 
+/** What the attendance service works with; each is read when it is used, as the registry has it then. */
+export interface PresensiDeps {
+  readonly user: () => UserModel | null;
+  readonly clock: () => ClockService;
+  readonly hasInternet: () => boolean;
+  readonly box: () => SettingBox;
+  readonly database: () => Promise<AttendanceDatabase>;
+  readonly wallNowMs: () => number;
+  readonly bootElapsedUs: () => number;
+  /** One fix of the main location source, for a record made without a position. */
+  readonly mainFix: () => Promise<MainFix | null>;
+  /** The integrity values each record carries. */
+  readonly shieldExtra: () => Record<string, unknown>;
+  readonly geocoder: () => Geocoder;
+  readonly syncing: () => PresensiSyncingState;
+  readonly toastError: (message: string) => void;
+  readonly log: (line: string) => void;
+  readonly wire: PresensiWire;
+}
+
+/** The dependencies as the registry hands them out; `retry` tunes the wire calls' retry policy. */
+export function presensiDeps(ref: Ref, retry: RetryOptions = {}): PresensiDeps {
+  return {
+    user: () => ref.read(userServiceProvider),
+    clock: () => ref.read(clockServiceProvider),
+    hasInternet: () => ref.read(connectivityServiceProvider).hasInternet,
+    box: () => ref.read(settingServiceProvider),
+    database: () => ref.read(isarProvider).promise,
+    wallNowMs: () => ref.read(wallClockPort).nowMilliseconds(),
+    bootElapsedUs: () => ref.read(bootClockPort).elapsedMicroseconds(),
+    mainFix: () => LocationService.getLocation(ref),
+    shieldExtra: () => ref.read(appShieldServiceProvider).recordExtra(),
+    geocoder: () => ref.read(geocoderPort),
+    syncing: () => ref.read(presensiSyncing.notifier),
+    toastError: (message) => ref.read(toastProvider).error(message),
+    log: (line) => ref.read(loggerProvider).log(line),
+    wire: new PresensiWire({ crypter: () => ref.read(crypterServiceProvider), api: () => ref.read(apiClientProvider), retry }),
+  };
+}
+
 /** The only writer of attendance records: store, sync, pull and clear. */
 export class PresensiService extends StateHolder<null> {
   #running: Promise<void> | null = null;
+  readonly #deps: PresensiDeps;
 
-  constructor(
-    private readonly ref: Ref,
-    private readonly retry: RetryOptions = {},
-  ) {
+  constructor(deps: PresensiDeps) {
     super(null);
+    this.#deps = deps;
   }
 
   async log(input: PresensiLogInput = {}): Promise<PresensiLog> {
-    const user = this.ref.read(userServiceProvider);
+    const user = this.#deps.user();
     if (user === null) throw new AppException('Data user tidak tersedia');
-    const clock = this.ref.read(clockServiceProvider);
-    if (this.ref.read(connectivityServiceProvider).hasInternet) clock.sync().catch(() => {});
+    const clock = this.#deps.clock();
+    if (this.#deps.hasInternet()) clock.sync().catch(() => {});
 
     const time = clock.timeLast;
     const elapsed = clock.elapsedLast;
-    const deviceTime = DateTime.fromMilliseconds(this.ref.read(wallClockPort).nowMilliseconds());
-    const deviceElapsed = this.ref.read(bootClockPort).elapsedMicroseconds();
+    const deviceTime = DateTime.fromMilliseconds(this.#deps.wallNowMs());
+    const deviceElapsed = this.#deps.bootElapsedUs();
 
     const provenance = clock.provenance();
     let lat = input.lat ?? null;
     let lng = input.lng ?? null;
     let fixQuality: FixQuality = input.fix ?? {};
     if (lat === null || lng === null) {
-      const fix = await LocationService.getLocation(this.ref).catch(() => null);
+      const fix = await this.#deps.mainFix().catch(() => null);
       if (fix?.latitude == null || fix.longitude == null) throw new AppException('Data lokasi tidak tersedia');
       lat = fix.latitude;
       lng = fix.longitude;
-      fixQuality = { accuracy: fix.accuracy ?? null, fixedAtMs: this.ref.read(wallClockPort).nowMilliseconds() };
+      fixQuality = { accuracy: fix.accuracy ?? null, fixedAtMs: this.#deps.wallNowMs() };
     }
 
     const check = checkPresencePoints(user.ukp, user.skpd, lat, lng);
     if (!check.inside) throw new AppException(outsideRadiusMessage);
 
-    const box = this.ref.read(settingServiceProvider);
+    const box = this.#deps.box();
     const extra: Record<string, unknown> = {
       current_rate: input.matchDist ?? null,
       min_rate: user.faceMatchRate,
       geo_error_count: box.get<number>(settingKeys.lastGeoErrorCount, 0) ?? 0,
-      ...this.ref.read(appShieldServiceProvider).recordExtra(),
+      ...this.#deps.shieldExtra(),
     };
     const fakeGps = box.get<string[]>(settingKeys.fakeGpsLog, []) ?? [];
     if (fakeGps.length > 0) extra['fake_gps_log'] = fakeGps.join(',');
@@ -157,10 +195,10 @@ export class PresensiService extends StateHolder<null> {
   }
 
   logGeoError(): void {
-    const box = this.ref.read(settingServiceProvider);
+    const box = this.#deps.box();
     let count = box.get<number>(settingKeys.lastGeoErrorCount, 0) ?? 0;
     const start = box.get<HiveDatetime>(settingKeys.lastGeoError);
-    const now = DateTime.fromMilliseconds(this.ref.read(wallClockPort).nowMilliseconds());
+    const now = DateTime.fromMilliseconds(this.#deps.wallNowMs());
     const minutes = start === null ? 0 : Math.trunc(now.differenceMicroseconds(start.value) / 60_000_000);
     if (start === null || minutes > geoErrorWindowMinutes) {
       box.put(settingKeys.lastGeoError, new HiveDatetime(now));
@@ -171,32 +209,32 @@ export class PresensiService extends StateHolder<null> {
   }
 
   logFakeGPS(): void {
-    const user = this.ref.read(userServiceProvider);
+    const user = this.#deps.user();
     if (user === null) throw new AppException('Data user tidak tersedia');
-    const box = this.ref.read(settingServiceProvider);
+    const box = this.#deps.box();
     const list = box.get<string[]>(settingKeys.fakeGpsLog, []) ?? [];
-    box.put(settingKeys.fakeGpsLog, [...list, `${user.nip}:${Math.trunc(this.ref.read(wallClockPort).nowMilliseconds())}`]);
+    box.put(settingKeys.fakeGpsLog, [...list, `${user.nip}:${Math.trunc(this.#deps.wallNowMs())}`]);
   }
 
   maybeSync(options: { force?: boolean } = {}): void {
-    if (this.ref.read(userServiceProvider) === null) {
-      this.ref.read(loggerProvider).log('PresensiService: tidak bisa sinkronasi karena tidak login');
+    if (this.#deps.user() === null) {
+      this.#deps.log('PresensiService: tidak bisa sinkronasi karena tidak login');
       return;
     }
-    if (this.ref.read(presensiSyncing)) {
-      this.ref.read(loggerProvider).log('PresensiService: tidak bisa sinkronasi karena sedang melakukan sinkronasi');
+    if (this.#deps.syncing().state) {
+      this.#deps.log('PresensiService: tidak bisa sinkronasi karena sedang melakukan sinkronasi');
       return;
     }
-    if (!this.ref.read(connectivityServiceProvider).hasInternet) {
-      this.ref.read(loggerProvider).log('PresensiService: tidak bisa sinkronasi, tidak ada internet');
+    if (!this.#deps.hasInternet()) {
+      this.#deps.log('PresensiService: tidak bisa sinkronasi, tidak ada internet');
       return;
     }
     if (!options.force) {
-      const last = this.ref.read(settingServiceProvider).get<HiveDatetime>(settingKeys.presensiLastSync);
+      const last = this.#deps.box().get<HiveDatetime>(settingKeys.presensiLastSync);
       if (last !== null) {
-        const sinceMs = Math.trunc(this.ref.read(clockServiceProvider).timeLast.differenceMicroseconds(last.value) / 1000);
+        const sinceMs = Math.trunc(this.#deps.clock().timeLast.differenceMicroseconds(last.value) / 1000);
         if (sinceMs < batasJedaSync) {
-          this.ref.read(loggerProvider).log('PresensiService: tidak bisa sinkronasi, belum waktunya');
+          this.#deps.log('PresensiService: tidak bisa sinkronasi, belum waktunya');
           return;
         }
       }
@@ -219,17 +257,16 @@ export class PresensiService extends StateHolder<null> {
     const db = await this.#db();
     const unsent = await db.presensiLogs.findUnsynced(unsyncedBatchLimit, this.#owner());
     if (unsent.length === 0) {
-      this.ref.read(loggerProvider).log('PresensiService: not data to sync');
+      this.#deps.log('PresensiService: not data to sync');
       return;
     }
-    this.ref.read(loggerProvider).log('PresensiService: sync start');
-    const syncing = this.ref.read(presensiSyncing.notifier);
+    this.#deps.log('PresensiService: sync start');
+    const syncing = this.#deps.syncing();
     syncing.set(true);
     try {
-      const box = this.ref.read(settingServiceProvider);
+      const box = this.#deps.box();
       const { id: batchId, records: batch } = nextBatch(box, unsent);
-      const payload = encodeBase64(encodeUtf8(JSON.stringify(batch.map((log) => log.toJson()))));
-      const answer = await this.#post(endpoints.presensiSync, payload, { [batchIdHeader]: batchId });
+      const answer = await this.#deps.wire.sync(batch, batchId);
       // All or nothing: an answer that does not cover every record sent marks none of them.
       const copies = readServerPresensiList(answer, batch.length);
       const synced = batch.map((local, i) => {
@@ -247,10 +284,10 @@ export class PresensiService extends StateHolder<null> {
       });
       await db.presensiLogs.markSynced(synced);
       batchDelivered(box);
-      this.ref.read(settingServiceProvider).put(settingKeys.presensiLastSync, new HiveDatetime(this.ref.read(clockServiceProvider).timeLast));
-      this.ref.read(loggerProvider).log('PresensiService: sync success');
+      this.#deps.box().put(settingKeys.presensiLastSync, new HiveDatetime(this.#deps.clock().timeLast));
+      this.#deps.log('PresensiService: sync success');
     } catch (error) {
-      this.ref.read(loggerProvider).log(`PresensiService: sync error: ${String(error)}`);
+      this.#deps.log(`PresensiService: sync error: ${String(error)}`);
       throw error;
     } finally {
       syncing.set(false);
@@ -266,13 +303,12 @@ export class PresensiService extends StateHolder<null> {
       await this.#running?.catch(() => {});
       const db = await this.#db();
       const ignore = (await db.presensiLogs.findRemoteInPeriod(start, end)).map((log) => log.remoteId);
-      const request = { type: 'month', value: format(local.toDate(), 'yyyy-MM-dd'), ignore };
-      const answer = await this.#post(endpoints.presensiPull, encodeBase64(encodeUtf8(JSON.stringify(request))));
+      const answer = await this.#deps.wire.pullMonth(local, ignore);
       if (!Array.isArray(answer)) throw new TypeError('presensi/pull: expected a list of records');
       await this.fillFromServer(answer);
       onDone(answer.length > 0);
     } catch (error) {
-      this.ref.read(loggerProvider).log(`PresensiService: pull error: ${String(error)}`);
+      this.#deps.log(`PresensiService: pull error: ${String(error)}`);
       // The API client has told the employee and opened the login screen.
       if (error instanceof SessionEndedException) return;
       const body: unknown = error instanceof HttpException ? error.response?.data : undefined;
@@ -280,7 +316,7 @@ export class PresensiService extends StateHolder<null> {
         typeof body === 'object' && body !== null && typeof (body as Record<string, unknown>)['message'] === 'string'
           ? ((body as Record<string, unknown>)['message'] as string)
           : pullFailedMessage;
-      this.ref.read(toastProvider).error(message);
+      this.#deps.toastError(message);
     }
   }
 
@@ -330,40 +366,26 @@ export class PresensiService extends StateHolder<null> {
   }
 
   #owner(): string | null {
-    return this.ref.read(userServiceProvider)?.nip ?? null;
+    return this.#deps.user()?.nip ?? null;
   }
 
   async #db(): Promise<AttendanceDatabase> {
-    return this.ref.read(isarProvider).promise;
+    return this.#deps.database();
   }
 
   async #address(lat: number, lng: number): Promise<string | null> {
     try {
-      const [first] = await this.ref.read(geocoderPort).placemarkFromCoordinates(lat, lng);
+      const [first] = await this.#deps.geocoder().placemarkFromCoordinates(lat, lng);
       if (!first) return null;
       return [first.street, first.subLocality, first.locality, first.subAdministrativeArea, first.administrativeArea]
         .filter((part): part is string => part !== null && part !== undefined)
         .join(', ');
     } catch (error) {
-      this.ref.read(loggerProvider).log(`PresensiService: address lookup failed: ${exceptionMessage(error)}`);
+      this.#deps.log(`PresensiService: address lookup failed: ${exceptionMessage(error)}`);
       return null;
     }
   }
 
-  /** Sends an encrypted payload under the retry policy and opens the encrypted answer. */
-  async #post(target: Endpoint, payload: string, headers: Record<string, string> = {}): Promise<unknown> {
-    const crypter = this.ref.read(crypterServiceProvider);
-    const envelope = crypter.encrypt(payload);
-    const response = await withRetry(
-      () => this.ref.read(apiClientProvider).request<unknown>(endpointRequest(target, { data: { data: envelope }, headers })),
-      { retryIf: isSafeToRetry, ...this.retry },
-    );
-    const body = response.data;
-    if (!(body instanceof ApiResponse) || typeof body.data !== 'string') {
-      throw new TypeError(`${target.path}: the answer holds no encrypted data`);
-    }
-    return StrX.jsonFromBase64(crypter.decrypt(body.data));
-  }
 }
 
-export const presensiServiceProvider = stateProvider('presensiServiceProvider', (ref) => new PresensiService(ref));
+export const presensiServiceProvider = stateProvider('presensiServiceProvider', (ref) => new PresensiService(presensiDeps(ref)));

@@ -1,3 +1,4 @@
+import type { AxiosInstance } from 'axios';
 import { appValues } from '@core/const';
 import { loggerProvider } from '@core/providers/logger_provider';
 import { stateProvider, StateHolder, type Ref } from '@core/registry';
@@ -10,12 +11,12 @@ import { UserModel } from '../data/user_model';
 import { endpointRequest, endpoints } from '../utils/endpoints';
 import { StrX } from '../utils/extensions';
 import { urlImageAsBase64 } from '../utils/response';
-import { appShieldServiceProvider } from './app_shield_service';
-import { clockServiceProvider } from './clock_service';
-import { crypterServiceProvider } from './crypter_service';
-import { faceServiceProvider } from './face_service';
-import { settingServiceProvider } from './setting_service';
-import { runLogout } from './user_logout';
+import { appShieldServiceProvider, type AppShieldService } from './app_shield_service';
+import { clockServiceProvider, type ClockService } from './clock_service';
+import { crypterServiceProvider, type Crypter } from './crypter_service';
+import { faceServiceProvider, type FaceService } from './face_service';
+import { settingServiceProvider, type SettingBox } from './setting_service';
+import { runLogout, type EndableSession } from './user_logout';
 
 export const sessionCheckLimitMs = 10_000;
 
@@ -30,14 +31,44 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** What the session service works with; each is read when it is used, as the registry has it then. */
+export interface UserServiceDeps {
+  readonly box: () => SettingBox;
+  readonly face: () => FaceService;
+  readonly shield: () => AppShieldService;
+  readonly crypter: () => Crypter;
+  readonly api: () => AxiosInstance;
+  readonly clock: () => ClockService;
+  readonly log: (line: string) => void;
+  /** Ends the session with the server and on the phone (`user_logout.ts`). */
+  readonly logout: (session: EndableSession) => Promise<void>;
+}
+
+/** The dependencies as the registry hands them out. */
+export function userServiceDeps(ref: Ref): UserServiceDeps {
+  return {
+    box: () => ref.read(settingServiceProvider),
+    face: () => ref.read(faceServiceProvider),
+    shield: () => ref.read(appShieldServiceProvider),
+    crypter: () => ref.read(crypterServiceProvider),
+    api: () => ref.read(apiClientProvider),
+    clock: () => ref.read(clockServiceProvider),
+    log: (line) => ref.read(loggerProvider).log(line),
+    logout: (session) => runLogout(ref, session),
+  };
+}
+
 /**
  * The signed-in user. The session lives in the settings box so it survives restarts and works
  * offline; the server re-validates it silently at start. Only login, the session check, a 401 answer
  * and logout change it.
  */
 export class UserService extends StateHolder<UserModel | null> {
-  constructor(private readonly ref: Ref) {
+  readonly #deps: UserServiceDeps;
+
+  constructor(deps: UserServiceDeps) {
     super(null);
+    this.#deps = deps;
   }
 
   get user(): UserModel | null {
@@ -62,29 +93,29 @@ export class UserService extends StateHolder<UserModel | null> {
       if (typeof text !== 'string') throw new TypeError(`${settingKeys.faceChallenge}: expected text`);
       return text;
     });
-    this.ref.read(faceServiceProvider).setChallenge(challenges.ok ? challenges.value : '');
+    this.#deps.face().setChallenge(challenges.ok ? challenges.value : '');
     this.setState(user.ok && challenges.ok ? user.value : null);
   }
 
   #readEntry<T>(key: string, read: (stored: unknown) => T): { ok: true; value: T } | { ok: false } {
-    const box = this.ref.read(settingServiceProvider);
+    const box = this.#deps.box();
     try {
       return { ok: true, value: read(box.get<unknown>(key)) };
     } catch (error) {
-      this.ref.read(loggerProvider).log(`UserService: cached "${key}" unreadable, dropped: ${String(error)}`);
+      this.#deps.log(`UserService: cached "${key}" unreadable, dropped: ${String(error)}`);
       box.delete(key);
       return { ok: false };
     }
   }
 
   cache(): void {
-    const box = this.ref.read(settingServiceProvider);
+    const box = this.#deps.box();
     box.put(settingKeys.user, this.state === null ? null : JSON.stringify(this.state.toJson()));
-    box.put(settingKeys.faceChallenge, this.ref.read(faceServiceProvider).challengePool.join(','));
+    box.put(settingKeys.faceChallenge, this.#deps.face().challengePool.join(','));
   }
 
   tokenSave(): void {
-    const box = this.ref.read(settingServiceProvider);
+    const box = this.#deps.box();
     const token = this.state?.token ?? null;
     if (token !== null) box.put(settingKeys.token, token);
     else box.delete(settingKeys.token);
@@ -92,7 +123,7 @@ export class UserService extends StateHolder<UserModel | null> {
 
   /** Sends unsent attendance, then ends the session with the server; reports its outcome itself. */
   logout(): Promise<void> {
-    return runLogout(this.ref, this);
+    return this.#deps.logout(this);
   }
 
   /** Whether a session can be resumed: a cached user with a token stays in when the server is unreachable. */
@@ -125,11 +156,11 @@ export class UserService extends StateHolder<UserModel | null> {
   }
 
   async #silentLogin(token: string): Promise<void> {
-    const shield = this.ref.read(appShieldServiceProvider);
-    const crypter = this.ref.read(crypterServiceProvider);
+    const shield = this.#deps.shield();
+    const crypter = this.#deps.crypter();
     const request = { signature: shield.signature(), services_hash: shield.servicesHash() ?? '' };
     const envelope = crypter.encrypt(JSON.stringify(request));
-    const response = await this.ref.read(apiClientProvider).request<unknown>(
+    const response = await this.#deps.api().request<unknown>(
       endpointRequest(endpoints.authCheck, { data: { data: envelope }, headers: { authorization: `Bearer ${token}` } }),
     );
     const body = response.data;
@@ -147,17 +178,17 @@ export class UserService extends StateHolder<UserModel | null> {
     const challenge = answer['face_challenge'];
     if (challenge !== null && challenge !== undefined) {
       if (typeof challenge !== 'string') throw new TypeError('auth/check: "face_challenge" is not text');
-      this.ref.read(faceServiceProvider).setChallenge(challenge);
+      this.#deps.face().setChallenge(challenge);
     }
     this.cache();
     const datetime = answer['datetime'];
     if (datetime !== null && datetime !== undefined) {
       if (typeof datetime !== 'string') throw new TypeError('auth/check: "datetime" is not text');
-      this.ref.read(clockServiceProvider).setTimeWithElapsed(DateTime.parse(datetime));
+      this.#deps.clock().setTimeWithElapsed(DateTime.parse(datetime));
     }
     const servicesHash = answer['services_hash'];
     if (typeof servicesHash === 'string') shield.setServicesHash(servicesHash);
   }
 }
 
-export const userServiceProvider = stateProvider('userServiceProvider', (ref) => new UserService(ref));
+export const userServiceProvider = stateProvider('userServiceProvider', (ref) => new UserService(userServiceDeps(ref)));

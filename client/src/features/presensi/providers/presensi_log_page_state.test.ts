@@ -25,7 +25,7 @@ import { UserModel } from '../../../shared/data/user_model';
 import { activeRiwayatDate } from '../../../shared/providers/active_riwayat_date';
 import { FaceService, faceServiceProvider } from '../../../shared/services/face_service';
 import { locationRuntimeProvider } from '../../../shared/services/location_retry';
-import { PresensiService, presensiServiceProvider } from '../../../shared/services/presensi_service';
+import { PresensiService, presensiDeps, presensiServiceProvider } from '../../../shared/services/presensi_service';
 import { settingServiceProvider, type SettingBox } from '../../../shared/services/setting_service';
 import { userServiceProvider } from '../../../shared/services/user_service';
 import { calibrateMessage, mockFixMessage, PresensiLogPageState } from './presensi_log_page_state';
@@ -85,7 +85,7 @@ function setup(options: Options = {}) {
       settingServiceProvider.overrideWithValue(box),
       routerProvider.overrideWithValue(router),
       faceServiceProvider.overrideWithValue(faces),
-      presensiServiceProvider.overrideWith((ref) => new PresensiService(ref)),
+      presensiServiceProvider.overrideWith((ref) => new PresensiService(presensiDeps(ref))),
     ],
   });
   registry.read(userServiceProvider.notifier).setUser(new UserModel({ nip: '198701012010011001', face: JSON.stringify(enrolled), ...options.user }));
