@@ -6,6 +6,7 @@ import { expect, test } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium_path.mjs';
 import { frontCameraFrame, jpegToRgb, rgbToI420, y4mFile } from '../client/src/platform/testing/face_frames';
 import { buildFaceHarness, serveFolder } from '../test/face_harness/build';
+import { cameraArgs } from './fake_camera';
 
 // Chromium's fake camera plays this one frame in a loop; it must be the size the camera asks for (1280 × 720).
 const work = mkdtempSync(join(tmpdir(), 'miravel-face-e2e-'));
@@ -17,16 +18,7 @@ const expectedFrame = createHash('sha256').update(frontCameraFrame(photo).planes
 test.use({
   launchOptions: {
     executablePath: chromiumPath(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${y4m}`,
-    ],
+    args: cameraArgs(y4m),
   },
 });
 

@@ -13,6 +13,7 @@ import type { LocationTestHook } from '../client/src/test_hooks/location_hook';
 import type { SqlFilesTestHook } from '../client/src/test_hooks/sql_files_hook';
 import { allowLocation, insideWorkUnit, openLogin, shownRoute } from './login_helpers';
 import { stayLocal } from './ui_helpers';
+import { cameraArgs } from './fake_camera';
 
 // The journeys run against a server of their own (the next port), which no other browser test resets
 // or fills: each journey signs up or adds its own employee and reads back only what it made. The
@@ -96,17 +97,7 @@ export class FakeCamera {
   launchOptions() {
     return {
       executablePath: chromiumPath(),
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-video-capture=${this.file}`,
-        '--autoplay-policy=no-user-gesture-required',
-      ],
+      args: cameraArgs(this.file),
     };
   }
 }

@@ -7,6 +7,8 @@ import { jpegToRgb, rgbToI420, y4mFile } from '../client/src/platform/testing/fa
 import { signIn } from './login_helpers';
 import { shotDir, stayLocal } from './ui_helpers';
 
+export { cameraArgs } from './fake_camera';
+
 // The capture screen's browser tests. They need a build made by `npm run test:e2e`: test hooks on,
 // and the attempt limited to 25 s.
 export const fixture = (name: string): string => new URL(`../test/fixtures/faces/${name}.jpg`, import.meta.url).pathname;
@@ -29,19 +31,6 @@ export function templateOf(photo: string): number[] {
   return JSON.parse(run.stdout.trim().split('\n').pop()!) as number[];
 }
 
-export function cameraArgs(y4m: string): string[] {
-  return [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-quic',
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-    `--use-file-for-fake-video-capture=${y4m}`,
-    '--autoplay-policy=no-user-gesture-required',
-  ];
-}
 
 export async function enrol(request: APIRequestContext, nip: string, face: number[]): Promise<void> {
   const answer = await request.patch(`/__dev/employees/${nip}`, { data: { face, face_challenge: 'hold', face_match_rate: null, face_log: false } });

@@ -7,6 +7,7 @@ import { chromiumPath } from '../scripts/chromium_path.mjs';
 import { jpegToRgb, rgbToI420, y4mFile } from '../client/src/platform/testing/face_frames';
 import { openGallery, shotDir, stayLocal } from './ui_helpers';
 import { openLogin, shownRoute, signIn } from './login_helpers';
+import { cameraArgs } from './fake_camera';
 
 // Chromium's fake camera loops this one frame; the camera asks for 1280 × 720 ("high").
 const work = mkdtempSync(join(tmpdir(), 'miravel-registration-e2e-'));
@@ -26,17 +27,7 @@ cameraShows(employeeFace);
 test.use({
   launchOptions: {
     executablePath: chromiumPath(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${y4m}`,
-      '--autoplay-policy=no-user-gesture-required',
-    ],
+    args: cameraArgs(y4m),
   },
   permissions: ['camera'],
 });
