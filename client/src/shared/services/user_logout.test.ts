@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { noticeProvider } from '@core/providers/notice_provider';
 import { toastProvider } from '@core/providers/toast_provider';
 import { AppException } from '@core/errors';
+import { SessionEndedException } from '@core/services/http_exception';
 import { LocalServer } from '../../../../test/support/local_server';
 import { clientHarness, type ClientHarness } from '../../../../test/support/client_registry';
 import { settingKeys } from '../data/setting_keys';
@@ -131,6 +132,19 @@ describe('UserService.logout', () => {
     await first;
     expect(logoutRequests()).toBe(1);
     expect(seen.filter((s) => s.startsWith('dialog:'))).toEqual(['dialog:Memproses logout']);
+  });
+
+  it('stops with no toast of its own when a sync before it meets the end of the session', async () => {
+    await harness(10);
+    attendance.sync = async () => {
+      throw new SessionEndedException('Sesi berakhir', null);
+    };
+    await h.registry.read(userServiceProvider.notifier).logout();
+
+    expect(logoutRequests()).toBe(0);
+    expect(seen).toEqual(['dialog:Sinkronasi data...']);
+    expect(h.registry.read(noticeProvider).dialogs).toEqual([]);
+    expect(h.registry.read(isLoggingOutProvider)).toBe(false);
   });
 
   it('shows no "Logout gagal" when a 401 has already ended the session', async () => {

@@ -82,6 +82,8 @@ export async function runLogout(ref: Ref, session: EndableSession): Promise<void
           try {
             await store.sync();
           } catch (error) {
+            // A 401 has ended the session already, with its own toast and the login screen.
+            if (error instanceof SessionEndedException) return;
             toastError(ref, exceptionMessage(error));
             break;
           }
