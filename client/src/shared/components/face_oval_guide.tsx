@@ -1,5 +1,8 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Colors, cssColor, type Color } from '@core/styles/color';
+import { textCss } from '@core/styles/css';
+import { currentStyle } from '@core/styles/style_registry';
+import { FontWeight } from '@core/styles/text_style';
 import { FaceOvalClipper, faceOvalBorderWidth, faceOvalFrame, faceOvalHeight, faceOvalReferencePoint, faceOvalWidth, faceVeilAlpha } from '../utils/face';
 
 export { FaceOvalClipper, faceOvalReferencePoint } from '../utils/face';
@@ -79,5 +82,30 @@ export function FaceOvalGuide({ ok, clipper }: { ok: boolean; clipper?: FaceOval
       <FaceOvalVeil clipper={clipper} />
       <FaceOvalFrame ok={ok} />
     </>
+  );
+}
+
+/** The instruction under the oval: white, 24, bold, centred, 100 from the bottom. */
+export function FaceInstruction({ text }: { text: string }): ReactNode {
+  const style = currentStyle();
+  return (
+    <p
+      role="status"
+      aria-live="polite"
+      style={{
+        position: 'absolute',
+        left: 20,
+        right: 20,
+        bottom: 100,
+        margin: 0,
+        textAlign: 'center',
+        whiteSpace: 'pre-line',
+        textShadow: `0 1px 3px ${cssColor(0x99000000)}`,
+        ...textCss({ fontFamily: style.headingFont, fontSize: 24, fontWeight: FontWeight.bold, color: Colors.white }),
+        lineHeight: 1.25,
+      }}
+    >
+      {text}
+    </p>
   );
 }

@@ -97,28 +97,5 @@ export function CameraPlaceholder({ text }: { text: string }): ReactNode {
   );
 }
 
-/** The instruction under the oval: white, 24, bold, centred, 100 from the bottom. */
-export function EnrolmentInstruction({ text }: { text: string }): ReactNode {
-  const style = currentStyle();
-  return (
-    <div
-      role="status"
-      aria-live="polite"
-      style={{
-        position: 'absolute',
-        left: 20,
-        right: 20,
-        bottom: 100,
-        textAlign: 'center',
-        whiteSpace: 'pre-line',
-        textShadow: `0 1px 3px ${cssColor(0x99000000)}`,
-        ...textCss({ fontFamily: style.headingFont, fontSize: 24, fontWeight: FontWeight.bold, color: Colors.white }),
-        lineHeight: 1.25,
-      }}
-    >
-      {text}
-    </div>
-  );
-}
 
 export const cameraAreaStyle = { position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden', background: cssColor(Colors.black) } as const;

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { makeAppBar } from '@core/ui/components/app_bar';
-import { FaceOvalGuide } from '@client/shared/components/face_oval_guide';
-import { CameraPlaceholder, CameraPreview, cameraAreaStyle, EnrolmentInstruction, useEnrolmentController } from '../components/enrolment_camera_view';
+import { FaceInstruction, FaceOvalGuide } from '@client/shared/components/face_oval_guide';
+import { CameraPlaceholder, CameraPreview, cameraAreaStyle, useEnrolmentController } from '../components/enrolment_camera_view';
 import { RegisterFaceCheckController, registerFaceCheckInstruction, type RegisterFaceCheckView } from '../providers/register_face_check_controller';
 
 const initialView: RegisterFaceCheckView = { cameraStatus: 'no_camera', cameraReady: false, faceStatus: 'idle', preview: null };
@@ -21,7 +21,7 @@ export function RegisterFaceCheckPage({ faces }: { faces: readonly unknown[] | n
       >
         {ready && view.cameraReady && view.preview !== null ? <CameraPreview element={view.preview} /> : <CameraPlaceholder text="Menyiapkan kamera" />}
         {ready && <FaceOvalGuide ok={view.faceStatus !== 'idle'} />}
-        <EnrolmentInstruction text={registerFaceCheckInstruction(view.faceStatus)} />
+        <FaceInstruction text={registerFaceCheckInstruction(view.faceStatus)} />
       </div>
     </>
   );

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { makeAppBar } from '@core/ui/components/app_bar';
-import { FaceOvalGuide } from '@client/shared/components/face_oval_guide';
-import { CameraPlaceholder, CameraPreview, cameraAreaStyle, EnrolmentInstruction, useEnrolmentController } from '../components/enrolment_camera_view';
+import { FaceInstruction, FaceOvalGuide } from '@client/shared/components/face_oval_guide';
+import { CameraPlaceholder, CameraPreview, cameraAreaStyle, useEnrolmentController } from '../components/enrolment_camera_view';
 import { RegisterFaceController, registerFaceInstruction, type RegisterFaceView } from '../providers/register_face_controller';
 
 const initialView: RegisterFaceView = { status: 'idle', countdown: 3, faceSeen: false, frontal: false, cameraReady: false, preview: null };
@@ -15,7 +15,7 @@ export function RegisterFacePage(): ReactNode {
       <div style={cameraAreaStyle} data-testid="register-face-page" data-status={view.status}>
         {view.cameraReady && view.preview !== null ? <CameraPreview element={view.preview} /> : <CameraPlaceholder text="Kamera belum siap" />}
         <FaceOvalGuide ok={view.faceSeen && view.frontal} />
-        <EnrolmentInstruction text={registerFaceInstruction(view)} />
+        <FaceInstruction text={registerFaceInstruction(view)} />
       </div>
     </>
   );

@@ -1,11 +1,11 @@
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
-import { Colors, cssColor } from '@core/styles/color';
+import { Colors } from '@core/styles/color';
 import { textCss } from '@core/styles/css';
 import { currentStyle } from '@core/styles/style_registry';
 import { FontWeight } from '@core/styles/text_style';
 import { makeAppBar } from '@core/ui/components/app_bar';
 import { useRegistry, useWatch } from '@core/ui/registry_scope';
-import { FaceOvalGuide } from '../../../shared/components/face_oval_guide';
+import { FaceInstruction, FaceOvalGuide } from '../../../shared/components/face_oval_guide';
 import { faceServiceProvider } from '../../../shared/services/face_service';
 import { bottomInfo } from '../data/presensi_log_view';
 import { presensiLogPageStateProvider } from '../providers/presensi_log_page_state';
@@ -52,25 +52,7 @@ export function PresensiLogPage(): ReactNode {
           </div>
         )}
         {view.cameraStatus === 'ready' && <FaceOvalGuide ok={view.faceStatus !== 'idle'} />}
-        {view.cameraStatus === 'ready' && (
-          <p
-            role="status"
-            aria-live="polite"
-            style={{
-              position: 'absolute',
-              left: 20,
-              right: 20,
-              bottom: 100,
-              margin: 0,
-              whiteSpace: 'pre-line',
-              textAlign: 'center',
-              textShadow: `0 1px 3px ${cssColor(0x99000000)}`,
-              ...textCss({ fontFamily: style.headingFont, fontSize: 24, fontWeight: FontWeight.bold, color: Colors.white }),
-            }}
-          >
-            {info}
-          </p>
-        )}
+        {view.cameraStatus === 'ready' && <FaceInstruction text={info} />}
       </main>
     </div>
   );
