@@ -41,22 +41,22 @@ function e2eHandle(registry: Registry): MiravelE2E {
   return {
     common: (message, title, options = {}) => {
       const { buttons, ...rest } = options;
-      CommonModal.show(registry, message, title, {
+      CommonModal.show(registry.read(noticeProvider), message, title, {
         ...rest,
         ...(buttons ? { buildButtonList: (close) => buttons.map((text) => ({ text, color: 0xff66bb6a, textColor: 0xffffffff, onPressed: close })) } : {}),
       });
     },
     permission: (dismissible) =>
-      PermissionDeniedModal.show(registry, [{ text: 'Izin ' }, { text: 'lokasi', bold: true }, { text: ' diperlukan.' }], dismissible, 'assets/images/camera_error.svg', 'PERMINTAAN IZIN LOKASI'),
-    cameraDenied: () => PermissionDeniedModal.showCameraDenied(registry),
-    loading: (message) => void showLoadingModal(registry, message),
+      PermissionDeniedModal.show(registry.read(noticeProvider), [{ text: 'Izin ' }, { text: 'lokasi', bold: true }, { text: ' diperlukan.' }], dismissible, 'assets/images/camera_error.svg', 'PERMINTAAN IZIN LOKASI'),
+    cameraDenied: () => PermissionDeniedModal.showCameraDenied(registry.read(noticeProvider)),
+    loading: (message) => void showLoadingModal(registry.read(noticeProvider), message),
     popDialog: () => registry.read(noticeProvider).popDialog(),
     toast: (kind, message) => registry.read(toastProvider)[kind](message),
     version: (json) => VersionModal.show(registry, VersionUpdateData.fromJson(json), DateTime.fromMilliseconds(Date.now())),
     push: (name) => void registry.read(routerProvider).push(name),
     presensiResult: (record) => void PresensiResultModal.show(registry, new PresensiLog({ id: 1, lat: -6.2, lng: 106.8, jarak: record.jarak, time: DateTime.parse(record.time) })),
     geolokasiSulit: () => void GeolokasiSulitModal.show(registry),
-    errorAlert: (title, text, dismissible) => void showErrorAlert(registry, { title, text, dismissible }),
+    errorAlert: (title, text, dismissible) => void showErrorAlert(registry.read(noticeProvider), { title, text, dismissible }),
     openNotices: () => registry.read(noticeProvider).open.length,
   };
 }

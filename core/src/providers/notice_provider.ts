@@ -1,12 +1,7 @@
-import { provider, type Entry } from '../registry';
+import { provider } from '../registry';
 import type { EdgeInsets } from '../styles/edge_insets';
 import type { Color } from '../styles/color';
 import type { TextStyle } from '../styles/text_style';
-
-/** Anything that reads registry entries: a `Ref` inside an entry, or the `Registry` itself. */
-export interface RegistryReader {
-  read<T>(entry: Entry<T>): T;
-}
 
 export type CommonModalType = 'normal' | 'success' | 'warning' | 'error';
 export type CommonModalContentType = 'text' | 'html';
@@ -208,8 +203,8 @@ export const noticeProvider = provider('noticeProvider', () => new NoticeBus());
 
 /** The common dialog with a coloured header by kind. */
 export const CommonModal = {
-  show(reader: RegistryReader, message: string | null | undefined, title: string, options: CommonModalOptions = {}): () => void {
-    return reader.read(noticeProvider).show(
+  show(notices: NoticeBus, message: string | null | undefined, title: string, options: CommonModalOptions = {}): () => void {
+    return notices.show(
       {
         kind: 'common',
         title,
@@ -228,21 +223,19 @@ export const CommonModal = {
 /** The notice that explains a missing permission; "OKE" closes it, or closes the client when not dismissible. */
 export const PermissionDeniedModal = {
   show(
-    reader: RegistryReader,
+    notices: NoticeBus,
     message: readonly TextSpan[],
     dismissible: boolean,
     asset: string,
     title: string,
     { iconPadding = 0 }: { iconPadding?: number | EdgeInsets } = {},
   ): () => void {
-    return reader
-      .read(noticeProvider)
-      .show({ kind: 'permission', title, asset, message, dismissible, iconPadding }, { dismissible, durationMs: 200 });
+    return notices.show({ kind: 'permission', title, asset, message, dismissible, iconPadding }, { dismissible, durationMs: 200 });
   },
 
-  showCameraDenied(reader: RegistryReader): () => void {
+  showCameraDenied(notices: NoticeBus): () => void {
     return PermissionDeniedModal.show(
-      reader,
+      notices,
       [
         { text: 'Izin ' },
         { text: 'akses kamera diperlukan', bold: true },
@@ -267,9 +260,9 @@ export interface ErrorAlertOptions {
 }
 
 /** The error alert (red icon, title, text, one button); completes when it is closed, however that happens. */
-export function showErrorAlert(reader: RegistryReader, options: ErrorAlertOptions): Promise<void> {
+export function showErrorAlert(notices: NoticeBus, options: ErrorAlertOptions): Promise<void> {
   return new Promise<void>((resolve) => {
-    reader.read(noticeProvider).show(
+    notices.show(
       { kind: 'alert', alertType: 'error', title: options.title, text: options.text, confirmText: options.confirmText ?? 'OKE' },
       { dismissible: options.dismissible ?? true, durationMs: 200, onClosed: resolve },
     );
@@ -281,19 +274,19 @@ export function showErrorAlert(reader: RegistryReader, options: ErrorAlertOption
  * `dismissible`, a tap beside the sheet does nothing (the back button still closes it).
  */
 export function showBottomSheet<R = unknown>(
-  reader: RegistryReader,
+  notices: NoticeBus,
   render: (pop: (result?: R) => void) => unknown,
   { dismissible = true }: { dismissible?: boolean } = {},
 ): Promise<R | null> {
-  return reader.read(noticeProvider).pushDialog<R>({ kind: 'sheet', render: render as (pop: (result?: unknown) => void) => unknown, dismissible });
+  return notices.pushDialog<R>({ kind: 'sheet', render: render as (pop: (result?: unknown) => void) => unknown, dismissible });
 }
 
 /** Pushes the blocking loading dialog; completes when it is closed (`popDialog` or the back button). */
-export function showLoadingModal(reader: RegistryReader, message: string): Promise<unknown> {
-  return reader.read(noticeProvider).pushDialog({ kind: 'loading', message });
+export function showLoadingModal(notices: NoticeBus, message: string): Promise<unknown> {
+  return notices.pushDialog({ kind: 'loading', message });
 }
 
 /** Closes the top dialog of the dialog controller (the loading dialog). */
-export function popDialog(reader: RegistryReader, result?: unknown): void {
-  reader.read(noticeProvider).popDialog(result);
+export function popDialog(notices: NoticeBus, result?: unknown): void {
+  notices.popDialog(result);
 }

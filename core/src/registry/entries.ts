@@ -13,9 +13,13 @@ export type AsyncValue<T> =
   | { readonly status: 'data'; readonly value: T; readonly promise: Promise<T> }
   | { readonly status: 'error'; readonly error: unknown; readonly promise: Promise<T> };
 
-export interface Ref {
+/** Anything that reads registry entries: a `Ref` inside an entry, or the `Registry` itself. */
+export interface RegistryReader {
   /** The entry's current value, creating it when needed, without subscribing. */
   read<T>(entry: Entry<T>): T;
+}
+
+export interface Ref extends RegistryReader {
   /** Like read, and re-creates the calling entry when the watched one changes. */
   watch<T>(entry: Entry<T>): T;
   /** Calls listener on every later change of the entry; the returned function stops it. */

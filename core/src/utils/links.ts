@@ -1,5 +1,5 @@
 import { appValues } from '../const';
-import type { RegistryReader } from '../providers/notice_provider';
+import type { RegistryReader } from '../registry';
 import { loggerProvider } from '../providers/logger_provider';
 import { linkOpenerProvider, type LaunchMode } from '../providers/system_provider';
 

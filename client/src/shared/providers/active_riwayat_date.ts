@@ -1,4 +1,4 @@
-import type { RegistryReader } from '@core/providers/notice_provider';
+import type { RegistryReader } from '@core/registry';
 import { stateProvider, StateHolder } from '@core/registry';
 import { DateTime } from '@core/utils/date_time';
 import { wallClockPort } from '../../platform/ports/wall_clock';

@@ -1,17 +1,13 @@
-import type { Ref } from '@core/registry';
 import { GPSData, withPlatformAccuracy } from '../data/gps_data';
 import {
-  altLocationSourcePort,
   type AltAccuracy,
   type AltFix,
   type AltRequest,
   type StopWatching,
 } from '../../platform/ports/location_source';
 import { AppException } from '@core/errors';
-import { locationRuntimeProvider, retryLocation } from './location_retry';
-
-/** Anything that reads registry entries: a `Registry` or a `Ref`. */
-export type LocationReader = Pick<Ref, 'read'>;
+import type { LocationDeps } from './location_deps';
+import { retryLocation } from './location_retry';
 
 export const altSwitchedOffMessage = 'Lokasi tidak tidak aktif';
 export const altDeniedMessage = 'Akses lokasi ditolak, mohon izinkan akses lokasi agar aplikasi bisa berjalan dengan baik';
@@ -38,15 +34,15 @@ export function gpsDataFromAlt(fix: AltFix): GPSData {
 }
 
 /**
- * The system location manager, the second and independent source. Stateless: the source itself is
- * the registry's `altLocationSourcePort`, so every operation takes the registry (or a `ref`).
+ * The system location manager, the second and independent source. Stateless: every operation takes the
+ * location dependencies (`locationDeps`), whose `alt` is the source itself.
  */
 export class LocationAltService {
   private constructor() {}
 
   /** Answers true, or fails with the user message that says what is missing. */
-  static async checkLocationPermission(ref: LocationReader): Promise<true> {
-    const source = ref.read(altLocationSourcePort);
+  static async checkLocationPermission(deps: LocationDeps): Promise<true> {
+    const source = deps.alt();
     if (!(await source.isLocationServiceEnabled())) throw new AppException(altSwitchedOffMessage);
     let state = await source.checkPermission();
     if (state === 'denied') {
@@ -58,10 +54,10 @@ export class LocationAltService {
   }
 
   /** One fix within `timeLimitMs`; any failure of the request reads "Tidak dapat mengambil geolokasi". */
-  static async getLocation(ref: LocationReader, timeLimitMs: number, options: { accuracy?: AltAccuracy } = {}): Promise<AltFix> {
-    await LocationAltService.checkLocationPermission(ref);
+  static async getLocation(deps: LocationDeps, timeLimitMs: number, options: { accuracy?: AltAccuracy } = {}): Promise<AltFix> {
+    await LocationAltService.checkLocationPermission(deps);
     try {
-      return await ref.read(altLocationSourcePort).getCurrentPosition(altRequest(options.accuracy ?? 'best', timeLimitMs));
+      return await deps.alt().getCurrentPosition(altRequest(options.accuracy ?? 'best', timeLimitMs));
     } catch (failure) {
       const exception = new AppException(altFixFailedMessage);
       exception.cause = failure;
@@ -73,10 +69,10 @@ export class LocationAltService {
    * The alternative attempt: a fix (two tries) that must be still and must not come back sooner
    * than `minAltResponseMs` after the attempt began; both tries count towards that time.
    */
-  static async getPlausibleLocation(ref: LocationReader, timeLimitMs: number, options: { accuracy: AltAccuracy }): Promise<AltFix> {
-    const runtime = ref.read(locationRuntimeProvider);
+  static async getPlausibleLocation(deps: LocationDeps, timeLimitMs: number, options: { accuracy: AltAccuracy }): Promise<AltFix> {
+    const runtime = deps.runtime();
     const startedAt = runtime.now();
-    const fix = await retryLocation(() => LocationAltService.getLocation(ref, timeLimitMs, options), {
+    const fix = await retryLocation(() => LocationAltService.getLocation(deps, timeLimitMs, options), {
       attempts: 2,
       random: () => runtime.random(),
       sleep: (ms) => runtime.sleep(ms),
@@ -88,10 +84,10 @@ export class LocationAltService {
 
   /** Fixes as they come, with the same request settings as a single fix (no time limit). */
   static watch(
-    ref: LocationReader,
+    deps: LocationDeps,
     onFix: (fix: AltFix) => void,
     options: { accuracy?: AltAccuracy; onError?: (failure: unknown) => void } = {},
   ): StopWatching {
-    return ref.read(altLocationSourcePort).watch(altRequest(options.accuracy ?? 'best', null), onFix, options.onError);
+    return deps.alt().watch(altRequest(options.accuracy ?? 'best', null), onFix, options.onError);
   }
 }

@@ -17,6 +17,7 @@ import { LocationAltService } from './location_alt_service';
 import { AppException, TimeoutException } from '@core/errors';
 import { locationRuntimeProvider } from './location_retry';
 import { gpsDataFromMain, LocationService } from './location_service';
+import { locationDeps } from './location_deps';
 
 function setup() {
   const clock = new FakeLocationClock();
@@ -54,7 +55,7 @@ describe('LocationService.checkLocationPermission', () => {
   it('answers false with only the switched-off toast when location stays off', async () => {
     const { registry, main, notices, toasts } = setup();
     main.enabled = false;
-    await expect(LocationService.checkLocationPermission(registry)).resolves.toBe(false);
+    await expect(LocationService.checkLocationPermission(locationDeps(registry))).resolves.toBe(false);
     expect(toasts()).toEqual(['error: Location Service tidak aktif']);
     expect(notices()).toEqual([]);
     expect(main.calls).toEqual(['serviceEnabled', 'requestService']);
@@ -64,7 +65,7 @@ describe('LocationService.checkLocationPermission', () => {
     const { registry, main } = setup();
     main.enabled = false;
     main.enablesOnRequest = true;
-    await expect(LocationService.checkLocationPermission(registry)).resolves.toBe(true);
+    await expect(LocationService.checkLocationPermission(locationDeps(registry))).resolves.toBe(true);
   });
 
   it.each<[string, MainPermission, MainPermission | null, boolean]>([
@@ -79,7 +80,7 @@ describe('LocationService.checkLocationPermission', () => {
     const { registry, main, notices, toasts } = setup();
     main.permission = state;
     if (answer !== null) main.permissionAnswer = answer;
-    await expect(LocationService.checkLocationPermission(registry)).resolves.toBe(permitted);
+    await expect(LocationService.checkLocationPermission(locationDeps(registry))).resolves.toBe(permitted);
     expect(main.calls.includes('requestPermission')).toBe(answer !== null);
     expect(toasts()).toEqual(permitted ? [] : ['error: Tidak mendapatkan izin untuk mengambil lokasi']);
     expect(notices().map((n) => n.content.kind)).toEqual(permitted ? [] : ['permission']);
@@ -88,7 +89,7 @@ describe('LocationService.checkLocationPermission', () => {
   it('shows the location notice with its own picture, padded 30 on the right only', async () => {
     const { registry, main, notices } = setup();
     main.permission = 'deniedForever';
-    await LocationService.checkLocationPermission(registry);
+    await LocationService.checkLocationPermission(locationDeps(registry));
     expect(notices()[0]!.content).toMatchObject({
       title: 'PERMINTAAN IZIN LOKASI',
       asset: 'assets/images/gps_error.svg',
@@ -101,7 +102,7 @@ describe('LocationService.checkLocationPermission', () => {
     const { registry, main, notices } = setup();
     main.permission = 'denied';
     main.permissionAnswer = 'denied';
-    await LocationService.checkLocationPermission(registry);
+    await LocationService.checkLocationPermission(locationDeps(registry));
     const [notice] = notices();
     expect(notice).toMatchObject({ dismissible: false, durationMs: 200 });
     expect(notice!.content).toMatchObject({
@@ -122,7 +123,7 @@ describe('LocationService.getLocation', () => {
     const { registry, main } = setup();
     main.permission = 'denied';
     main.permissionAnswer = 'denied';
-    await expect(LocationService.getLocation(registry)).resolves.toBeNull();
+    await expect(LocationService.getLocation(locationDeps(registry))).resolves.toBeNull();
     expect(main.calls).not.toContain('getLocation');
   });
 
@@ -130,7 +131,7 @@ describe('LocationService.getLocation', () => {
     vi.useFakeTimers();
     const { registry, main } = setup();
     main.script({ hang: true });
-    const answer = LocationService.getLocation(registry);
+    const answer = LocationService.getLocation(locationDeps(registry));
     const outcome = expect(answer).rejects.toBeInstanceOf(TimeoutException);
     await vi.advanceTimersByTimeAsync(10_000);
     await outcome;
@@ -151,7 +152,7 @@ describe('LocationAltService', () => {
     alt.enabled = enabled;
     alt.permission = state;
     alt.permissionAnswer = answer;
-    const check = LocationAltService.checkLocationPermission(registry);
+    const check = LocationAltService.checkLocationPermission(locationDeps(registry));
     if (message === null) await expect(check).resolves.toBe(true);
     else await expect(check).rejects.toEqual(new AppException(message));
   });
@@ -160,11 +161,11 @@ describe('LocationAltService', () => {
     const { registry, alt } = setup();
     const platformFailure = new LocationPlatformException('unavailable', 'no satellites');
     alt.script({ fail: platformFailure });
-    const failure = await LocationAltService.getLocation(registry, 5000).catch((e: unknown) => e);
+    const failure = await LocationAltService.getLocation(locationDeps(registry), 5000).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(AppException);
     expect(failure).toMatchObject({ message: 'Tidak dapat mengambil geolokasi', cause: platformFailure });
     alt.enabled = false;
-    await expect(LocationAltService.getLocation(registry, 5000)).rejects.toThrow('Lokasi tidak tidak aktif');
+    await expect(LocationAltService.getLocation(locationDeps(registry), 5000)).rejects.toThrow('Lokasi tidak tidak aktif');
   });
 
   describe('plausibility test', () => {
@@ -176,7 +177,7 @@ describe('LocationAltService', () => {
     ])('%s', async (_name, speed, afterMs, message) => {
       const { registry, alt } = setup();
       alt.script({ fix: altFix({ speed }), afterMs });
-      const attempt = LocationAltService.getPlausibleLocation(registry, 7000, { accuracy: 'high' });
+      const attempt = LocationAltService.getPlausibleLocation(locationDeps(registry), 7000, { accuracy: 'high' });
       if (message === null) await expect(attempt).resolves.toMatchObject({ speed });
       else await expect(attempt).rejects.toEqual(new AppException(message));
     });
@@ -185,7 +186,7 @@ describe('LocationAltService', () => {
       const { registry, alt, clock } = setup();
       // 600 ms failing, the back-off wait (400 ms at r = 0), then a fix 100 ms later: 1100 ms in all.
       alt.script({ fail: new LocationPlatformException('unavailable', 'x'), afterMs: 600 }, { fix: altFix(), afterMs: 100 });
-      await expect(LocationAltService.getPlausibleLocation(registry, 7000, { accuracy: 'high' })).resolves.toBeDefined();
+      await expect(LocationAltService.getPlausibleLocation(locationDeps(registry), 7000, { accuracy: 'high' })).resolves.toBeDefined();
       expect(clock.sleeps).toEqual([400]);
     });
   });
@@ -196,7 +197,7 @@ describe('LocationService.getGpsData', () => {
     vi.useFakeTimers();
     const { registry, main, alt, clock } = setup();
     main.script({ hang: true }, { hang: true });
-    const answer = LocationService.getGpsData(registry);
+    const answer = LocationService.getGpsData(locationDeps(registry));
     await vi.advanceTimersByTimeAsync(6000);
     await expect(answer).resolves.toBeNull();
     expect(main.abandoned).toBe(2);
@@ -210,7 +211,7 @@ describe('LocationService.getGpsData', () => {
   ])('builds the record from a main fix: %s', async (_name, fix, isMock) => {
     const { registry, main } = setup();
     main.script({ fix });
-    await expect(LocationService.getGpsData(registry, { useFallback: true })).resolves.toEqual(
+    await expect(LocationService.getGpsData(locationDeps(registry), { useFallback: true })).resolves.toEqual(
       new GPSData(-7.2575, 112.7521, null, isMock, 'main'),
     );
   });
@@ -219,14 +220,14 @@ describe('LocationService.getGpsData', () => {
     const { registry, main, alt, clock } = setup();
     main.script({ fix: mainFix({ latitude: null }) });
     alt.script({ fix: altFix({ latitude: -7.3, longitude: 112.7, isMocked: true }), afterMs: 1500 });
-    await expect(LocationService.getGpsData(registry, { useFallback: true })).resolves.toEqual(new GPSData(-7.3, 112.7, null, true, 'alt'));
+    await expect(LocationService.getGpsData(locationDeps(registry), { useFallback: true })).resolves.toEqual(new GPSData(-7.3, 112.7, null, true, 'alt'));
     expect(clock.logs).toEqual(['GPS: use main gps', 'GPS: main: Exception: Gagal mengambil geolokasi dari sumber utama', 'GPS: use alt gps']);
   });
 
   it('answers null for a main fix without latitude when there is no fallback', async () => {
     const { registry, main } = setup();
     main.script({ fix: mainFix({ longitude: null }) });
-    await expect(LocationService.getGpsData(registry)).resolves.toBeNull();
+    await expect(LocationService.getGpsData(locationDeps(registry))).resolves.toBeNull();
   });
 
   it.each([
@@ -237,7 +238,7 @@ describe('LocationService.getGpsData', () => {
     const { registry, main, alt } = setup();
     main.enabled = false;
     alt.script({ fix: altFix(), afterMs: 2000 });
-    await expect(LocationService.getGpsData(registry, { ...options, useFallback: true })).resolves.not.toBeNull();
+    await expect(LocationService.getGpsData(locationDeps(registry), { ...options, useFallback: true })).resolves.not.toBeNull();
     expect(alt.requests).toEqual([{ accuracy: 'high', timeLimitMs: limitMs, distanceFilterM: 0, forceLocationManager: true }]);
   });
 
@@ -245,7 +246,7 @@ describe('LocationService.getGpsData', () => {
     const { registry, main, alt, clock } = setup();
     main.enabled = false;
     alt.script({ fix: altFix({ speed: 1 }), afterMs: 2000 }, { fix: altFix(), afterMs: 10 });
-    await expect(LocationService.getGpsData(registry, { useFallback: true })).resolves.toBeNull();
+    await expect(LocationService.getGpsData(locationDeps(registry), { useFallback: true })).resolves.toBeNull();
     expect(alt.requests).toHaveLength(2);
     expect(clock.logs.slice(2)).toEqual([
       'GPS: use alt gps',
@@ -259,7 +260,7 @@ describe('LocationService.getGpsData', () => {
     const noFix = () => ({ fail: new LocationPlatformException('unavailable', 'x') });
     main.script(noFix(), noFix());
     alt.script({ hang: true }, { hang: true }, { hang: true }, { hang: true });
-    await expect(LocationService.getGpsData(registry, { useFallback: true })).resolves.toBeNull();
+    await expect(LocationService.getGpsData(locationDeps(registry), { useFallback: true })).resolves.toBeNull();
     expect(main.calls.filter((c) => c === 'getLocation')).toHaveLength(2);
     expect(alt.requests).toHaveLength(4);
   });
@@ -269,7 +270,7 @@ describe('LocationService.onLocationChanged', () => {
   it('drops fixes while paused and stops the platform watch on cancel', () => {
     const { registry, main } = setup();
     const seen: Array<number | null> = [];
-    const subscription = LocationService.onLocationChanged(registry, (fix) => seen.push(fix.latitude));
+    const subscription = LocationService.onLocationChanged(locationDeps(registry), (fix) => seen.push(fix.latitude));
     main.emit(mainFix({ latitude: 1 }));
     subscription.pause();
     main.emit(mainFix({ latitude: 2 }));

@@ -1,11 +1,11 @@
 import { AppException } from '@core/errors';
 import { PermissionDeniedModal, type TextSpan } from '@core/providers/notice_provider';
-import { toastProvider } from '@core/providers/toast_provider';
 import { EdgeInsets } from '@core/styles/edge_insets';
 import { GPSData, withPlatformAccuracy } from '../data/gps_data';
-import { mainLocationSourcePort, type MainFix, type MainLocationSource } from '../../platform/ports/location_source';
-import { gpsDataFromAlt, LocationAltService, type LocationReader } from './location_alt_service';
-import { failureText, locationRuntimeProvider, retryLocation, withTimeLimit } from './location_retry';
+import type { MainFix } from '../../platform/ports/location_source';
+import { gpsDataFromAlt, LocationAltService } from './location_alt_service';
+import type { LocationDeps } from './location_deps';
+import { failureText, retryLocation, withTimeLimit } from './location_retry';
 
 export const switchedOffToast = 'Location Service tidak aktif';
 export const noPermissionToast = 'Tidak mendapatkan izin untuk mengambil lokasi';
@@ -46,21 +46,16 @@ export interface LocationSubscription {
 }
 
 /**
- * The platform's default location service, the main source. Stateless: the one handle on the
- * service is the registry's `mainLocationSourcePort`, created on first use and kept for the
- * process, so every operation takes the registry (or a `ref`).
+ * The platform's default location service, the main source. Stateless: every operation takes the
+ * location dependencies (`locationDeps`), whose `main` is the one handle on the service.
  */
 export class LocationService {
   private constructor() {}
 
-  static #source(ref: LocationReader): MainLocationSource {
-    return ref.read(mainLocationSourcePort);
-  }
-
   /** True when the main source may be used; otherwise tells the user and answers false. */
-  static async checkLocationPermission(ref: LocationReader): Promise<boolean> {
-    const source = LocationService.#source(ref);
-    const toast = ref.read(toastProvider);
+  static async checkLocationPermission(deps: LocationDeps): Promise<boolean> {
+    const source = deps.main();
+    const toast = deps.toasts();
     if (!(await source.serviceEnabled()) && !(await source.requestService())) {
       toast.error(switchedOffToast);
       return false;
@@ -71,21 +66,21 @@ export class LocationService {
     const permitted = state === 'denied' ? (await source.requestPermission()) === 'granted' : state !== 'deniedForever';
     if (!permitted) {
       toast.error(noPermissionToast);
-      await LocationService.showPermissionDeniedModal(ref);
+      await LocationService.showPermissionDeniedModal(deps);
       return false;
     }
     return true;
   }
 
-  static async showPermissionDeniedModal(ref: LocationReader): Promise<void> {
+  static async showPermissionDeniedModal(deps: LocationDeps): Promise<void> {
     const notice = locationPermissionNotice;
-    PermissionDeniedModal.show(ref, notice.message, notice.dismissible, notice.asset, notice.title, { iconPadding: notice.iconPadding });
+    PermissionDeniedModal.show(deps.notices(), notice.message, notice.dismissible, notice.asset, notice.title, { iconPadding: notice.iconPadding });
   }
 
   /** One main fix within `timeout` ms (a `TimeoutException` after), or null without permission. */
-  static async getLocation(ref: LocationReader, options: { timeout?: number } = {}): Promise<MainFix | null> {
-    if (!(await LocationService.checkLocationPermission(ref))) return null;
-    const source = LocationService.#source(ref);
+  static async getLocation(deps: LocationDeps, options: { timeout?: number } = {}): Promise<MainFix | null> {
+    if (!(await LocationService.checkLocationPermission(deps))) return null;
+    const source = deps.main();
     return withTimeLimit((signal) => source.getLocation(signal), options.timeout ?? defaultMainTimeoutMs);
   }
 
@@ -95,16 +90,16 @@ export class LocationService {
    * acceptable came.
    */
   static async getGpsData(
-    ref: LocationReader,
+    deps: LocationDeps,
     options: { timeout?: number; altTimeout?: number | null; useFallback?: boolean } = {},
   ): Promise<GPSData | null> {
     const { timeout = 3, altTimeout = null, useFallback = false } = options;
-    const runtime = ref.read(locationRuntimeProvider);
+    const runtime = deps.runtime();
     let result: GPSData | null = null;
 
     runtime.log('GPS: use main gps');
     try {
-      const fix = await retryLocation(() => LocationService.getLocation(ref, { timeout: timeout * 1000 }), {
+      const fix = await retryLocation(() => LocationService.getLocation(deps, { timeout: timeout * 1000 }), {
         attempts: 2,
         random: () => runtime.random(),
         sleep: (ms) => runtime.sleep(ms),
@@ -119,7 +114,7 @@ export class LocationService {
       runtime.log('GPS: use alt gps');
       const limitMs = (altTimeout ?? altTimeoutFor(timeout)) * 1000;
       try {
-        const fix = await retryLocation(() => LocationAltService.getPlausibleLocation(ref, limitMs, { accuracy: 'high' }), {
+        const fix = await retryLocation(() => LocationAltService.getPlausibleLocation(deps, limitMs, { accuracy: 'high' }), {
           attempts: 2,
           onRetry: (failure) => runtime.log(`GPS: alt retry: ${failureText(failure)}`),
           random: () => runtime.random(),
@@ -135,13 +130,13 @@ export class LocationService {
 
   /** Main fixes as they come; fixes that arrive while paused are dropped, not queued. */
   static onLocationChanged(
-    ref: LocationReader,
+    deps: LocationDeps,
     onFix: (fix: MainFix) => void,
     onError?: (failure: unknown) => void,
   ): LocationSubscription {
     let paused = false;
     let cancelled = false;
-    const stop = LocationService.#source(ref).watch(
+    const stop = deps.main().watch(
       (fix) => {
         if (!paused && !cancelled) onFix(fix);
       },

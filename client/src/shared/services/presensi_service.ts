@@ -31,6 +31,7 @@ import { settingServiceProvider, type SettingBox } from './setting_service';
 import { userServiceProvider } from './user_service';
 import { batchDelivered, nextBatch } from './sync_batch';
 import { PresensiWire } from './presensi_wire';
+import { locationDeps } from './location_deps';
 
 /** Minimum pause between two unforced syncs. */
 export const batasJedaSync = 60 * 60_000; // ms
@@ -100,7 +101,7 @@ export function presensiDeps(ref: Ref, retry: RetryOptions = {}): PresensiDeps {
     database: () => ref.read(isarProvider).promise,
     wallNowMs: () => ref.read(wallClockPort).nowMilliseconds(),
     bootElapsedUs: () => ref.read(bootClockPort).elapsedMicroseconds(),
-    mainFix: () => LocationService.getLocation(ref),
+    mainFix: () => LocationService.getLocation(locationDeps(ref)),
     shieldExtra: () => ref.read(appShieldServiceProvider).recordExtra(),
     geocoder: () => ref.read(geocoderPort),
     syncing: () => ref.read(presensiSyncing.notifier),

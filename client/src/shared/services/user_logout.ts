@@ -1,12 +1,12 @@
 import { exceptionMessage } from '@core/errors';
-import { popDialog, showLoadingModal } from '@core/providers/notice_provider';
+import { toastProvider } from '@core/providers/toast_provider';
+import { popDialog, showLoadingModal, noticeProvider } from '@core/providers/notice_provider';
 import { routerProvider } from '@core/providers/router_provider';
 import { provider, stateProvider, ValueState, type Ref } from '@core/registry';
 import { apiClientProvider } from '@core/services/api';
 import { isJsonObject, ApiResponse } from '@core/services/api_response';
 import { HttpException, SessionEndedException } from '@core/services/http_exception';
 import { withRetry } from '@core/services/retry';
-import { toastError, toastWarn } from '@core/utils/toasts';
 import { endpointRequest, endpoints } from '../utils/endpoints';
 
 export const logoutSyncingMessage = 'Sinkronasi data...';
@@ -65,7 +65,7 @@ export async function runLogout(ref: Ref, session: EndableSession): Promise<void
     const store = ref.read(pendingAttendanceProvider);
     let count = await store.countUnsynced();
     if (count > 0) {
-      void showLoadingModal(ref, logoutSyncingMessage);
+      void showLoadingModal(ref.read(noticeProvider), logoutSyncingMessage);
       loading = true;
       try {
         while (count > 0) {
@@ -75,7 +75,7 @@ export async function runLogout(ref: Ref, session: EndableSession): Promise<void
           } catch (error) {
             // A 401 has ended the session already, with its own toast and the login screen.
             if (error instanceof SessionEndedException) return;
-            toastError(ref, exceptionMessage(error));
+            ref.read(toastProvider).error(exceptionMessage(error));
             break;
           }
           count = await store.countUnsynced();
@@ -83,12 +83,12 @@ export async function runLogout(ref: Ref, session: EndableSession): Promise<void
           if (count >= before) break;
         }
       } finally {
-        popDialog(ref);
+        popDialog(ref.read(noticeProvider));
         loading = false;
       }
     }
 
-    void showLoadingModal(ref, logoutProcessingMessage);
+    void showLoadingModal(ref.read(noticeProvider), logoutProcessingMessage);
     loading = true;
     try {
       const response = await withRetry(() => ref.read(apiClientProvider).request<unknown>(endpointRequest(endpoints.authLogout)));
@@ -97,16 +97,16 @@ export async function runLogout(ref: Ref, session: EndableSession): Promise<void
       session.tokenSave();
       const body = response.data;
       const message = body instanceof ApiResponse && body.message !== null && body.message !== '' ? body.message : logoutDoneMessage;
-      toastWarn(ref, message);
+      ref.read(toastProvider).warn(message);
       ref.read(routerProvider).go('login');
     } catch (error) {
       // A 401 has already ended the session, with its own toast and the login screen.
-      if (!(error instanceof SessionEndedException)) toastError(ref, failureMessage(error) ?? logoutFailedMessage);
+      if (!(error instanceof SessionEndedException)) ref.read(toastProvider).error(failureMessage(error) ?? logoutFailedMessage);
     }
   } catch (error) {
-    toastError(ref, exceptionMessage(error) || logoutFailedMessage);
+    ref.read(toastProvider).error(exceptionMessage(error) || logoutFailedMessage);
   } finally {
-    if (loading) popDialog(ref);
+    if (loading) popDialog(ref.read(noticeProvider));
     flag.set(false);
   }
 }

@@ -29,7 +29,7 @@ describe('CommonModal', () => {
   it('without a message shows header, buttons and footer only', () => {
     const { registry } = mount();
     act(() => {
-      CommonModal.show(registry, null, 'Berhasil', { type: 'success', subtitle: 'Data tersimpan', buildButtonList: (close) => [{ text: 'LANJUT', color: 0xff66bb6a, onPressed: close }] });
+      CommonModal.show(registry.read(noticeProvider), null, 'Berhasil', { type: 'success', subtitle: 'Data tersimpan', buildButtonList: (close) => [{ text: 'LANJUT', color: 0xff66bb6a, onPressed: close }] });
     });
     expect(screen.getByTestId('common-modal').getAttribute('data-modal-type')).toBe('success');
     expect(screen.getByTestId('common-modal-header').style.background).toMatch(/66BB6A|102, 187, 106/i);
@@ -42,7 +42,7 @@ describe('CommonModal', () => {
   it('with an empty button list, not closable and not dismissible, has no way out', () => {
     const { registry, bus } = mount();
     act(() => {
-      CommonModal.show(registry, 'Tunggu', 'Info', { closable: false, dismissible: false, buildButtonList: () => [] });
+      CommonModal.show(registry.read(noticeProvider), 'Tunggu', 'Info', { closable: false, dismissible: false, buildButtonList: () => [] });
     });
     expect(screen.queryByTestId('common-modal-buttons')).toBeNull();
     expect(screen.queryByTestId('common-modal-close')).toBeNull();
@@ -56,12 +56,12 @@ describe('CommonModal', () => {
   it('closes on TUTUP and on the barrier when dismissible, and leaves after its animation', () => {
     vi.useFakeTimers();
     const { registry, bus } = mount();
-    act(() => void CommonModal.show(registry, 'Pesan', 'Judul'));
+    act(() => void CommonModal.show(registry.read(noticeProvider), 'Pesan', 'Judul'));
     act(() => fireEvent.click(screen.getByTestId('common-modal-close')));
     expect(bus.open).toHaveLength(0);
     act(() => vi.advanceTimersByTime(300));
     expect(screen.queryByTestId('notice')).toBeNull();
-    act(() => void CommonModal.show(registry, 'Pesan', 'Judul'));
+    act(() => void CommonModal.show(registry.read(noticeProvider), 'Pesan', 'Judul'));
     act(() => fireEvent.click(screen.getByTestId('notice-barrier')));
     expect(bus.open).toHaveLength(0);
   });
@@ -70,7 +70,7 @@ describe('CommonModal', () => {
 describe('PermissionDeniedModal', () => {
   it('not dismissible ignores barrier and back, and its OKE closes the client', () => {
     const { registry, bus, exit } = mount();
-    act(() => void PermissionDeniedModal.show(registry, [{ text: 'Izin ' }, { text: 'lokasi', bold: true }], false, 'assets/images/camera_error.svg', 'IZIN'));
+    act(() => void PermissionDeniedModal.show(registry.read(noticeProvider), [{ text: 'Izin ' }, { text: 'lokasi', bold: true }], false, 'assets/images/camera_error.svg', 'IZIN'));
     act(() => fireEvent.click(screen.getByTestId('notice-barrier')));
     act(() => void bus.handleBack());
     expect(bus.open).toHaveLength(1);
@@ -80,7 +80,7 @@ describe('PermissionDeniedModal', () => {
 
   it('the camera notice is dismissible, its OKE only closes it, and it carries the five runs', () => {
     const { registry, bus, exit } = mount();
-    act(() => void PermissionDeniedModal.showCameraDenied(registry));
+    act(() => void PermissionDeniedModal.showCameraDenied(registry.read(noticeProvider)));
     expect(screen.getByTestId('permission-modal-title').textContent).toBe('PERMINTAAN IZIN KAMERA');
     const message = screen.getByTestId('permission-modal-message');
     expect(message.querySelectorAll('b')).toHaveLength(2);
@@ -97,7 +97,7 @@ describe('PermissionDeniedModal', () => {
     ['on one side only', EdgeInsets.only({ right: 30 }), '0px 30px 0px 0px'],
   ])('pads the picture %s', (_, iconPadding, css) => {
     const { registry } = mount();
-    act(() => void PermissionDeniedModal.show(registry, [{ text: 'x' }], true, 'assets/images/gps_error.svg', 'IZIN', { iconPadding }));
+    act(() => void PermissionDeniedModal.show(registry.read(noticeProvider), [{ text: 'x' }], true, 'assets/images/gps_error.svg', 'IZIN', { iconPadding }));
     expect(screen.getByTestId('permission-modal').querySelector('img')!.style.padding).toBe(css);
   });
 });
@@ -109,7 +109,7 @@ describe('error alert', () => {
   ])('dismissible %s: barrier and back close it %i time(s); its button always does, and the promise completes', async (dismissible, closedByBarrier) => {
     const { registry, bus } = mount();
     let closed = 0;
-    act(() => void showErrorAlert(registry, { title: 'Presensi Gagal', text: 'Geolokasi tidak akurat', dismissible }).then(() => closed++));
+    act(() => void showErrorAlert(registry.read(noticeProvider), { title: 'Presensi Gagal', text: 'Geolokasi tidak akurat', dismissible }).then(() => closed++));
     expect(screen.getByRole('heading').textContent).toBe('Presensi Gagal');
     await act(async () => fireEvent.click(screen.getByTestId('notice-barrier')));
     await act(async () => void bus.handleBack());
@@ -126,7 +126,7 @@ describe('dialog controller and toasts', () => {
   it('a bottom sheet that is not dismissible ignores barrier taps and answers what it is popped with', async () => {
     const { registry } = mount();
     let result: string | null | undefined;
-    act(() => void showBottomSheet<string>(registry, (pop) => <button onClick={() => pop('riwayat')}>LIHAT</button>, { dismissible: false }).then((r) => (result = r)));
+    act(() => void showBottomSheet<string>(registry.read(noticeProvider), (pop) => <button onClick={() => pop('riwayat')}>LIHAT</button>, { dismissible: false }).then((r) => (result = r)));
     await act(async () => fireEvent.click(screen.getByTestId('sheet-barrier')));
     expect(result).toBeUndefined();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'LIHAT' })));
@@ -137,7 +137,7 @@ describe('dialog controller and toasts', () => {
   it('the loading dialog stays until popped; its promise completes then', async () => {
     const { registry, bus } = mount();
     let closed = false;
-    act(() => void showLoadingModal(registry, 'Proses Login').then(() => (closed = true)));
+    act(() => void showLoadingModal(registry.read(noticeProvider), 'Proses Login').then(() => (closed = true)));
     expect(screen.getByTestId('loading-modal').textContent).toBe('Proses Login');
     await act(async () => bus.popDialog());
     expect(closed).toBe(true);

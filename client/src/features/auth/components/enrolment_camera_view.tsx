@@ -1,6 +1,6 @@
 import { loggerProvider } from '@core/providers/logger_provider';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { PermissionDeniedModal } from '@core/providers/notice_provider';
+import { PermissionDeniedModal, noticeProvider } from '@core/providers/notice_provider';
 import { routerProvider } from '@core/providers/router_provider';
 import type { Registry, StateHolder } from '@core/registry';
 import { Colors, cssColor } from '@core/styles/color';
@@ -34,7 +34,7 @@ export function enrolmentDeps(registry: Registry, isShown: () => boolean): Enrol
     leave: () => {
       if (isShown() && router.canPop()) router.pop();
     },
-    cameraDenied: () => void PermissionDeniedModal.showCameraDenied(registry),
+    cameraDenied: () => void PermissionDeniedModal.showCameraDenied(registry.read(noticeProvider)),
     log: (line) => registry.read(loggerProvider).log(line),
   };
 }

@@ -1,5 +1,6 @@
 import { loggerProvider } from '@core/providers/logger_provider';
-import { CommonModal, type RegistryReader } from '@core/providers/notice_provider';
+import { type RegistryReader } from '@core/registry';
+import { CommonModal, noticeProvider } from '@core/providers/notice_provider';
 import { appShieldServiceProvider } from '../../../shared/services/app_shield_service';
 
 export const integrityTitle = 'PEMERIKSAAN PERANGKAT';
@@ -15,6 +16,6 @@ export async function showIntegrityVerdict(reader: RegistryReader): Promise<void
     reader.read(loggerProvider).log(`login: integrity check failed: ${String(error)}`);
     verdict = 'unsafe';
   }
-  if (verdict === 'safe') CommonModal.show(reader, integritySafeText, integrityTitle, { type: 'success' });
-  else CommonModal.show(reader, shield.unsafeNotice.message, shield.unsafeNotice.title, { type: 'error' });
+  if (verdict === 'safe') CommonModal.show(reader.read(noticeProvider), integritySafeText, integrityTitle, { type: 'success' });
+  else CommonModal.show(reader.read(noticeProvider), shield.unsafeNotice.message, shield.unsafeNotice.title, { type: 'error' });
 }

@@ -1,14 +1,14 @@
 import { loggerProvider } from '@core/providers/logger_provider';
+import { toastProvider } from '@core/providers/toast_provider';
 import { appValues } from '@core/const';
 import { AppException } from '@core/errors';
-import { CommonModal, popDialog, showErrorAlert, showLoadingModal } from '@core/providers/notice_provider';
+import { CommonModal, popDialog, showErrorAlert, showLoadingModal, noticeProvider } from '@core/providers/notice_provider';
 import { routerProvider } from '@core/providers/router_provider';
 import { stateProvider, StateHolder, type Ref } from '@core/registry';
 import { apiClientProvider } from '@core/services/api';
 import { ApiResponse, isJsonObject } from '@core/services/api_response';
 import { HttpException, SessionEndedException } from '@core/services/http_exception';
 import { unfocus } from '@core/utils/links';
-import { toastError, toastSuccess } from '@core/utils/toasts';
 import { crashReporterPort } from '../../../platform/ports/crash_reporter';
 import { settingKeys } from '../../../shared/data/setting_keys';
 import { deviceIdProvider } from '../../../shared/providers/device_id_provider';
@@ -26,6 +26,7 @@ import { endpointRequest, endpoints } from '../../../shared/utils/endpoints';
 import { StrX } from '../../../shared/utils/extensions';
 import { urlImageAsBase64 } from '../../../shared/utils/response';
 import { readLoginAnswer, type LoginAnswer } from '../data/login_answer';
+import { locationDeps } from '../../../shared/services/location_deps';
 
 export const loadingText = 'Proses Login';
 export const noFixToast = 'Tidak dapat mengambil geolokasi';
@@ -95,13 +96,13 @@ export class LoginController extends StateHolder<null> {
     const payload: Record<string, string> = { username, password };
     unfocus();
     let loadingOpen = true;
-    void showLoadingModal(this.ref, loadingText).then(() => {
+    void showLoadingModal(this.ref.read(noticeProvider), loadingText).then(() => {
       loadingOpen = false;
     });
     const closeLoading = (): void => {
       if (!loadingOpen) return;
       loadingOpen = false;
-      popDialog(this.ref);
+      popDialog(this.ref.read(noticeProvider));
     };
     try {
       await this.#signIn(payload, closeLoading);
@@ -118,9 +119,9 @@ export class LoginController extends StateHolder<null> {
     if (fix === null) {
       this.ref.read(loggerProvider).log(`login: error: ${String(new AppException('Tidak dapat mengambil data geolokasi'))}`);
       closeLoading();
-      toastError(this.ref, noFixToast);
+      this.ref.read(toastProvider).error(noFixToast);
       await this.#sleep(alertDelayMs);
-      void showErrorAlert(this.ref, noFixAlert);
+      void showErrorAlert(this.ref.read(noticeProvider), noFixAlert);
       return;
     }
     this.ref.read(loggerProvider).log(`login: using ${fix.source} gps`);
@@ -146,7 +147,7 @@ export class LoginController extends StateHolder<null> {
 
     if ((await shield.verdict()) === 'unsafe') {
       closeLoading();
-      CommonModal.show(this.ref, shield.unsafeNotice.message, shield.unsafeNotice.title, { type: 'error' });
+      CommonModal.show(this.ref.read(noticeProvider), shield.unsafeNotice.message, shield.unsafeNotice.title, { type: 'error' });
       shield.recordUnsafe('login: unsafe device');
       await shield.sendPendingReports();
       return;
@@ -154,7 +155,7 @@ export class LoginController extends StateHolder<null> {
     await shield.afterLogin(answer.raw);
 
     await this.#apply(answer);
-    toastSuccess(this.ref, envelope.message ?? '');
+    this.ref.read(toastProvider).success(envelope.message ?? '');
     this.ref.read(routerProvider).go('main', { queryParameters: { fromlogin: '' } });
     this.ref.read(settingServiceProvider).put(settingKeys.loginUser, payload['username']);
     closeLoading();
@@ -182,7 +183,7 @@ export class LoginController extends StateHolder<null> {
     const retry = { attempts: fixAttempts, random: () => runtime.random(), sleep: (ms: number) => runtime.sleep(ms) };
     this.ref.read(loggerProvider).log('login: check main gps');
     try {
-      const fix = await retryLocation(() => LocationService.getLocation(this.ref, { timeout: mainTimeoutMs }), retry);
+      const fix = await retryLocation(() => LocationService.getLocation(locationDeps(this.ref), { timeout: mainTimeoutMs }), retry);
       if (fix?.latitude == null || fix.longitude == null) throw new AppException(mainFailedMessage);
       return { latitude: fix.latitude, longitude: fix.longitude, isMock: fix.isMock === true, source: 'main' };
     } catch (failure) {
@@ -190,7 +191,7 @@ export class LoginController extends StateHolder<null> {
     }
     this.ref.read(loggerProvider).log('login: check alt gps');
     try {
-      const fix = await retryLocation(() => LocationAltService.getLocation(this.ref, altTimeLimitMs), retry);
+      const fix = await retryLocation(() => LocationAltService.getLocation(locationDeps(this.ref), altTimeLimitMs), retry);
       return { latitude: fix.latitude, longitude: fix.longitude, isMock: fix.isMocked === true, source: 'alt' };
     } catch (failure) {
       this.ref.read(loggerProvider).log(`login: alt: error -> ${failureText(failure)}`);
@@ -202,12 +203,12 @@ export class LoginController extends StateHolder<null> {
     if (error instanceof SessionEndedException) return; // the API client has told the user already
     if (error instanceof DeviceUnsafeException) {
       const notice = this.ref.read(appShieldServiceProvider).unsafeNotice;
-      CommonModal.show(this.ref, error.message || notice.message, notice.title, { type: 'error' });
+      CommonModal.show(this.ref.read(noticeProvider), error.message || notice.message, notice.title, { type: 'error' });
       return;
     }
     const message = serverErrorMessage(error);
-    if (message !== null) CommonModal.show(this.ref, message, loginFailedTitle, { type: 'error', contentType: 'html' });
-    else toastError(this.ref, loginFailedToast);
+    if (message !== null) CommonModal.show(this.ref.read(noticeProvider), message, loginFailedTitle, { type: 'error', contentType: 'html' });
+    else this.ref.read(toastProvider).error(loginFailedToast);
     this.ref.read(loggerProvider).log(`login: failed: ${String(error)}`);
     await this.#report(error, username);
   }

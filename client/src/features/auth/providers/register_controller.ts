@@ -1,13 +1,13 @@
 import { loggerProvider, type Logger } from '@core/providers/logger_provider';
+import { toastProvider } from '@core/providers/toast_provider';
 import { exceptionMessage } from '@core/errors';
-import { popDialog, showLoadingModal } from '@core/providers/notice_provider';
+import { popDialog, showLoadingModal, noticeProvider } from '@core/providers/notice_provider';
 import { routerProvider } from '@core/providers/router_provider';
 import { stateProvider, type Ref } from '@core/registry';
 import { AsyncNotifier } from '@core/registry/async_notifier';
 import { apiClientProvider } from '@core/services/api';
 import { ApiResponse, isJsonObject } from '@core/services/api_response';
 import { HttpException } from '@core/services/http_exception';
-import { toastError, toastSuccess } from '@core/utils/toasts';
 import { endpointRequest, endpoints } from '@client/shared/utils/endpoints';
 import { parseErrorsBagFromResponse } from '@client/shared/utils/response';
 import { FormErrorsBag } from '@core/providers/form_error_provider';
@@ -41,7 +41,7 @@ export class RegisterController extends AsyncNotifier<RegisterPageState> {
       }
     } catch (error) {
       if (error instanceof HttpException) {
-        toastError(this.ref, error.message || genericFailure);
+        this.ref.read(toastProvider).error(error.message || genericFailure);
         const router = this.ref.read(routerProvider);
         if (router.canPop()) router.pop();
         else router.go('login');
@@ -80,23 +80,23 @@ export class RegisterController extends AsyncNotifier<RegisterPageState> {
       current.formErrors.clear();
       this.setValue(current.copyWith({}));
     }
-    void showLoadingModal(this.ref, loading);
+    void showLoadingModal(this.ref.read(noticeProvider), loading);
     try {
       const response = await this.ref.read(apiClientProvider).request(endpointRequest(target, { data: body }));
       const answer = envelopeOf(response.data) ?? new ApiResponse(null, null);
-      if (answer.message !== null) toastSuccess(this.ref, answer.message);
+      if (answer.message !== null) this.ref.read(toastProvider).success(answer.message);
       onSuccess(answer);
     } catch (error) {
       if (error instanceof HttpException) this.#refused(error);
-      else toastError(this.ref, exceptionMessage(error));
+      else this.ref.read(toastProvider).error(exceptionMessage(error));
     } finally {
-      popDialog(this.ref);
+      popDialog(this.ref.read(noticeProvider));
     }
   }
 
   #refused(error: HttpException): void {
     this.update((state) => state.copyWith({ formErrors: readErrors(error, this.ref.read(loggerProvider)) }));
-    toastError(this.ref, error.message || genericFailure);
+    this.ref.read(toastProvider).error(error.message || genericFailure);
     const body: unknown = error.response?.data;
     const data = isJsonObject(body) ? body['data'] : null;
     const redir = isJsonObject(data) ? data['redir'] : null;

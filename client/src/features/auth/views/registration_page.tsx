@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { toastProvider } from '@core/providers/toast_provider';
 import { appValues } from '@core/const';
-import { showErrorAlert } from '@core/providers/notice_provider';
+import { showErrorAlert, noticeProvider } from '@core/providers/notice_provider';
 import { routerProvider } from '@core/providers/router_provider';
 import type { Registry } from '@core/registry';
 import type { AsyncState } from '@core/registry/async_notifier';
@@ -14,7 +15,6 @@ import { Button } from '@core/ui/components/button';
 import { TextEditingController } from '@core/ui/components/form_group_text';
 import { useRegistry, useWatch } from '@core/ui/registry_scope';
 import { openUrl } from '@core/utils/links';
-import { toastError } from '@core/utils/toasts';
 import type { RegisterPageState } from '../data/register_page_state';
 import { registerControllerProvider } from '../providers/register_controller';
 import { ActivationForm } from './registration_activation_form';
@@ -53,16 +53,16 @@ async function activate(registry: Registry, fields: RegistrationFields): Promise
   const controller = controllerOf(registry);
   const faceData = controller.value?.faceData ?? null;
   if (faceData === null) {
-    toastError(registry, 'Silakan rekam data biometrik terlebih dahulu');
+    registry.read(toastProvider).error('Silakan rekam data biometrik terlebih dahulu');
     return;
   }
   const answer = await registry.read(routerProvider).push<unknown>('registration-check-face', { extra: [...faceData] });
   if (typeof answer !== 'number') {
-    toastError(registry, 'Aktivasi akun dibatalkan, silakan selesaikan proses cek kesesuaian data biometrik');
+    registry.read(toastProvider).error('Aktivasi akun dibatalkan, silakan selesaikan proses cek kesesuaian data biometrik');
     return;
   }
   if (answer <= -1) {
-    await showErrorAlert(registry, {
+    await showErrorAlert(registry.read(noticeProvider), {
       title: 'Biometrik Kurang Pas',
       text: "Data Biometrik Wajah kurang pas dan bisa memperlambat proses presensi, silakan rekam ulang menggunakan tombol 'REKAM DATA BIOMETRIK'.",
       confirmText: 'OKE',
@@ -116,7 +116,7 @@ export function RegistrationPage(): ReactNode {
 
   const signUp = (): void => {
     if (!agreed) {
-      toastError(registry, 'Silakan centang persetujuan untuk melanjutkan');
+      registry.read(toastProvider).error('Silakan centang persetujuan untuk melanjutkan');
       return;
     }
     void controllerOf(registry).submit(fields.email.text, fields.nip.text, fields.sandi.text, fields.sandiConfirmation.text, fields.telepon.text);

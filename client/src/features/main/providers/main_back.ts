@@ -1,4 +1,4 @@
-import type { RegistryReader } from '@core/providers/notice_provider';
+import type { RegistryReader } from '@core/registry';
 import { toastProvider } from '@core/providers/toast_provider';
 import { appExitPort } from '../../../platform/ports/app_exit';
 import { activeTab, mainCanPopProvider } from './main_providers';

@@ -1,9 +1,9 @@
 import { exceptionMessage } from '@core/errors';
+import { toastProvider } from '@core/providers/toast_provider';
 import { routerProvider } from '@core/providers/router_provider';
 import { SessionEndedException } from '@core/services/http_exception';
 import { stateProvider, StateHolder, type AsyncValue, type Ref } from '@core/registry';
 import { openUrlExternal, url } from '@core/utils/links';
-import { toastError, toastSuccess } from '@core/utils/toasts';
 import { LoadingModal2 } from '../../../shared/components/modals/loading_modal2';
 import { LogoutModal } from '../../../shared/components/modals/logout_modal';
 import { presensiServiceProvider, presensiSyncing } from '../../../shared/services/presensi_service';
@@ -32,10 +32,10 @@ export class IndexPageController extends StateHolder<AsyncValue<IndexPageState>>
     try {
       await this.ref.read(presensiServiceProvider.notifier).sync();
       await sleep(syncSuccessDelayMs);
-      toastSuccess(this.ref, syncSuccessMessage);
+      this.ref.read(toastProvider).success(syncSuccessMessage);
     } catch (error) {
       // An ended session has been told by the API client already.
-      if (!(error instanceof SessionEndedException)) toastError(this.ref, exceptionMessage(error));
+      if (!(error instanceof SessionEndedException)) this.ref.read(toastProvider).error(exceptionMessage(error));
     }
     await sleep(syncCloseDelayMs);
     close();

@@ -1,5 +1,5 @@
 import { AppException } from '@core/errors';
-import type { RegistryReader } from '@core/providers/notice_provider';
+import type { RegistryReader } from '@core/registry';
 import { wallClockPort } from '../../../platform/ports/wall_clock';
 import type { GPSData } from '../../../shared/data/gps_data';
 import type { HiveDatetime } from '../../../shared/data/hive_datetime';
@@ -8,6 +8,7 @@ import { gpsDataFromAlt, LocationAltService } from '../../../shared/services/loc
 import { failureText, locationRuntimeProvider, retryLocation } from '../../../shared/services/location_retry';
 import { gpsDataFromMain, LocationService, mainFailedMessage } from '../../../shared/services/location_service';
 import { settingServiceProvider } from '../../../shared/services/setting_service';
+import { locationDeps } from '../../../shared/services/location_deps';
 
 export const captureMainTimeoutMs = 3000;
 export const captureAltTimeLimitMs = 7000;
@@ -41,7 +42,7 @@ export async function captureGpsData(ref: RegistryReader): Promise<GPSData | nul
   if (mainSourceWorthTrying(windowStart, count, ref.read(wallClockPort).nowMilliseconds())) {
     runtime.log('GPS: use main gps');
     try {
-      const fix = await retryLocation(() => LocationService.getLocation(ref, { timeout: captureMainTimeoutMs }), retry);
+      const fix = await retryLocation(() => LocationService.getLocation(locationDeps(ref), { timeout: captureMainTimeoutMs }), retry);
       result = fix === null ? null : gpsDataFromMain(fix);
       if (result === null) throw new AppException(mainFailedMessage);
     } catch (failure) {
@@ -54,7 +55,7 @@ export async function captureGpsData(ref: RegistryReader): Promise<GPSData | nul
   if (result === null) {
     runtime.log('GPS: use alt gps');
     try {
-      const fix = await retryLocation(() => LocationAltService.getPlausibleLocation(ref, captureAltTimeLimitMs, { accuracy: 'high' }), {
+      const fix = await retryLocation(() => LocationAltService.getPlausibleLocation(locationDeps(ref), captureAltTimeLimitMs, { accuracy: 'high' }), {
         ...retry,
         onRetry: (failure) => runtime.log(`GPS: alt retry: ${failureText(failure)}`),
       });

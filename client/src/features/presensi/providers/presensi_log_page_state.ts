@@ -1,5 +1,5 @@
 import { AppException, exceptionMessage } from '@core/errors';
-import { PermissionDeniedModal, showErrorAlert } from '@core/providers/notice_provider';
+import { PermissionDeniedModal, showErrorAlert, noticeProvider } from '@core/providers/notice_provider';
 import { routerProvider } from '@core/providers/router_provider';
 import { clientCloserProvider } from '@core/providers/system_provider';
 import { toastProvider } from '@core/providers/toast_provider';
@@ -29,6 +29,7 @@ import { convertCameraImageAsInputImage, decodeYUV420SP, euclideanDistance, type
 import { RestartableTimer } from '../../../shared/utils/timer';
 import { bottomInfo, initialPresensiLogView, sameView, type CameraStatus, type FaceStatus, type PresensiLogView } from '../data/presensi_log_view';
 import { captureGpsData } from './presensi_fix';
+import { locationDeps } from '../../../shared/services/location_deps';
 
 /** The whole attempt, from opening to the match, in ms; a test build may shorten it. */
 export const presensiTimeLimitProvider = provider<number>('presensiTimeLimitProvider', () => 90_000);
@@ -150,7 +151,7 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
     const enrolled = readEnrolledFace(this.#user?.face);
     if (enrolled === null) {
       // Matching against nothing would either crash or let any face through.
-      void showErrorAlert(this.ref, { title: failedTitle, text: this.#user === null ? 'Data user tidak tersedia' : noEnrolledFaceMessage });
+      void showErrorAlert(this.ref.read(noticeProvider), { title: failedTitle, text: this.#user === null ? 'Data user tidak tersedia' : noEnrolledFaceMessage });
       this.#leave();
       return;
     }
@@ -166,8 +167,7 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
   }
 
   #startLocation(): void {
-    this.locationSubscription = LocationService.onLocationChanged(
-      this.ref,
+    this.locationSubscription = LocationService.onLocationChanged(locationDeps(this.ref),
       (fix) => {
         const data = gpsDataFromMain(fix);
         if (data !== null) this._locationTick(data);
@@ -214,13 +214,13 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
       });
     } catch (error) {
       this.#log(`onError: ${failureText(error)}`);
-      if (error instanceof CameraException) PermissionDeniedModal.showCameraDenied(this.ref);
+      if (error instanceof CameraException) PermissionDeniedModal.showCameraDenied(this.ref.read(noticeProvider));
       this.#leave();
     }
   }
 
   #timeout(): void {
-    void showErrorAlert(this.ref, { title: timeoutAlert.title, text: timeoutAlert.text, confirmText: 'OKE' });
+    void showErrorAlert(this.ref.read(noticeProvider), { title: timeoutAlert.title, text: timeoutAlert.text, confirmText: 'OKE' });
     this.#leave();
   }
 
@@ -422,7 +422,7 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
       this.#armFixCheck();
       this.locationSubscription?.resume();
       this.#redraw();
-      void showErrorAlert(this.ref, { title: failedTitle, text: exceptionMessage(error), confirmText: 'OKE' });
+      void showErrorAlert(this.ref.read(noticeProvider), { title: failedTitle, text: exceptionMessage(error), confirmText: 'OKE' });
       return;
     }
     timingMark('stored');
@@ -440,7 +440,7 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
     this.ref.read(presensiServiceProvider.notifier).logGeoError();
     const count = this.ref.read(settingServiceProvider).get<number>(settingKeys.lastGeoErrorCount, 0) ?? 0;
     if (count >= troubleDialogCounts.from && count <= troubleDialogCounts.to) GeolokasiSulitModal.show(this.ref);
-    else void showErrorAlert(this.ref, { title: failedTitle, text: calibrateMessage, confirmText: 'OKE' });
+    else void showErrorAlert(this.ref.read(noticeProvider), { title: failedTitle, text: calibrateMessage, confirmText: 'OKE' });
     this.#leave();
   }
 
@@ -466,7 +466,7 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
     } catch (error) {
       this.#log(`onError: ${failureText(error)}`);
     }
-    void showErrorAlert(this.ref, { title: failedTitle, text: mockFixMessage, confirmText: 'OKE', dismissible: false }).then(() =>
+    void showErrorAlert(this.ref.read(noticeProvider), { title: failedTitle, text: mockFixMessage, confirmText: 'OKE', dismissible: false }).then(() =>
       this.ref.read(clientCloserProvider).exit(),
     );
     this.#leave();

@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from 'react';
-import { showBottomSheet, type RegistryReader } from '@core/providers/notice_provider';
+import { type RegistryReader } from '@core/registry';
+import { showBottomSheet, noticeProvider } from '@core/providers/notice_provider';
 import { cssColor } from '@core/styles/color';
 import { textCss } from '@core/styles/css';
 import { currentStyle } from '@core/styles/style_registry';
@@ -75,5 +76,5 @@ export function PresensiDetailSheet({ log, close }: { log: PresensiLog; close: (
 
 /** As a bottom sheet over the history; completes when it closes. */
 PresensiDetailSheet.show = async (reader: RegistryReader, log: PresensiLog): Promise<void> => {
-  await showBottomSheet(reader, (pop) => <PresensiDetailSheet log={log} close={() => pop()} />);
+  await showBottomSheet(reader.read(noticeProvider), (pop) => <PresensiDetailSheet log={log} close={() => pop()} />);
 };

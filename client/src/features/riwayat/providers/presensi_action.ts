@@ -1,5 +1,6 @@
 import { exceptionMessage } from '@core/errors';
-import { CommonModal, type RegistryReader } from '@core/providers/notice_provider';
+import { type RegistryReader } from '@core/registry';
+import { CommonModal, noticeProvider } from '@core/providers/notice_provider';
 import { routerProvider } from '@core/providers/router_provider';
 import { toastProvider } from '@core/providers/toast_provider';
 import { PresensiLog } from '../../../shared/data/presensi_log';
@@ -25,7 +26,7 @@ export async function runPresensiAction(reader: RegistryReader): Promise<void> {
       await shield.checkBeforeAttendance();
     } catch (error) {
       if (!(error instanceof DeviceUnsafeException)) throw error;
-      CommonModal.show(reader, error.message || shield.unsafeNotice.message, shield.unsafeNotice.title, { type: 'error' });
+      CommonModal.show(reader.read(noticeProvider), error.message || shield.unsafeNotice.message, shield.unsafeNotice.title, { type: 'error' });
       if (reader.read(connectivityServiceProvider).hasInternet) await shield.sendPendingReports().catch(() => {});
       return;
     }
@@ -37,6 +38,6 @@ export async function runPresensiAction(reader: RegistryReader): Promise<void> {
     await reader.read(presensiResultSheetProvider)(log);
     reloadRiwayat(reader);
   } catch (error) {
-    CommonModal.show(reader, exceptionMessage(error), presensiFailedTitle, { type: 'error' });
+    CommonModal.show(reader.read(noticeProvider), exceptionMessage(error), presensiFailedTitle, { type: 'error' });
   }
 }

@@ -1,5 +1,5 @@
 import { loggerProvider } from '@core/providers/logger_provider';
-import { CommonModal } from '@core/providers/notice_provider';
+import { CommonModal, noticeProvider } from '@core/providers/notice_provider';
 import { routerProvider } from '@core/providers/router_provider';
 import { stateProvider, StateHolder, type AsyncValue, type Ref } from '@core/registry';
 import { HistoryRouter } from '@core/ui/router/app_router';
@@ -51,7 +51,7 @@ export class RiwayatIndexPageController extends StateHolder<AsyncValue<RiwayatIn
         const shield = this.ref.read(appShieldServiceProvider);
         if ((await shield.verdict()) !== 'unsafe') return;
         shield.recordUnsafe('device_unsafe');
-        CommonModal.show(this.ref, shield.unsafeNotice.message, shield.unsafeNotice.title, { type: 'error' });
+        CommonModal.show(this.ref.read(noticeProvider), shield.unsafeNotice.message, shield.unsafeNotice.title, { type: 'error' });
       });
     }
     this.#later(integrityDelayMs, () => this.ref.read(appShieldServiceProvider).sendPendingReports().catch(() => {}));

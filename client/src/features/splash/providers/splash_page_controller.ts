@@ -1,5 +1,5 @@
 import { exceptionMessage } from '@core/errors';
-import { CommonModal } from '@core/providers/notice_provider';
+import { CommonModal, noticeProvider } from '@core/providers/notice_provider';
 import { routerProvider } from '@core/providers/router_provider';
 import { toastProvider } from '@core/providers/toast_provider';
 import { provider, stateProvider, StateHolder, type Ref } from '@core/registry';
@@ -65,7 +65,7 @@ export class SplashPageController extends StateHolder<SplashState> {
       this.setState({ status: 'data' });
     } catch (error) {
       this.setState({ status: 'error', error });
-      CommonModal.show(this.ref, exceptionMessage(error), 'Terjadi Kesalahan', { type: 'error' });
+      CommonModal.show(this.ref.read(noticeProvider), exceptionMessage(error), 'Terjadi Kesalahan', { type: 'error' });
     }
   }
 

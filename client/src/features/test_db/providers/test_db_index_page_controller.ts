@@ -1,7 +1,7 @@
 import { loggerProvider } from '@core/providers/logger_provider';
-import { CommonModal } from '@core/providers/notice_provider';
+import { toastProvider } from '@core/providers/toast_provider';
+import { CommonModal, noticeProvider } from '@core/providers/notice_provider';
 import { stateProvider, StateHolder, type Ref } from '@core/registry';
-import { toastError, toastSuccess } from '@core/utils/toasts';
 import { documentsPort } from '../../../platform/ports/documents';
 import { geocoderPort } from '../../../platform/ports/geocoder';
 import { altLocationSourcePort, mainLocationSourcePort, type AltFix, type AltRequest, type MainFix, type StopWatching } from '../../../platform/ports/location_source';
@@ -53,10 +53,10 @@ export class TestDbIndexPageController extends StateHolder<TestDbState> {
       const record = await this.ref.read(presensiServiceProvider.notifier).log();
       // Asked only to exercise the geocoder on this phone; the answer is not used.
       await this.ref.read(geocoderPort).placemarkFromCoordinates(record.lat, record.lng);
-      toastSuccess(this.ref, 'Berhasil log');
+      this.ref.read(toastProvider).success('Berhasil log');
       await this.loadDb();
     } catch (error) {
-      toastError(this.ref, String(error));
+      this.ref.read(toastProvider).error(String(error));
     }
   }
 
@@ -160,9 +160,9 @@ export class TestDbIndexPageController extends StateHolder<TestDbState> {
 
   async #showIntegrity(title: string, read: () => Promise<string>): Promise<void> {
     try {
-      CommonModal.show(this.ref, await read(), title);
+      CommonModal.show(this.ref.read(noticeProvider), await read(), title);
     } catch (error) {
-      CommonModal.show(this.ref, String(error), 'Error', { type: 'error' });
+      CommonModal.show(this.ref.read(noticeProvider), String(error), 'Error', { type: 'error' });
     }
   }
 

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { noticeProvider, type RegistryReader, type TextSpan } from '@core/providers/notice_provider';
+import { type RegistryReader } from '@core/registry';
+import { noticeProvider, type TextSpan } from '@core/providers/notice_provider';
 import { Colors, cssColor } from '@core/styles/color';
 import { textCss } from '@core/styles/css';
 import { currentStyle } from '@core/styles/style_registry';

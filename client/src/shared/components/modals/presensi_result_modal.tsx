@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
+import { type RegistryReader } from '@core/registry';
 import { format } from 'date-fns';
 import { id as idLocale } from 'date-fns/locale';
 import { exceptionMessage } from '@core/errors';
-import { popDialog, showBottomSheet, showErrorAlert, showLoadingModal, type RegistryReader } from '@core/providers/notice_provider';
+import { popDialog, showBottomSheet, showErrorAlert, showLoadingModal, noticeProvider } from '@core/providers/notice_provider';
 import { toastProvider } from '@core/providers/toast_provider';
 import { Colors, cssColor } from '@core/styles/color';
 import { textCss } from '@core/styles/css';
@@ -15,6 +16,7 @@ import type { PresensiLog } from '../../data/presensi_log';
 import { activeRiwayatDate } from '../../providers/active_riwayat_date';
 import { clockServiceProvider } from '../../services/clock_service';
 import { LocationService } from '../../services/location_service';
+import { locationDeps } from '../../services/location_deps';
 
 const jarakFormat = new Intl.NumberFormat('id', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true });
 
@@ -92,25 +94,25 @@ export function PresensiResultModal({ log, close }: { log: PresensiLog; close: (
 
 /** As a bottom sheet over the current screen; a tap beside it does not close it. Completes when it closes. */
 PresensiResultModal.show = async (reader: RegistryReader, log: PresensiLog): Promise<void> => {
-  await showBottomSheet(reader, (pop) => <PresensiResultModal log={log} close={() => pop()} />, { dismissible: false });
+  await showBottomSheet(reader.read(noticeProvider), (pop) => <PresensiResultModal log={log} close={() => pop()} />, { dismissible: false });
 };
 
 /** Resynchronises the trusted clock (with a position when one comes); the sheet stays open throughout. */
 PresensiResultModal.syncTime = async (reader: RegistryReader): Promise<void> => {
   // Popped only while it is still up: after a back press the top dialog would be the sheet itself.
   let loading = true;
-  void showLoadingModal(reader, 'Sinkronasi waktu').then(() => (loading = false));
+  void showLoadingModal(reader.read(noticeProvider), 'Sinkronasi waktu').then(() => (loading = false));
   const closeLoading = (): void => {
-    if (loading) popDialog(reader);
+    if (loading) popDialog(reader.read(noticeProvider));
   };
   try {
-    const position = await LocationService.getGpsData(reader, { altTimeout: 10, useFallback: true });
+    const position = await LocationService.getGpsData(locationDeps(reader), { altTimeout: 10, useFallback: true });
     await reader.read(clockServiceProvider).sync({ lat: position?.latitude, lng: position?.longitude });
     closeLoading();
     reader.read(toastProvider).success('Sinkronasi waktu berhasil');
   } catch (error) {
     closeLoading();
     await new Promise((resolve) => setTimeout(resolve, syncRetryAlertDelayMs));
-    void showErrorAlert(reader, { title: 'Gagal Sinkronasi Waktu', text: exceptionMessage(error), confirmText: 'Okay' });
+    void showErrorAlert(reader.read(noticeProvider), { title: 'Gagal Sinkronasi Waktu', text: exceptionMessage(error), confirmText: 'Okay' });
   }
 };

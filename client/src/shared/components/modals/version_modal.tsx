@@ -1,7 +1,8 @@
 import { format } from 'date-fns';
+import { type RegistryReader } from '@core/registry';
 import { id as idLocale } from 'date-fns/locale';
 import type { ReactNode } from 'react';
-import { noticeProvider, type RegistryReader } from '@core/providers/notice_provider';
+import { noticeProvider } from '@core/providers/notice_provider';
 import { cssColor } from '@core/styles/color';
 import { textCss } from '@core/styles/css';
 import { currentStyle } from '@core/styles/style_registry';
