@@ -13,24 +13,29 @@ function setup() {
   return { app, ctx, phone: (device?: string) => new PhoneClient(app, device) };
 }
 
-const attempt = (phone: PhoneClient, username: string, password: string) =>
-  phone.sealed('/v1/auth/login', { username, password, lat: '-6.201200000', lng: '106.818300000', signature: 'sig' });
+const loginPayload = (username: string, password: string) => ({ username, password, lat: '-6.201200000', lng: '106.818300000', signature: 'sig' });
+const attempt = (phone: PhoneClient, username: string, password: string) => phone.sealed('/v1/auth/login', loginPayload(username, password));
 
 describe('guessing passwords', () => {
   it.each([
     ['one user name from many devices', (i: number) => ({ device: `device-${i}`, username: 'ratna' }), { device: 'device-new', username: 'RATNA' }],
     ['one device for many user names', (i: number) => ({ device: 'device-one', username: `nobody-${i}` }), { device: 'device-one', username: 'ratna' }],
   ])(`after ${allowed} failed logins of %s, the next login, even a right one, is 429 with Retry-After until the window passes`, async (_, failing, next) => {
-    const { ctx, phone } = setup();
+    const { app, ctx, phone } = setup();
     for (let i = 0; i < allowed; i++) {
       const { device, username } = failing(i);
       expect((await attempt(phone(device), username, 'salah-sandi-1')).status).toBe(422);
     }
-    const blocked = await attempt(phone(next.device), next.username, ratna.password);
+    const sender = phone(next.device);
+    const blocked = await app.request('/api/v1/auth/login', {
+      method: 'POST',
+      headers: sender.headers(),
+      body: JSON.stringify({ data: sender.crypter.sealJson(loginPayload(next.username, ratna.password)) }),
+    });
     expect(blocked.status).toBe(429);
-    expect(blocked.body.message).toBe('Terlalu banyak percobaan login. Silakan coba lagi dalam 15 menit.');
-    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(14 * 60);
-    expect(Number(blocked.headers['retry-after'])).toBeLessThanOrEqual(15 * 60);
+    expect(await blocked.json()).toEqual({ message: 'Terlalu banyak percobaan login. Silakan coba lagi dalam 15 menit.' });
+    expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(14 * 60);
+    expect(Number(blocked.headers.get('retry-after'))).toBeLessThanOrEqual(15 * 60);
 
     // Someone else on another device is not held up.
     expect((await attempt(phone('device-other'), bagus.username!, bagus.password)).status).toBe(200);

@@ -49,8 +49,6 @@ export class WireCrypter {
 export interface WireAnswer {
   status: number;
   body: Record<string, unknown>;
-  /** Header names in lower case. */
-  headers: Record<string, string>;
 }
 
 /** `app.request` of a Hono app, or the same over real HTTP. */
@@ -94,7 +92,7 @@ export class PhoneClient {
       ...(body === undefined ? {} : { body: typeof body === 'string' ? body : JSON.stringify(body) }),
     });
     const text = await res.text();
-    return { status: res.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : {}, headers: Object.fromEntries(res.headers) };
+    return { status: res.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : {} };
   }
 
   /** POST {"data": envelope of base64(JSON)}. */
