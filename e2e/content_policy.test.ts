@@ -2,7 +2,7 @@ import { expect, test } from './worker_server';
 import type { Page } from '@playwright/test';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { demoEmployees, shownRoute, signIn } from './login_helpers';
+import { demoEmployees, signIn } from './login_helpers';
 import { openGallery, stayLocal } from './ui_helpers';
 
 declare global {
