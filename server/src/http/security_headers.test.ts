@@ -26,11 +26,11 @@ describe('the headers of pages and answers', () => {
   it.each([
     ['the client\'s shell', '/', builtPolicy, 'strict-origin-when-cross-origin'],
     ['a client route', '/presensi/log', builtPolicy, 'strict-origin-when-cross-origin'],
-    ['the privacy page', '/privacy-policy', sitePolicy, 'no-referrer'],
-    ['the complaint page', '/pengaduan', sitePolicy, 'no-referrer'],
-    ['the password-reset page', '/lupa-sandi', sitePolicy, 'no-referrer'],
-    ['an unknown reset link', '/lupa-sandi/reset?token=x', sitePolicy, 'no-referrer'],
-    ['the development page', '/__dev', sitePolicy, 'no-referrer'],
+    ['the privacy page', '/privacy-policy', sitePolicy, 'same-origin'],
+    ['the complaint page', '/pengaduan', sitePolicy, 'same-origin'],
+    ['the password-reset page', '/lupa-sandi', sitePolicy, 'same-origin'],
+    ['an unknown reset link', '/lupa-sandi/reset?token=x', sitePolicy, 'same-origin'],
+    ['the development page', '/__dev', sitePolicy, 'same-origin'],
   ])('%s (%s) forbids framing and inline scripts, sniffing and full referrers', async (_, path, policy, referrer) => {
     const res = await app.request(path);
     expect(res.headers.get('content-type')).toContain('text/html');
