@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { clientAssets } from './scripts/vite_client_assets.ts';
+import { contentPolicy } from './scripts/vite_content_policy.ts';
 import { faceRuntime } from './scripts/vite_face_runtime.ts';
 import { splashShell } from './scripts/vite_splash_shell.ts';
 import { offlineShell } from './scripts/vite_offline_shell.ts';
@@ -17,7 +18,7 @@ export default defineConfig({
   root: root('./client'),
   publicDir: root('./client/public'),
   envPrefix: 'MIRAVEL_',
-  plugins: [react(), clientAssets(root('./client/assets')), faceRuntime(), splashShell(manifest.version), ...offlineShell()],
+  plugins: [react(), clientAssets(root('./client/assets')), faceRuntime(), splashShell(manifest.version), ...offlineShell(), contentPolicy()],
   define: {
     __APP_NAME__: JSON.stringify('Miravel'),
     __APP_VERSION__: JSON.stringify(manifest.version),

@@ -21,7 +21,9 @@ export async function routeServerTo(context: BrowserContext, origin: string): Pr
 export const test = base.extend<object, { workerServer: { origin: string } }>({
   workerServer: [
     async ({}, provide, workerInfo) => {
-      const server = await runServer({ port: firstWorkerPort + workerInfo.parallelIndex, devMode: true, dbPath: ':memory:' });
+      // The browser sees only the shared origin, so the links this server writes (the profile
+      // pictures, which the client's policy lets it fetch from its API host only) name that origin.
+      const server = await runServer({ port: firstWorkerPort + workerInfo.parallelIndex, devMode: true, dbPath: ':memory:', publicOrigin: sharedOrigin });
       await provide({ origin: server.origin });
       server.close();
     },

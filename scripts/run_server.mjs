@@ -8,7 +8,7 @@ export const distDir = fileURLToPath(new URL('../dist/client', import.meta.url))
 
 /**
  * MIRAVEL_PUBLIC_ORIGIN sets where the server is reached from outside (mailed links, the forms' origin).
- * @param {{ port: number, devMode: boolean, dbPath: string, clientDir?: string }} options
+ * @param {{ port: number, devMode: boolean, dbPath: string, clientDir?: string, publicOrigin?: string }} options
  * @returns {Promise<{ origin: string, close: () => void }>}
  */
 export async function runServer(options) {

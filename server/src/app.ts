@@ -5,10 +5,13 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
 import { AppContext, consoleLogger, defaultOptions, type Logger, type ServerOptions } from './app_context';
+import { seedOrganisation } from './data/demo';
 import { openDatabase, type Db } from './db/database';
 import { ApiError } from './http/api_error';
 import { faultMiddleware } from './http/faults';
+import { ownHostOnly } from './http/own_host';
 import { sameOriginWrites } from './http/same_origin';
+import { securityHeaders } from './http/security_headers';
 import { staticFiles } from './http/static_files';
 import { authSessionRoutes } from './routes/auth_session';
 import { authSignupRoutes } from './routes/auth_signup';
@@ -25,7 +28,10 @@ export interface CreateAppInput {
   readonly db?: Db;
   readonly options?: Partial<ServerOptions>;
   readonly logger?: Logger;
-  /** Seeds the demo data into an empty store. */
+  /**
+   * Seeds an empty store: the demo data with its accounts in development mode, else only the agency,
+   * its unit and the staff list, so no account with a published password exists.
+   */
   readonly demo?: boolean;
   /** Folder of the built client to serve at "/". */
   readonly clientDir?: string;
@@ -54,7 +60,9 @@ function logFailure(ctx: AppContext, where: string, error: unknown): void {
 
 export function createApp(input: CreateAppInput = {}): { app: Hono; ctx: AppContext } {
   const ctx = new AppContext(input.db ?? openDatabase(':memory:'), { ...defaultOptions, ...input.options }, input.logger ?? consoleLogger, input.publicOrigin);
-  if (input.demo && (ctx.db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n === 0) resetToDemo(ctx);
+  const isEmpty = (table: 'accounts' | 'skpd'): boolean => (ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n === 0;
+  if (input.demo && ctx.options.devMode && isEmpty('accounts')) resetToDemo(ctx);
+  if (input.demo && !ctx.options.devMode && isEmpty('skpd')) seedOrganisation(ctx.db);
 
   const app = new Hono();
 
@@ -69,8 +77,10 @@ export function createApp(input: CreateAppInput = {}): { app: Hono; ctx: AppCont
     }
   });
 
+  app.use('*', securityHeaders());
+
   app.onError((error, c) => {
-    if (error instanceof ApiError) return c.json(error.body, error.status);
+    if (error instanceof ApiError) return c.json(error.body, error.status, error.headers);
     if (error instanceof HTTPException) return c.json({ message: error.message || 'Permintaan tidak valid' }, error.status);
     logFailure(ctx, `${c.req.method} ${c.req.path}`, error);
     return c.json({ message: 'Terjadi kesalahan pada server' }, 500);
@@ -107,6 +117,8 @@ export function createApp(input: CreateAppInput = {}): { app: Hono; ctx: AppCont
   app.route('/', pageRoutes(ctx));
   app.route('/', tileRoutes());
   if (ctx.options.devMode) {
+    app.use('/__dev', ownHostOnly(ctx));
+    app.use('/__dev/*', ownHostOnly(ctx));
     app.use('/__dev/*', bodyLimit({ maxSize: otherBodyBytes, onError: tooLarge }));
     app.use('/__dev/*', sameOriginWrites(ctx));
     app.route('/__dev', devRoutes(ctx));

@@ -1,5 +1,6 @@
 // What every handler shares: the store, the clock, the settings of this run and the log.
 import type { Db } from './db/database';
+import { AttemptLimiter } from './auth/attempt_limiter';
 import { FaultPlan } from './http/faults';
 
 export interface ServerOptions {
@@ -11,6 +12,11 @@ export interface ServerOptions {
   readonly signupTtlMs: number;
   /** Wrong activation codes allowed before the sign-up must be made again. */
   readonly maxCodeAttempts: number;
+  /** Failed logins one user name, and one device, may make inside `loginWindowMs` before 429. */
+  readonly loginFailuresAllowed: number;
+  readonly loginWindowMs: number;
+  /** The shortest pause between two password-reset mails to one address. */
+  readonly resetMailIntervalMs: number;
 }
 
 export const defaultOptions: ServerOptions = {
@@ -18,6 +24,9 @@ export const defaultOptions: ServerOptions = {
   tokenTtlMs: 30 * 24 * 60 * 60_000,
   signupTtlMs: 24 * 60 * 60_000,
   maxCodeAttempts: 5,
+  loginFailuresAllowed: 5,
+  loginWindowMs: 15 * 60_000,
+  resetMailIntervalMs: 60_000,
 };
 
 export interface Logger {
@@ -70,6 +79,8 @@ export class AppContext {
   clockOffsetMs = 0;
   readonly faults = new FaultPlan();
   readonly logger: Logger;
+  readonly failedLogins: AttemptLimiter;
+  readonly resetMails: AttemptLimiter;
   /**
    * Where the server is reached from outside. Links it writes (mailed reset links, picture addresses)
    * and the cross-site check of its forms use this, never the request's Host or Origin, which any
@@ -92,6 +103,8 @@ export class AppContext {
     publicOrigin: string = inProcessOrigin,
   ) {
     this.logger = escapingLogger(logger);
+    this.failedLogins = new AttemptLimiter(options.loginFailuresAllowed, options.loginWindowMs);
+    this.resetMails = new AttemptLimiter(1, options.resetMailIntervalMs);
     this.origin = parsePublicOrigin(publicOrigin);
   }
 

@@ -6,9 +6,9 @@ import { startServer } from './main';
 const ratna = demoAccounts[0] as (typeof demoAccounts)[0];
 
 // Over a real socket, where the request URL is built from whatever Host the caller sends.
-function post(origin: string, path: string, body: string, headers: Record<string, string>): Promise<number> {
+function send(origin: string, path: string, body: string, headers: Record<string, string>, method = 'POST'): Promise<number> {
   return new Promise((resolve, reject) => {
-    const req = request(`${origin}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers } }, (res) => {
+    const req = request(`${origin}${path}`, { method, headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers } }, (res) => {
       res.resume();
       resolve(res.statusCode ?? 0);
     });
@@ -30,9 +30,14 @@ describe('the listening server', () => {
 
   it('takes its listening address as the public origin: a forged Host neither passes the form check nor reaches the mailed link', async () => {
     const body = new URLSearchParams({ email: ratna.email }).toString();
-    expect(await post(server.origin, '/lupa-sandi', body, { Host: 'evil.example', Origin: 'http://evil.example' })).toBe(403);
-    expect(await post(server.origin, '/lupa-sandi', body, { Host: 'evil.example', Origin: server.origin })).toBe(200);
+    expect(await send(server.origin, '/lupa-sandi', body, { Host: 'evil.example', Origin: 'http://evil.example' })).toBe(403);
+    expect(await send(server.origin, '/lupa-sandi', body, { Host: 'evil.example', Origin: server.origin })).toBe(200);
     const mail = (await (await fetch(`${server.origin}/__dev/outbox/latest?to=${ratna.email}`)).json()) as { data: { body: string } };
     expect(mail.data.body).toContain(`\n${server.origin}/lupa-sandi/reset?token=`);
+  });
+
+  it('refuses the development controls to a rebound name in Host', async () => {
+    expect(await send(server.origin, '/__dev/outbox', '', { Host: 'rebound.example:8080' }, 'GET')).toBe(403);
+    expect(await send(server.origin, '/__dev/outbox', '', {}, 'GET')).toBe(200);
   });
 });

@@ -54,7 +54,10 @@ export function startServer(options: MainOptions): Promise<{ origin: string; clo
       ctx.publicOrigin = configured ?? origin;
       console.log(`Miravel development server: ${origin}/  (API ${origin}/api${options.devMode ? `, development page ${origin}/__dev` : ''})`);
       if (configured) console.log(`Public origin: ${configured}`);
-      for (const line of demoCredentialLines()) console.log(line);
+      const lines = options.devMode
+        ? demoCredentialLines()
+        : ['No demo accounts outside development mode: create one with `npm run account -- --nip NIP --email ADDRESS` (see README.md).'];
+      for (const line of lines) console.log(line);
       resolve({ origin, close: () => server.close() });
     });
     server.on('error', (error: NodeJS.ErrnoException) => {

@@ -1,5 +1,6 @@
 // Demo data of the development server: one agency of the region with one work unit, each with its
-// presence point, and three employees. The passwords are development data and printed on purpose.
+// presence point, and three employees. The passwords are development data, printed on purpose, and
+// exist only in development mode: elsewhere the store gets the agency, the unit and the staff list.
 import type { Db } from '../db/database';
 import { hashPassword } from '../auth/secrets';
 
@@ -55,7 +56,13 @@ export function demoFaceTemplate(seed: number): number[] {
   return raw.map((v) => Number((v / norm).toFixed(6)));
 }
 
-export function seedDemo(db: Db, nowMs: number): void {
+/** The published demo passwords: never accepted outside development mode. */
+export function isDemoPassword(password: string): boolean {
+  return demoAccounts.some((a) => a.password === password);
+}
+
+/** The agency, its work unit and the staff list, without any account. */
+export function seedOrganisation(db: Db): void {
   const { skpd, ukp } = demoPoints;
   const [ratna, bagus] = demoAccounts as [DemoAccount, DemoAccount];
   db.transaction(() => {
@@ -69,6 +76,13 @@ export function seedDemo(db: Db, nowMs: number): void {
     pegawai.run(ratna.nip, '3271014101870001', ratna.fullname, ukp.id);
     pegawai.run(bagus.nip, '3271011503900002', bagus.fullname, ukp.id);
     pegawai.run(demoUnregistered.nip, null, demoUnregistered.fullname, ukp.id);
+  })();
+}
+
+export function seedDemo(db: Db, nowMs: number): void {
+  const [ratna, bagus] = demoAccounts as [DemoAccount, DemoAccount];
+  db.transaction(() => {
+    seedOrganisation(db);
     const account = db.prepare(
       `INSERT INTO accounts (nip, username, email, phone, password_hash, role, face, face_match_rate, face_log, face_log_size,
                              face_challenge, has_avatar, created_at)

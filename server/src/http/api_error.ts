@@ -10,12 +10,18 @@ export class ApiError extends Error {
   constructor(
     readonly status: ContentfulStatusCode,
     readonly body: Record<string, unknown>,
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(typeof body.message === 'string' ? body.message : `HTTP ${status}`);
   }
 
   static message(status: ContentfulStatusCode, message: string): ApiError {
     return new ApiError(status, { message });
+  }
+
+  /** 429 with the whole seconds to wait in Retry-After. */
+  static tooMany(message: string, retryAfterSeconds: number): ApiError {
+    return new ApiError(429, { message }, { 'Retry-After': String(retryAfterSeconds) });
   }
 
   /** 401: the client reads "error" as the text it shows before sending the user to login. */

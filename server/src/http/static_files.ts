@@ -3,6 +3,7 @@ import type { MiddlewareHandler } from 'hono';
 import { existsSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { extname, isAbsolute, join, relative, resolve } from 'node:path';
+import { clientPolicy, clientPolicyFile } from './content_policy';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -68,10 +69,21 @@ function acceptsGzip(header: string | undefined): boolean {
   });
 }
 
-/** GET/HEAD only; a path without an extension that is no file gets index.html, others 404. */
+/** The policy the build wrote beside the client; a client built without one may reach only its own origin. */
+function policyOf(root: string): string {
+  const file = join(root, clientPolicyFile);
+  return existsSync(file) ? readFileSync(file, 'utf8').trim() : clientPolicy({ api: '', tiles: '', geocoder: '', time: '' });
+}
+
+/**
+ * GET/HEAD only; a path without an extension that is no file gets index.html, others 404. Pages carry
+ * the client's policy; scripts do not, so its workers (same-origin files) run without a policy of
+ * their own, as the face runtime's loader needs.
+ */
 export function staticFiles(folder: string): MiddlewareHandler {
   const root = realpathSync(resolve(folder));
   const shell = join(root, 'index.html');
+  const policy = policyOf(root);
   const gzipped = new GzipCache();
   return async (c, next) => {
     if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return next();
@@ -89,6 +101,11 @@ export function staticFiles(folder: string): MiddlewareHandler {
       'Cross-Origin-Opener-Policy': 'same-origin',
       'Cross-Origin-Embedder-Policy': 'credentialless',
     };
+    if (extname(file).toLowerCase() === '.html') {
+      headers['Content-Security-Policy'] = policy;
+      // The origin only, which the map and address services ask of a browser client.
+      headers['Referrer-Policy'] = 'strict-origin-when-cross-origin';
+    }
     const packable = compressible.has(extname(file).toLowerCase());
     if (packable) headers['Vary'] = 'Accept-Encoding';
     const gzip = packable && acceptsGzip(c.req.header('accept-encoding'));

@@ -1,7 +1,9 @@
 // "/v1/auth/login", "/v1/auth/check" and "/v1/auth/logout".
 import { Hono, type Context } from 'hono';
 import { regionDateTime, type AppContext } from '../app_context';
+import { retryAfterSeconds } from '../auth/attempt_limiter';
 import { hashPassword, verifyPassword } from '../auth/secrets';
+import { isDemoPassword } from '../data/demo';
 import { ApiError, ok } from '../http/api_error';
 import { encryptedJson, pushTokenOf, requireDevice, requireSession } from '../http/request';
 import { findAccountByLogin, userRecord, type AccountRow } from '../store/accounts';
@@ -40,9 +42,17 @@ export function authSessionRoutes(ctx: AppContext): Hono {
     const username = credential(payload.username).trim();
     const password = credential(payload.password);
     if (username === '' || password === '') throw ApiError.message(422, 'Nama pengguna / NIP dan kata sandi wajib diisi');
+    // Counted before the password is looked at, for names that exist or not, so a guesser learns nothing.
+    const keys = [`user:${username.toLowerCase()}`, `device:${device}`];
+    const wait = ctx.failedLogins.waitMs(keys, ctx.nowMs());
+    if (wait > 0) throw ApiError.tooMany(`Terlalu banyak percobaan login. Silakan coba lagi dalam ${Math.ceil(wait / 60_000)} menit.`, retryAfterSeconds(wait));
     const account = findAccountByLogin(ctx.db, username);
-    const passwordOk = verifyPassword(password, account?.password_hash ?? decoyHash);
-    if (!account || !passwordOk) throw ApiError.message(422, 'Nama pengguna / NIP atau kata sandi salah');
+    const passwordOk = verifyPassword(password, account?.password_hash ?? decoyHash) && (ctx.options.devMode || !isDemoPassword(password));
+    if (!account || !passwordOk) {
+      ctx.failedLogins.note(keys, ctx.nowMs());
+      throw ApiError.message(422, 'Nama pengguna / NIP atau kata sandi salah');
+    }
+    ctx.failedLogins.forget(keys);
     const token = issueToken(ctx.db, account.id, device, pushTokenOf(c), ctx.nowMs(), ctx.options.tokenTtlMs);
     ctx.logger.log(`auth: login NIP ${account.nip}`);
     return ok(c, 'Login berhasil', crypter.encryptJson(sessionAnswer(c, account, token, true)));

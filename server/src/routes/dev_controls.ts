@@ -27,12 +27,14 @@ export function accountOf(ctx: AppContext, nip: unknown): AccountRow {
   return account;
 }
 
-/** Resets the store to the demo data and forgets planned failures and the clock offset. */
+/** Resets the store to the demo data and forgets planned failures, the clock offset and the attempt counts. */
 export function resetToDemo(ctx: AppContext): void {
   wipe(ctx.db);
   seedDemo(ctx.db, ctx.nowMs());
   ctx.faults.clear();
   ctx.clockOffsetMs = 0;
+  ctx.failedLogins.clear();
+  ctx.resetMails.clear();
 }
 
 /** null clears the notice. */

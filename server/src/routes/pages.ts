@@ -1,6 +1,7 @@
 // The web pages of the server's site that the client opens in the browser.
 import { Hono, type Context } from 'hono';
 import type { AppContext } from '../app_context';
+import { retryAfterSeconds } from '../auth/attempt_limiter';
 import { hashPassword, newToken, sha256 } from '../auth/secrets';
 import { escapeHtml, page } from '../http/html';
 import { sameOriginForms } from '../http/form_origin';
@@ -61,9 +62,17 @@ ${notice}
 
   app.get('/lupa-sandi', (c) => c.html(requestForm()));
 
-  // The same answer whether or not the address has an account.
+  // The same answer whether or not the address has an account, and the same pause between two
+  // requests for one address, so neither tells which addresses exist.
   app.post('/lupa-sandi', async (c) => {
     const email = (await formField(c, 'email')).trim();
+    const key = [`email:${email.toLowerCase()}`];
+    const wait = email ? ctx.resetMails.waitMs(key, ctx.nowMs()) : 0;
+    if (wait > 0) {
+      c.header('Retry-After', String(retryAfterSeconds(wait)));
+      return c.html(requestForm('<p class="note">Instruksi untuk alamat ini baru saja dikirim. Silakan tunggu satu menit sebelum meminta lagi.</p>'), 429);
+    }
+    if (email) ctx.resetMails.note(key, ctx.nowMs());
     const account = email
       ? (ctx.db.prepare('SELECT id, email FROM accounts WHERE email = ?').get(email) as { id: number; email: string } | undefined)
       : undefined;
