@@ -45,6 +45,10 @@ test('a stored attendance carries its evidence, and the employee sees it in the 
   await expect(row('Ambang batas')).toHaveText('1,100');
   await expect(row('Model wajah (SHA-256)')).toHaveText(`${String(extra['face']!['model_sha256']).slice(0, 16)}…`);
   await expect(row('Metode potong wajah')).toHaveText('Sejajar mata, 112 × 112');
+  // White labels, as on every other coloured button: grey would read as disabled.
+  for (const name of ['BUKA PETA', 'TUTUP']) {
+    await expect(sheet.getByRole('button', { name, exact: true }).getByText(name, { exact: true })).toHaveCSS('color', 'rgb(255, 255, 255)');
+  }
   await expect(page.getByText('Presensi berhasil disimpan')).toBeHidden({ timeout: 6000 });
   await page.waitForTimeout(400);
   await page.screenshot({ path: `${shotDir}/presensi_detail_sheet.png` });

@@ -18,6 +18,7 @@ await runServer({
 process.env.MIRAVEL_API_HOST = origin;
 process.env.MIRAVEL_TIME_HOST = origin;
 process.env.MIRAVEL_TILES_HOST = origin;
+process.env.MIRAVEL_GEOCODER_HOST = origin;
 process.env.DEV_API_ORIGIN = `http://127.0.0.1:${apiPort}`;
 const vite = await createServer({
   configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),

@@ -16,6 +16,7 @@ import { staticFiles } from './http/static_files';
 import { authSessionRoutes } from './routes/auth_session';
 import { authSignupRoutes } from './routes/auth_signup';
 import { devRoutes } from './routes/dev';
+import { geocoderRoutes } from './routes/geocoder';
 import { resetToDemo } from './routes/dev_controls';
 import { integrityRoutes } from './routes/integrity';
 import { pageRoutes } from './routes/pages';
@@ -116,6 +117,7 @@ export function createApp(input: CreateAppInput = {}): { app: Hono; ctx: AppCont
   app.route('/', coordinateRoute(ctx));
   app.route('/', pageRoutes(ctx));
   app.route('/', tileRoutes());
+  app.route('/', geocoderRoutes());
   if (ctx.options.devMode) {
     app.use('/__dev', ownHostOnly(ctx));
     app.use('/__dev/*', ownHostOnly(ctx));

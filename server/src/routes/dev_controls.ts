@@ -165,7 +165,7 @@ const two = (n: number): string => String(n).padStart(2, '0');
 
 /**
  * A working month of records: an arrival and a departure on every Monday to Friday of the month
- * ("yyyy-MM") up to today, at the work unit's point. Seeding the same month twice adds nothing.
+ * ("yyyy-MM") up to now, at the work unit's point. Seeding the same month twice adds nothing.
  */
 export function seedMonth(ctx: AppContext, nip: string, month: string): PresensiRow[] {
   const account = accountOf(ctx, nip);
@@ -173,7 +173,8 @@ export function seedMonth(ctx: AppContext, nip: string, month: string): Presensi
   const year = Number(match?.[1]);
   const monthNo = Number(match?.[2]);
   if (!match || monthNo < 1 || monthNo > 12) bad('month: "yyyy-MM"');
-  const today = regionDateTime(ctx.now()).slice(0, 10);
+  const now = regionDateTime(ctx.now());
+  const today = now.slice(0, 10);
   const records: IncomingPresensi[] = [];
   const days = new Date(Date.UTC(year, monthNo, 0)).getUTCDate();
   for (let day = 1; day <= days; day++) {
@@ -182,6 +183,8 @@ export function seedMonth(ctx: AppContext, nip: string, month: string): Presensi
     if (date > today || weekday === 0 || weekday === 6) continue;
     for (const at of [`07:${two(5 + ((day * 7) % 50))}:12.000`, `16:${two((day * 11) % 45)}:40.000`]) {
       const time = `${date}T${at}`;
+      // Today's departure is not made up before it happens.
+      if (time > now) continue;
       records.push({
         time,
         device_time: time,

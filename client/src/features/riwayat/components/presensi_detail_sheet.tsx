@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { type RegistryReader } from '@core/registry';
 import { showBottomSheet, noticeProvider } from '@core/providers/notice_provider';
-import { cssColor } from '@core/styles/color';
+import { Colors, cssColor } from '@core/styles/color';
 import { textCss } from '@core/styles/css';
 import { currentStyle } from '@core/styles/style_registry';
 import { FontWeight } from '@core/styles/text_style';
@@ -64,10 +64,10 @@ export function PresensiDetailSheet({ log, close }: { log: PresensiLog; close: (
       )}
       <div style={{ display: 'flex', gap: 10 }}>
         <div style={{ flex: 1 }}>
-          <Button text="BUKA PETA" color={style.primaryColor} onPressed={() => void openUrl(registry, mapsLink(log.lat, log.lng, registry.read(buildSettingsProvider).mapsHost))} />
+          <Button text="BUKA PETA" color={style.primaryColor} textColor={Colors.white} onPressed={() => void openUrl(registry, mapsLink(log.lat, log.lng, registry.read(buildSettingsProvider).mapsHost))} />
         </div>
         <div style={{ flex: 1 }}>
-          <Button text="TUTUP" color={style.secondaryColor} onPressed={close} />
+          <Button text="TUTUP" color={style.secondaryColor} textColor={Colors.white} onPressed={close} />
         </div>
       </div>
     </div>
