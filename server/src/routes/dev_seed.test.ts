@@ -13,7 +13,7 @@ describe('a seeded month', () => {
     ['between arrival and departure', at(12, 0), 1],
     ['after the departure', at(20, 0), 2],
   ])('holds no record later than now on a working day %s', (_when, nowMs, todays) => {
-    const { ctx } = createApp({ logger: silentLogger, demo: true });
+    const { ctx } = createApp({ logger: silentLogger, demo: true, options: { devMode: true } });
     ctx.clockOffsetMs = nowMs - Date.now();
     const rows = seedMonth(ctx, demoAccounts[0]!.nip, '2026-10');
     const now = regionDateTime(ctx.now());
