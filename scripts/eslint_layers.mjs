@@ -45,6 +45,8 @@ const reactLayers = new Set(['core-ui', 'shared-ui', 'features', 'app', 'test-ho
 const reactPackage = /^(react|react-dom|react-leaflet|html-react-parser)(\/|$)/;
 
 const aliases = { '@core/': 'core/src/', '@client/': 'client/src/' };
+// tsc resolves these from the repository root (baseUrl), but Vite does not: the build would fail.
+const bareRoot = /^(client|core|server)\//;
 
 function layerOf(relative) {
   let best = null;
@@ -71,15 +73,31 @@ const layersRule = {
     messages: {
       layer: 'The {{from}} layer may not import {{source}} (layer {{to}}); see ARCHITECTURE.md.',
       react: 'React belongs to screens, shared components and the UI kit; the {{from}} layer may not import {{source}}.',
+      jsx: 'React belongs to screens, shared components and the UI kit; the {{from}} layer may not hold a .tsx file.',
+      bare: 'Write {{source}} as a relative path or with @core/ or @client/: the build does not resolve it.',
+      computed: 'An import names its module as a plain string, so its layer can be checked.',
     },
   },
   create(context) {
     const file = path.relative(root, context.filename).split(path.sep).join('/');
     const from = layerOf(file);
     if (from === null) return {};
+    function sourceOf(node) {
+      if (node?.type === 'Literal' && typeof node.value === 'string') return node.value;
+      if (node?.type === 'TemplateLiteral' && node.expressions.length === 0) return node.quasis[0].value.cooked;
+      return null;
+    }
     function check(node) {
-      if (node?.type !== 'Literal' || typeof node.value !== 'string') return;
-      const source = node.value;
+      if (node == null) return;
+      const source = sourceOf(node);
+      if (source === null) {
+        context.report({ node, messageId: 'computed' });
+        return;
+      }
+      if (bareRoot.test(source)) {
+        context.report({ node, messageId: 'bare', data: { source } });
+        return;
+      }
       const target = targetOf(source, context.filename);
       if (target === null) {
         if (reactPackage.test(source) && !reactLayers.has(from)) context.report({ node, messageId: 'react', data: { from, source } });
@@ -89,6 +107,10 @@ const layersRule = {
       if (to !== null && !below[from].includes(to)) context.report({ node, messageId: 'layer', data: { from, source, to } });
     }
     return {
+      // With the automatic JSX runtime a screen's JSX imports React unseen, so the file's kind tells.
+      Program: (node) => {
+        if (file.endsWith('.tsx') && !reactLayers.has(from)) context.report({ node, messageId: 'jsx', data: { from } });
+      },
       ImportDeclaration: (node) => check(node.source),
       ExportNamedDeclaration: (node) => check(node.source),
       ExportAllDeclaration: (node) => check(node.source),

@@ -3,8 +3,10 @@
 // the settings box and the attendance database begun at once, while the page is still loading.
 import { buildSettings } from './configs/settings';
 import { webDocumentsDirectory } from './platform/web/documents';
-import { prepareKey } from './platform/web/sql_worker';
+import { addOperations, prepareKey } from './platform/web/sql_worker';
 import { attendanceDatabaseName, dataFolder, folderIn, settingsBoxName, settingsFolder } from './shared/data/folders';
 
 prepareKey(folderIn(webDocumentsDirectory, settingsFolder), settingsBoxName, buildSettings.boxKey);
 prepareKey(folderIn(webDocumentsDirectory, dataFolder), attendanceDatabaseName, buildSettings.databaseKey);
+// Replaced by a constant at build time: only a browser-test build's worker can copy raw files.
+if (import.meta.env.MIRAVEL_E2E_HOOKS === '1') addOperations(import('./test_hooks/sql_files_worker').then((m) => m.sqlFileOperations));

@@ -15,6 +15,3 @@ export const appValues: {
   apiBaseUrl: '',
   apiOrigin: '',
 };
-
-/** The default locale of every date and number format that names none. */
-export const defaultLocale = 'id_ID';

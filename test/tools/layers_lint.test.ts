@@ -30,6 +30,12 @@ describe('the layer rule of npm run lint', () => {
     ['core/src/services/a.ts', "import { HtmlView } from '../ui/html_view';", /core layer may not import .*core-ui/],
     ['client/src/shared/services/a.ts', "import { useState } from 'react';", /React belongs/],
     ['server/src/a.ts', "import { Crypter } from '@client/shared/services/crypter_service';", /server layer/],
+    ['client/src/shared/data/a.ts', 'export async function f() { return import(`../../features/main/views/main_page`); }', /shared layer may not import/],
+    ['client/src/shared/data/a.ts', 'export async function f(name: string) { return import(`../../features/${name}`); }', /plain string/],
+    ['client/src/shared/services/a.ts', "import { Registry } from 'core/src/registry';", /relative path or with @core\/ or @client\//],
+    ['client/src/features/main/a.ts', "export { buildSettings } from 'client/src/configs/settings';", /the build does not resolve it/],
+    ['client/src/shared/services/a.tsx', 'export const Badge = () => <b>PRESENSI</b>;', /shared layer may not hold a \.tsx file/],
+    ['client/src/platform/web/a.tsx', 'export const x = 1;', /adapters-web layer may not hold a \.tsx file/],
   ])('refuses %s importing: %s', (file, code, message) => {
     expect(problems(file, code)).toEqual([expect.stringMatching(message)]);
   });
@@ -40,6 +46,8 @@ describe('the layer rule of npm run lint', () => {
     ['client/src/features/main/views/a.tsx', "import { useState } from 'react'; import { AppNavBar } from '../../../shared/components/app_nav_bar';"],
     ['client/src/entry.ts', "import { buildSettings } from './configs/settings'; import { webOverrides } from './platform/web';"],
     ['core/src/ui/a.tsx', "import { Registry } from '../registry'; import { useState } from 'react';"],
+    ['client/src/shared/components/a.tsx', 'export const Badge = () => <b>PRESENSI</b>;'],
+    ['client/src/features/main/a.ts', 'export async function f() { return import(`./views/main_page`); }'],
   ])('lets %s import: %s', (file, code) => {
     expect(problems(file, code)).toEqual([]);
   });

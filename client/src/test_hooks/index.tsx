@@ -1,5 +1,6 @@
 // The browser tests' handles into a running client. Only `main.tsx` of a build made with
-// MIRAVEL_E2E_HOOKS=1 loads this folder; the shipped build contains none of it.
+// MIRAVEL_E2E_HOOKS=1 loads this folder (and its SQL worker `sql_files_worker.ts`); the shipped build
+// contains none of it.
 import type { Override, Registry } from '@core/registry';
 import type { RouteDef } from '@core/ui/router/route';
 import { lazyScreen } from '../configs/router';

@@ -1,4 +1,5 @@
 import type { InputImage, InputImageRotation } from '../ports/face_detector';
+import { nv21ToRgb } from '../ports/nv21_pixels';
 
 /** 8-bit RGB pixels, row by row. */
 export interface RgbFrame {
@@ -28,34 +29,10 @@ function turnSteps(rotation: InputImageRotation, w: number, h: number): { base: 
 export function nv21ToUprightRgb(image: InputImage, out?: Uint8Array): RgbFrame {
   const w = Math.trunc(image.metadata.size.width);
   const h = Math.trunc(image.metadata.size.height);
-  const src = image.bytes;
-  const frameSize = w * h;
-  if (src.length < frameSize + ((h + 1) >> 1) * w) throw new RangeError(`NV21 frame ${w}x${h} needs more than ${src.length} bytes`);
-  const data = out && out.length >= frameSize * 3 ? out : new Uint8Array(frameSize * 3);
+  const size = w * h * 3;
   const { base, di, dj, width } = turnSteps(image.metadata.rotation, w, h);
-  for (let j = 0; j < h; j++) {
-    const chroma = frameSize + (j >> 1) * w;
-    let o = (base + j * dj) * 3;
-    const step = di * 3;
-    let v = 0;
-    let u = 0;
-    for (let i = 0; i < w; i++) {
-      const yy = src[j * w + i]! - 16;
-      const y = 1192 * (yy < 0 ? 0 : yy);
-      if ((i & 1) === 0) {
-        v = src[chroma + i]! - 128;
-        u = src[chroma + i + 1]! - 128;
-      }
-      const r = y + 1634 * v;
-      const g = y - 833 * v - 400 * u;
-      const b = y + 2066 * u;
-      data[o] = r < 0 ? 0 : r > 262_143 ? 255 : r >> 10;
-      data[o + 1] = g < 0 ? 0 : g > 262_143 ? 255 : g >> 10;
-      data[o + 2] = b < 0 ? 0 : b > 262_143 ? 255 : b >> 10;
-      o += step;
-    }
-  }
-  return { width, height: width === w ? h : w, data: data.length === frameSize * 3 ? data : data.subarray(0, frameSize * 3) };
+  const data = nv21ToRgb(image.bytes, w, h, { base, di, dj }, out && out.length >= size ? out : undefined);
+  return { width, height: width === w ? h : w, data: data.length === size ? data : data.subarray(0, size) };
 }
 
 /**

@@ -109,5 +109,3 @@ export class NodeSqlEngine implements SqlEngine {
     for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(path + suffix, { force: true });
   }
 }
-
-export const nodeSqlEngine = (): SqlEngine => new NodeSqlEngine();

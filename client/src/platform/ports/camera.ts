@@ -1,3 +1,4 @@
+import { Exception } from '@core/errors';
 import { provider } from '@core/registry';
 import { unwired } from './unwired';
 
@@ -43,14 +44,21 @@ export interface Size {
   readonly height: number;
 }
 
-/** A failure of the camera itself (refused permission, no device, device busy). */
-export class CameraException extends Error {
+/**
+ * A failure of the camera itself (refused permission, no device, device busy), of the exception kind:
+ * the device's state, not a fault of the code. The screens tell it apart by its class, not its text.
+ */
+export class CameraException extends Exception {
   override readonly name = 'CameraException';
   constructor(
     readonly code: string,
     readonly description: string,
   ) {
     super(`CameraException(${code}, ${description})`);
+  }
+
+  override toString(): string {
+    return this.message;
   }
 }
 

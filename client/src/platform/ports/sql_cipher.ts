@@ -6,7 +6,11 @@
 /** SQLCipher 4's page size; the size cap is counted in these pages. */
 export const sqlcipherPageBytes = 4096;
 
-/** The error of an open that failed: names the file, never the key. */
+/**
+ * The error of an open that failed: names the file, never the key. Of the error kind on purpose: a file
+ * that will not open with its key is an integrity fault, and its text (a file path, SQLite's reason) is
+ * not for the user, so `exceptionMessage` gives "" for it and each caller shows its own words.
+ */
 export class SqlOpenError extends Error {
   override readonly name = 'SqlOpenError';
   constructor(

@@ -57,9 +57,6 @@ export function rgbToI420(rgb: RgbFrame): I420Frame {
   return { width, height, y, u, v };
 }
 
-/** Sensor orientation of the front camera the test frames stand for (the usual phone mounting). */
-export const fakeFrontSensorOrientation = 270;
-
 /**
  * A front-camera frame in the sensor's orientation for an upright photo: the photo turned a quarter
  * clockwise, as NV21 in one plane. Converted with sensor orientation 270 in portrait, it stands

@@ -1,6 +1,5 @@
 import type { AppExit } from '../ports/app_exit';
 import type { AppLifecycle, LifecycleEvent } from '../ports/app_lifecycle';
-import type { UrlLauncher, UrlLaunchMode } from '../ports/url_launcher';
 
 export class FakeAppLifecycle implements AppLifecycle {
   readonly #listeners = new Set<(event: LifecycleEvent) => void>();
@@ -20,16 +19,5 @@ export class FakeAppExit implements AppExit {
   exits = 0;
   exit(): void {
     this.exits++;
-  }
-}
-
-export class FakeUrlLauncher implements UrlLauncher {
-  readonly launched: Array<{ url: string; mode: UrlLaunchMode }> = [];
-  constructor(public canOpen: (url: string) => boolean = () => true) {}
-  async canLaunch(url: string): Promise<boolean> {
-    return this.canOpen(url);
-  }
-  async launch(url: string, mode: UrlLaunchMode): Promise<void> {
-    this.launched.push({ url, mode });
   }
 }

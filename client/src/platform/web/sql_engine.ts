@@ -1,10 +1,10 @@
 import type { SqlDatabase, SqlEngine, SqlOpenOptions, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../ports/sql_engine';
 import { SqlOpenError } from '../ports/sql_cipher';
-import type { SqlRequest, SqlRequestBody, SqlResponse, SqlResults, SqlWireError } from './sql_protocol';
+import type { AddedSqlRequest, SqlRequest, SqlRequestBody, SqlResponse, SqlResults, SqlWireError } from './sql_protocol';
 
 /** The part of a Worker the engine uses; tests and benchmarks can hand in their own. */
 export interface SqlWorkerLike {
-  postMessage(message: SqlRequest): void;
+  postMessage(message: SqlRequest | AddedSqlRequest): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<SqlResponse>) => void): void;
   addEventListener(type: 'error', listener: (event: ErrorEvent) => void): void;
 }
@@ -61,11 +61,20 @@ export class WebSqlEngine implements SqlEngine {
   constructor(private readonly createWorker: () => SqlWorkerLike) {}
 
   call<Op extends SqlRequestBody['op']>(body: Extract<SqlRequestBody, { op: Op }>): Promise<SqlResults[Op]> {
+    return this.#send<SqlResults[Op]>((id) => ({ ...body, id }) as SqlRequest);
+  }
+
+  /** Sends an operation the worker's script added to the engine's own (`addOperations` in `sql_worker.ts`). */
+  callAdded(op: string, fields: Readonly<Record<string, unknown>>): Promise<unknown> {
+    return this.#send<unknown>((id) => ({ ...fields, op, id }));
+  }
+
+  #send<T>(request: (id: number) => SqlRequest | AddedSqlRequest): Promise<T> {
     const worker = this.#start();
     const id = this.#nextId++;
-    return new Promise<SqlResults[Op]>((resolve, reject) => {
+    return new Promise<T>((resolve, reject) => {
       this.#pending.set(id, { resolve: resolve as (value: never) => void, reject });
-      worker.postMessage({ ...body, id } as SqlRequest);
+      worker.postMessage(request(id));
     });
   }
 
@@ -91,16 +100,6 @@ export class WebSqlEngine implements SqlEngine {
 
   async remove(folder: string, name: string): Promise<void> {
     await this.call({ op: 'remove', folder, name });
-  }
-
-  /** The raw, still encrypted file; only a browser-test build's worker answers this. */
-  exportFile(folder: string, name: string): Promise<Uint8Array> {
-    return this.call({ op: 'exportFile', folder, name });
-  }
-
-  /** Puts raw file bytes in place of the file; only a browser-test build's worker answers this. */
-  async importFile(folder: string, name: string, bytes: Uint8Array): Promise<void> {
-    await this.call({ op: 'importFile', folder, name, bytes });
   }
 
   #start(): SqlWorkerLike {

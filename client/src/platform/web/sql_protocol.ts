@@ -10,12 +10,16 @@ export type SqlRequestBody =
   | { readonly op: 'transaction'; readonly db: number; readonly statements: readonly SqlStatement[] }
   | { readonly op: 'close'; readonly db: number }
   | { readonly op: 'exists'; readonly folder: string; readonly name: string }
-  | { readonly op: 'remove'; readonly folder: string; readonly name: string }
-  // Browser-test builds only: move raw (still encrypted) files in and out of the pool.
-  | { readonly op: 'exportFile'; readonly folder: string; readonly name: string }
-  | { readonly op: 'importFile'; readonly folder: string; readonly name: string; readonly bytes: Uint8Array };
+  | { readonly op: 'remove'; readonly folder: string; readonly name: string };
 
 export type SqlRequest = SqlRequestBody & { readonly id: number };
+
+/** A request for an operation the worker's script added to the engine's own (`addOperations`). */
+export interface AddedSqlRequest {
+  readonly id: number;
+  readonly op: string;
+  readonly [field: string]: unknown;
+}
 
 /** What each operation answers with. */
 export interface SqlResults {
@@ -28,8 +32,6 @@ export interface SqlResults {
   close: null;
   exists: boolean;
   remove: null;
-  exportFile: Uint8Array;
-  importFile: null;
 }
 
 /** An error crosses the worker boundary as its name and message (and, for a failed open, its file). */
@@ -41,5 +43,5 @@ export interface SqlWireError {
 }
 
 export type SqlResponse =
-  | { readonly id: number; readonly ok: true; readonly result: SqlResults[keyof SqlResults] }
+  | { readonly id: number; readonly ok: true; readonly result: SqlResults[keyof SqlResults] | unknown }
   | { readonly id: number; readonly ok: false; readonly error: SqlWireError };

@@ -13,7 +13,7 @@ import {
   verifyKeySql,
 } from '../ports/sql_cipher';
 import { KeyDerivations, type KeyEngine, type KeyPragmas, type SaltMemo } from './sql_key_derivation';
-import type { SqlRequest, SqlResponse, SqlResults, SqlWireError } from './sql_protocol';
+import type { AddedSqlRequest, SqlRequest, SqlResponse, SqlResults, SqlWireError } from './sql_protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Db = InstanceType<Sqlite3['oo1']['DB']>;
@@ -234,34 +234,28 @@ async function perform(request: SqlRequest): Promise<SqlResults[keyof SqlResults
       for (const suffix of ['', '-wal', '-journal']) pool.unlink(path + suffix);
       return null;
     }
-    case 'exportFile':
-    case 'importFile':
-      return transferFile(sqlite3, pool, request);
+    default:
+      throw new Error(`Unknown SQL worker operation "${(request as { op: string }).op}"`);
   }
 }
 
-/** Raw file copies for browser tests; a normal build answers that they are not available. */
-async function transferFile(
-  sqlite3: Sqlite3,
-  pool: Pool,
-  request: Extract<SqlRequest, { op: 'exportFile' | 'importFile' }>,
-): Promise<Uint8Array | null> {
-  if (import.meta.env.MIRAVEL_E2E_HOOKS !== '1') throw new Error(`${request.op} is only available in a browser-test build`);
-  const path = databasePath(request.folder, request.name);
-  const open = [...databases.values()].find((entry) => entry.path === path);
-  if (request.op === 'exportFile') {
-    // Everything committed is moved from the WAL into the main file first.
-    open?.db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
-    return pool.exportFile(path);
-  }
-  if (open) throw new Error(`Database "${path}" is open; close it before replacing it`);
-  pool.unlink(path);
-  const plainHeader = new TextDecoder().decode(request.bytes.subarray(0, 16)) === 'SQLite format 3\0';
-  // importDb insists on a plain SQLite header, which an encrypted file does not have; but only a file
-  // it imported is kept by the pool across a reload (it marks it as a main database file).
-  if (plainHeader) pool.importDb(path, request.bytes);
-  else sqlite3.capi.sqlite3_js_vfs_create_file(poolVfs, path, request.bytes);
-  return null;
+/** What an operation added by the worker's script may use: the engine and the databases open in it. */
+export interface AddedOperationScope {
+  readonly sqlite3: Sqlite3;
+  readonly pool: Pool;
+  readonly poolVfs: string;
+  /** The database open at `path` in this worker, if any. */
+  openAt(path: string): Db | undefined;
+}
+
+export type AddedOperation = (scope: AddedOperationScope, request: AddedSqlRequest) => unknown;
+
+const addedOperations = new Map<string, AddedOperation>();
+
+async function performAdded(run: AddedOperation, request: AddedSqlRequest): Promise<unknown> {
+  const { sqlite3, pool } = await ready();
+  const openAt = (path: string) => [...databases.values()].find((entry) => entry.path === path)?.db;
+  return run({ sqlite3, pool, poolVfs, openAt }, request);
 }
 
 function wireError(error: unknown): SqlWireError {
@@ -291,12 +285,27 @@ export function prepareKey(folder: string, name: string, key: string): void {
   }
 }
 
-scope.onmessage = (event: MessageEvent<SqlRequest>) => {
+/**
+ * Adds operations to the engine's own, for the worker's script as it starts: requests wait until
+ * `operations` settles, so none meets the worker before they are in place.
+ */
+export function addOperations(operations: Promise<Readonly<Record<string, AddedOperation>>>): void {
+  queue = queue.then(async () => {
+    try {
+      for (const [op, run] of Object.entries(await operations)) addedOperations.set(op, run);
+    } catch (error) {
+      console.error('SqlWorker: operations not added:', error);
+    }
+  });
+}
+
+scope.onmessage = (event: MessageEvent<SqlRequest | AddedSqlRequest>) => {
   const request = event.data;
   queue = queue.then(async () => {
     let response: SqlResponse;
     try {
-      response = { id: request.id, ok: true, result: await perform(request) };
+      const added = addedOperations.get(request.op);
+      response = { id: request.id, ok: true, result: added ? await performAdded(added, request) : await perform(request as SqlRequest) };
     } catch (error) {
       response = { id: request.id, ok: false, error: wireError(error) };
     }

@@ -32,8 +32,6 @@ export const settingKeys = {
   fakeGpsLog: 'FAKE_GPS_LOG',
 } as const;
 
-export type SettingKey = (typeof settingKeys)[keyof typeof settingKeys];
-
 /** The name of the settings box and of its file in the "hive" folder. */
 export const settingsBoxName = 'settings';
 /** Size cap of the settings box file. */

@@ -2,6 +2,7 @@ import { AppException } from '@core/errors';
 import type { CameraImage, DeviceOrientation, LensDirection } from '@client/platform/ports/camera';
 import { imageFormatNv21 } from '@client/platform/ports/camera';
 import type { InputImage, InputImageRotation } from '@client/platform/ports/face_detector';
+import { nv21ToRgb } from '@client/platform/ports/nv21_pixels';
 
 export { cropImage, faceCropRect, resizeNearest, squareResize, thumbnailRect, thumbnailSize } from './face_crop';
 export type { CropRect, RgbImage } from './face_crop';
@@ -49,12 +50,6 @@ export function convertCameraImageAsInputImage(
   };
 }
 
-// 1192·(Y − 16), with Y below 16 raised to 0: the luma term of every channel.
-const lumaTerm = new Int32Array(256);
-for (let i = 0; i < 256; i++) lumaTerm[i] = 1192 * Math.max(0, i - 16);
-
-const channelMax = 262_143; // 2^18 − 1: the top of the 10-bit-shifted 8-bit range
-
 /**
  * NV21 to RGB of the upright, mirrored frame: the integer conversion, then a left–right mirror and a
  * quarter turn clockwise, whatever rotation the frame carries. The result is h wide and w high.
@@ -62,41 +57,9 @@ const channelMax = 262_143; // 2^18 − 1: the top of the 10-bit-shifted 8-bit r
 export function decodeYUV420SP(image: InputImage): RgbImage {
   const w = Math.trunc(image.metadata.size.width);
   const h = Math.trunc(image.metadata.size.height);
-  const frameSize = w * h;
-  const src = image.bytes;
-  // The last chroma row starts at row (h − 1) div 2 and is read as whole V/U pairs.
-  const needed = h > 0 ? frameSize + ((h - 1) >> 1) * w + w + (w & 1) : 0;
-  if (src.length < needed) {
-    throw new RangeError(`NV21 frame ${w}x${h} needs more than ${src.length} bytes`);
-  }
-  const out = new Uint8Array(frameSize * 3);
-  const rowStep = h * 3;
-  for (let j = 0; j < h; j++) {
-    const lumaRow = j * w;
-    const chromaRow = frameSize + (j >> 1) * w;
-    // Source (i, j) lands at column h − 1 − j, row w − 1 − i of the result.
-    let o = ((w - 1) * h + (h - 1 - j)) * 3;
-    let v = 0;
-    let u = 0;
-    for (let i = 0; i < w; i++) {
-      const y = lumaTerm[src[lumaRow + i]!]!;
-      if ((i & 1) === 0) {
-        v = src[chromaRow + i]! - 128;
-        u = src[chromaRow + i + 1]! - 128;
-      }
-      let r = y + 1634 * v;
-      let g = y - 833 * v - 400 * u;
-      let b = y + 2066 * u;
-      r = r < 0 ? 0 : r > channelMax ? channelMax : r;
-      g = g < 0 ? 0 : g > channelMax ? channelMax : g;
-      b = b < 0 ? 0 : b > channelMax ? channelMax : b;
-      out[o] = (r >> 10) & 0xff;
-      out[o + 1] = (g >> 10) & 0xff;
-      out[o + 2] = (b >> 10) & 0xff;
-      o -= rowStep;
-    }
-  }
-  return { width: h, height: w, data: out };
+  // Source (i, j) lands at column h − 1 − j, row w − 1 − i of the result.
+  const data = nv21ToRgb(image.bytes, w, h, { base: w * h - 1, di: -h, dj: -1 });
+  return { width: h, height: w, data };
 }
 
 export const faceInputSide = 112;

@@ -16,8 +16,6 @@ interface HistoryMark {
 /** A back-button handler answers true when it took the press (closing a notice, or refusing to). */
 export type BackHandler = () => boolean;
 
-export const redirectLimit = 5;
-
 function queryOf(location: string): Record<string, string> {
   const query: Record<string, string> = {};
   const at = location.indexOf('?');

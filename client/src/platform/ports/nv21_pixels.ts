@@ -1,0 +1,59 @@
+// The one NV21 decoder of the camera port's frames: the shared decoder and the detector adapters both
+// place its pixels their own way. It sits beside the frame's type because no layer above the ports is
+// open to both of them.
+
+/** Where source pixel (i, j) of a w × h frame lands in the result: pixel index base + i·di + j·dj. */
+export interface PixelPlacement {
+  readonly base: number;
+  readonly di: number;
+  readonly dj: number;
+}
+
+// 1192·(Y − 16), with Y below 16 raised to 0: the luma term of every channel.
+const lumaTerm = new Int32Array(256);
+for (let i = 0; i < 256; i++) lumaTerm[i] = 1192 * Math.max(0, i - 16);
+
+const channelMax = 262_143; // 2^18 − 1: the top of the 10-bit-shifted 8-bit range
+
+/** The bytes a w × h NV21 frame is read from: the luma plane, then V/U pairs up to the last row's last pair. */
+export function nv21BytesNeeded(w: number, h: number): number {
+  return w > 0 && h > 0 ? w * h + ((h - 1) >> 1) * w + w + (w & 1) : 0;
+}
+
+/**
+ * NV21 bytes of a w × h frame (integers) to 8-bit RGB with the integer formula, each pixel written
+ * where `placement` puts it. A frame shorter than its size needs is refused, never read past its end.
+ */
+export function nv21ToRgb(bytes: Uint8Array, w: number, h: number, placement: PixelPlacement, out?: Uint8Array): Uint8Array {
+  if (bytes.length < nv21BytesNeeded(w, h)) throw new RangeError(`NV21 frame ${w}x${h} needs more than ${bytes.length} bytes`);
+  const frameSize = w * h;
+  const data = out ?? new Uint8Array(frameSize * 3);
+  if (data.length < frameSize * 3) throw new RangeError(`RGB of a ${w}x${h} frame needs ${frameSize * 3} bytes, not ${data.length}`);
+  const { base, di, dj } = placement;
+  const step = di * 3;
+  for (let j = 0; j < h; j++) {
+    const lumaRow = j * w;
+    const chromaRow = frameSize + (j >> 1) * w;
+    let o = (base + j * dj) * 3;
+    let v = 0;
+    let u = 0;
+    for (let i = 0; i < w; i++) {
+      const y = lumaTerm[bytes[lumaRow + i]!]!;
+      if ((i & 1) === 0) {
+        v = bytes[chromaRow + i]! - 128;
+        u = bytes[chromaRow + i + 1]! - 128;
+      }
+      let r = y + 1634 * v;
+      let g = y - 833 * v - 400 * u;
+      let b = y + 2066 * u;
+      r = r < 0 ? 0 : r > channelMax ? channelMax : r;
+      g = g < 0 ? 0 : g > channelMax ? channelMax : g;
+      b = b < 0 ? 0 : b > channelMax ? channelMax : b;
+      data[o] = (r >> 10) & 0xff;
+      data[o + 1] = (g >> 10) & 0xff;
+      data[o + 2] = (b >> 10) & 0xff;
+      o += step;
+    }
+  }
+  return data;
+}
