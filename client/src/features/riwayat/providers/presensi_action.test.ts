@@ -42,7 +42,7 @@ let connectivity: FakeConnectivity;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  shield = new Shield({ get: () => null, put: () => {} } as unknown as SettingBox);
+  shield = new Shield({ box: { get: () => null, put: () => {} } as unknown as SettingBox });
   pushed = [];
   sheets = [];
   reloads = 0;
