@@ -14,6 +14,17 @@ import { settingServiceProvider, type SettingBox } from './setting_service';
 
 export type IntegrityVerdict = 'safe' | 'unsafe';
 
+/** What the web check works with; the members left out take the browser's own. */
+export interface AppShieldDeps {
+  readonly box: SettingBox;
+  readonly signals?: () => BrowserSignals;
+  /** Null keeps the reports pending. */
+  readonly sender?: IntegrityReportSender | null;
+  /** The local trusted time of a report, as ISO 8601 text. */
+  readonly now?: () => string;
+  readonly log?: (line: string) => void;
+}
+
 /** The device check refused: its message is the notice the screen shows. */
 export class DeviceUnsafeException extends Exception {
   override readonly name = 'DeviceUnsafeException';
@@ -87,36 +98,6 @@ interface BrowserSignals {
 function browserSignals(): BrowserSignals {
   const nav = globalThis.navigator as (Navigator & { webdriver?: boolean }) | undefined;
   return { webdriver: nav?.webdriver === true, userAgent: nav?.userAgent ?? '' };
-}
-
-/** What the web check works with; the members left out take the browser's own. */
-export interface AppShieldDeps {
-  readonly box: SettingBox;
-  readonly signals?: () => BrowserSignals;
-  /** Null keeps the reports pending. */
-  readonly sender?: IntegrityReportSender | null;
-  /** The local trusted time of a report, as ISO 8601 text. */
-  readonly now?: () => string;
-  readonly log?: (line: string) => void;
-}
-
-/** Reports travel like an attendance batch: base64 JSON inside the encrypted envelope. */
-function reportSender(ref: RegistryReader): IntegrityReportSender {
-  return async (reports) => {
-    const crypter = ref.read(crypterServiceProvider);
-    const envelope = crypter.encrypt(encodeBase64(encodeUtf8(JSON.stringify(reports))));
-    await ref.read(apiClientProvider).request<unknown>(endpointRequest(endpoints.integrityReport, { data: { data: envelope } }));
-  };
-}
-
-export function appShieldDeps(ref: RegistryReader): AppShieldDeps {
-  return {
-    box: ref.read(settingServiceProvider),
-    signals: browserSignals,
-    sender: reportSender(ref),
-    now: () => ref.read(clockServiceProvider).timeLast.toLocal().toIso8601String(),
-    log: (line) => ref.read(loggerProvider).log(line),
-  };
 }
 
 /**
@@ -234,6 +215,25 @@ export class WebAppShieldService implements AppShieldService {
       `services hash: ${this.servicesHash() ?? 'null'}`,
     ].join('\n');
   }
+}
+
+/** Reports travel like an attendance batch: base64 JSON inside the encrypted envelope. */
+function reportSender(ref: RegistryReader): IntegrityReportSender {
+  return async (reports) => {
+    const crypter = ref.read(crypterServiceProvider);
+    const envelope = crypter.encrypt(encodeBase64(encodeUtf8(JSON.stringify(reports))));
+    await ref.read(apiClientProvider).request<unknown>(endpointRequest(endpoints.integrityReport, { data: { data: envelope } }));
+  };
+}
+
+export function appShieldDeps(ref: RegistryReader): AppShieldDeps {
+  return {
+    box: ref.read(settingServiceProvider),
+    signals: browserSignals,
+    sender: reportSender(ref),
+    now: () => ref.read(clockServiceProvider).timeLast.toLocal().toIso8601String(),
+    log: (line) => ref.read(loggerProvider).log(line),
+  };
 }
 
 export const appShieldServiceProvider = provider<AppShieldService>(
