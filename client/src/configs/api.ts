@@ -1,17 +1,34 @@
 import type { InternalAxiosRequestConfig } from 'axios';
 import { appValues } from '@core/const';
-import type { InterceptorBuilder } from '@core/core';
+import type { ApiInterceptor, InterceptorBuilder } from '@core/core';
 import { AppInfo } from '@core/data/appinfo';
-import type { Ref } from '@core/registry';
+import type { AsyncValue, RegistryReader } from '@core/registry';
 import { HttpException } from '@core/services/http_exception';
 import { encodeBase64, encodeUtf8 } from '@core/services/codec';
 import { deviceIdProvider } from '../shared/providers/device_id_provider';
-import { userServiceProvider } from '../shared/services/user_service';
+import type { UserModel } from '../shared/data/user_model';
+import { userServiceProvider, type UserService } from '../shared/services/user_service';
+
+/** What the interceptor works with; each is read per request, as the registry has it then. */
+export interface ApiInterceptorDeps {
+  readonly user: () => UserModel | null;
+  readonly deviceId: () => AsyncValue<string>;
+  /** The session a 401 answer ends. */
+  readonly session: () => UserService;
+}
+
+export function apiInterceptorDeps(ref: RegistryReader): ApiInterceptorDeps {
+  return {
+    user: () => ref.read(userServiceProvider),
+    deviceId: () => ref.read(deviceIdProvider),
+    session: () => ref.read(userServiceProvider.notifier),
+  };
+}
 
 /** The identity headers of every request, in the order they are set; null ones are left out. */
-export function identityHeaders(ref: Ref): Array<[string, string | null]> {
-  const user = ref.read(userServiceProvider);
-  const deviceId = ref.read(deviceIdProvider);
+export function identityHeaders(deps: ApiInterceptorDeps): Array<[string, string | null]> {
+  const user = deps.user();
+  const deviceId = deps.deviceId();
   return [
     ['Accept', 'application/json'],
     ['X-App-Platform', appValues.appPlatform],
@@ -33,16 +50,20 @@ function setHeader(config: InternalAxiosRequestConfig, name: string, value: stri
 }
 
 /** Adds who is asking to each request, and ends the session locally on a 401 answer. */
-export const setupApiInterceptor: InterceptorBuilder = (ref) => ({
-  onRequest: (config) => {
-    for (const [name, value] of identityHeaders(ref)) setHeader(config, name, value);
-    return config;
-  },
-  onError: (error) => {
-    if (error instanceof HttpException && error.response?.status === 401) {
-      const session = ref.read(userServiceProvider.notifier);
-      session.setUser(null);
-      session.cache();
-    }
-  },
-});
+export function apiInterceptor(deps: ApiInterceptorDeps): ApiInterceptor {
+  return {
+    onRequest: (config) => {
+      for (const [name, value] of identityHeaders(deps)) setHeader(config, name, value);
+      return config;
+    },
+    onError: (error) => {
+      if (error instanceof HttpException && error.response?.status === 401) {
+        const session = deps.session();
+        session.setUser(null);
+        session.cache();
+      }
+    },
+  };
+}
+
+export const setupApiInterceptor: InterceptorBuilder = (ref) => apiInterceptor(apiInterceptorDeps(ref));

@@ -1,13 +1,34 @@
 import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { appValues } from '../const';
-import { TavrinVunsaCore, type ApiInterceptor } from '../core';
+import { TavrinVunsaCore, type ApiInterceptor, type AppRouter } from '../core';
 import { loggerProvider } from '../providers/logger_provider';
 import { routerProvider } from '../providers/router_provider';
-import { toastProvider } from '../providers/toast_provider';
+import { toastProvider, type ToastBus } from '../providers/toast_provider';
 import { provider, type Ref } from '../registry';
 import { ApiResponse, isJsonObject } from './api_response';
 import { createPlainClient, limitedAdapter, toHttpException } from './http_client';
 import { HttpException, SessionEndedException } from './http_exception';
+
+/**
+ * What the API service works with. Each is read when it is used: the client's interceptor is built
+ * when the client is made, the rest when a failure is handled.
+ */
+export interface ApiDeps {
+  /** The client's own interceptor (identity headers, its end of a session), if it has one. */
+  readonly interceptor: () => ApiInterceptor | undefined;
+  readonly log: (line: string) => void;
+  readonly toasts: () => ToastBus;
+  readonly router: () => AppRouter;
+}
+
+export function apiDeps(ref: Ref): ApiDeps {
+  return {
+    interceptor: () => TavrinVunsaCore.interceptorBuilder?.(ref),
+    log: (line) => ref.read(loggerProvider).log(line),
+    toasts: () => ref.read(toastProvider),
+    router: () => ref.read(routerProvider),
+  };
+}
 
 export const sessionEndedMessage = 'Sesi anda sudah berakhir, silakan login kembali.';
 export const genericFailureMessage = 'Terjadi kesalahan';
@@ -66,7 +87,7 @@ class SessionEnds {
 }
 
 /** (c): the envelope of successful answers, failure messages and the end of the session on 401. */
-function coreInterceptor(ref: Ref, ends: SessionEnds): InterceptorSteps {
+function coreInterceptor(deps: ApiDeps, ends: SessionEnds): InterceptorSteps {
   return {
     response: (response) => {
       const body: unknown = response.data;
@@ -77,14 +98,13 @@ function coreInterceptor(ref: Ref, ends: SessionEnds): InterceptorSteps {
     },
     failure: async (error) => {
       const http = error instanceof HttpException ? error : null;
-      const logger = ref.read(loggerProvider);
-      logger.log(`onError: ${describe(error)}`);
-      logger.log(http?.kind ?? 'unknown');
+      deps.log(`onError: ${describe(error)}`);
+      deps.log(http?.kind ?? 'unknown');
       const status = http?.response?.status ?? 400;
       const body: unknown = http?.response?.data;
       if (status === 401) {
         const text = isJsonObject(body) && typeof body['error'] === 'string' ? body['error'] : sessionEndedMessage;
-        if (ends.first(http?.requestOptions ?? null)) endSession(ref, text);
+        if (ends.first(http?.requestOptions ?? null)) endSession(deps, text);
         throw new SessionEndedException(text, http);
       }
       if (http?.kind === 'badResponse') {
@@ -96,17 +116,17 @@ function coreInterceptor(ref: Ref, ends: SessionEnds): InterceptorSteps {
   };
 }
 
-function endSession(ref: Ref, text: string): void {
+function endSession(deps: ApiDeps, text: string): void {
   try {
-    ref.read(toastProvider).error(text);
+    deps.toasts().error(text);
   } catch (error) {
-    ref.read(loggerProvider).log(`onError: toast failed: ${describe(error)}`);
+    deps.log(`onError: toast failed: ${describe(error)}`);
   }
   try {
     // The whole stack goes: back must not lead into screens of the ended session.
-    ref.read(routerProvider).go('login');
+    deps.router().go('login');
   } catch (error) {
-    ref.read(loggerProvider).log(`onError: navigation failed: ${describe(error)}`);
+    deps.log(`onError: navigation failed: ${describe(error)}`);
   }
 }
 
@@ -115,14 +135,18 @@ export class ApiService {
   #client: AxiosInstance | null = null;
   readonly #sessionEnds = new SessionEnds();
 
-  constructor(private readonly ref: Ref) {}
+  readonly #deps: ApiDeps;
+
+  constructor(deps: ApiDeps) {
+    this.#deps = deps;
+  }
 
   init(): void {
     const client = axios.create({ adapter: limitedAdapter });
     this.#client = client;
     if (appValues.apiBaseUrl !== '') this.apiURL = appValues.apiBaseUrl;
-    const own = TavrinVunsaCore.interceptorBuilder?.(this.ref);
-    const steps = [passThrough, ...(own ? [fromClientInterceptor(own)] : []), coreInterceptor(this.ref, this.#sessionEnds)];
+    const own = this.#deps.interceptor();
+    const steps = [passThrough, ...(own ? [fromClientInterceptor(own)] : []), coreInterceptor(this.#deps, this.#sessionEnds)];
     // The steps are composed here rather than registered one by one because the HTTP library runs
     // request interceptors in an order that depends on a compatibility flag; this way requests,
     // answers and failures all pass (a), (b), (c) in that order whatever the flag says.
@@ -162,7 +186,7 @@ export class ApiService {
 }
 
 export const apiProvider = provider('apiProvider', (ref) => {
-  const service = new ApiService(ref);
+  const service = new ApiService(apiDeps(ref));
   service.init();
   return service;
 });

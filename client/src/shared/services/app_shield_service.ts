@@ -3,7 +3,7 @@ import { consoleLogger, loggerProvider } from '@core/providers/logger_provider';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { AppInfo } from '@core/data/appinfo';
 import { Exception } from '@core/errors';
-import { provider, type Ref } from '@core/registry';
+import { provider, type RegistryReader } from '@core/registry';
 import { apiClientProvider } from '@core/services/api';
 import { encodeBase64, encodeUtf8 } from '@core/services/codec';
 import { DateTime } from '@core/utils/date_time';
@@ -13,6 +13,17 @@ import { crypterServiceProvider } from './crypter_service';
 import { settingServiceProvider, type SettingBox } from './setting_service';
 
 export type IntegrityVerdict = 'safe' | 'unsafe';
+
+/** What the web check works with; the members left out take the browser's own. */
+export interface AppShieldDeps {
+  readonly box: SettingBox;
+  readonly signals?: () => BrowserSignals;
+  /** Null keeps the reports pending. */
+  readonly sender?: IntegrityReportSender | null;
+  /** The local trusted time of a report, as ISO 8601 text. */
+  readonly now?: () => string;
+  readonly log?: (line: string) => void;
+}
 
 /** The device check refused: its message is the notice the screen shows. */
 export class DeviceUnsafeException extends Exception {
@@ -101,14 +112,19 @@ export class WebAppShieldService implements AppShieldService {
     message: 'Perangkat anda terdeteksi tidak aman, presensi tidak dapat dilakukan pada perangkat ini.',
   };
   #sending: Promise<void> | null = null;
+  private readonly box: SettingBox;
+  private readonly signals: () => BrowserSignals;
+  private readonly sender: IntegrityReportSender | null;
+  private readonly now: () => string;
+  private readonly log: (line: string) => void;
 
-  constructor(
-    private readonly box: SettingBox,
-    private readonly signals: () => BrowserSignals = browserSignals,
-    private readonly sender: IntegrityReportSender | null = null,
-    private readonly now: () => string = () => DateTime.fromMilliseconds(Date.now()).toIso8601String(),
-    private readonly log: (line: string) => void = consoleLogger.log,
-  ) {}
+  constructor(deps: AppShieldDeps) {
+    this.box = deps.box;
+    this.signals = deps.signals ?? browserSignals;
+    this.sender = deps.sender ?? null;
+    this.now = deps.now ?? (() => DateTime.fromMilliseconds(Date.now()).toIso8601String());
+    this.log = deps.log ?? consoleLogger.log;
+  }
 
   signature(): string {
     const origin = globalThis.location?.origin ?? '';
@@ -202,7 +218,7 @@ export class WebAppShieldService implements AppShieldService {
 }
 
 /** Reports travel like an attendance batch: base64 JSON inside the encrypted envelope. */
-function reportSender(ref: Ref): IntegrityReportSender {
+function reportSender(ref: RegistryReader): IntegrityReportSender {
   return async (reports) => {
     const crypter = ref.read(crypterServiceProvider);
     const envelope = crypter.encrypt(encodeBase64(encodeUtf8(JSON.stringify(reports))));
@@ -210,14 +226,17 @@ function reportSender(ref: Ref): IntegrityReportSender {
   };
 }
 
+export function appShieldDeps(ref: RegistryReader): AppShieldDeps {
+  return {
+    box: ref.read(settingServiceProvider),
+    signals: browserSignals,
+    sender: reportSender(ref),
+    now: () => ref.read(clockServiceProvider).timeLast.toLocal().toIso8601String(),
+    log: (line) => ref.read(loggerProvider).log(line),
+  };
+}
+
 export const appShieldServiceProvider = provider<AppShieldService>(
   'appShieldServiceProvider',
-  (ref) =>
-    new WebAppShieldService(
-      ref.read(settingServiceProvider),
-      browserSignals,
-      reportSender(ref),
-      () => ref.read(clockServiceProvider).timeLast.toLocal().toIso8601String(),
-      (line) => ref.read(loggerProvider).log(line),
-    ),
+  (ref) => new WebAppShieldService(appShieldDeps(ref)),
 );

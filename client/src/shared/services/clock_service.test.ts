@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appValues } from '@core/const';
-import { Registry, provider } from '@core/registry';
+import { Registry } from '@core/registry';
 import { DateTime } from '@core/utils/date_time';
 import { NodeSqlEngine } from '../../platform/node/sql_engine';
 import { buildSettings } from '../../configs/settings';
@@ -14,7 +14,7 @@ import { sqlEnginePort } from '../../platform/ports/sql_engine';
 import { wallClockPort } from '../../platform/ports/wall_clock';
 import { FakeBootClock, FakeWallClock } from '../../platform/testing/fake_clocks';
 import { settingKeys } from '../data/setting_keys';
-import { ClockService } from './clock_service';
+import { ClockService, clockDeps, type ClockDeps } from './clock_service';
 import { hiveProvider, settingServiceProvider, type SettingBox } from './setting_service';
 import { loggerProvider } from '@core/providers/logger_provider';
 import { RecordingLogger } from '../../platform/testing/fake_logger';
@@ -44,9 +44,8 @@ async function openRegistry(): Promise<void> {
   box = registry.read(settingServiceProvider);
 }
 
-function start(options: ConstructorParameters<typeof ClockService>[1] = {}): ClockService {
-  const entry = provider('testClock', (ref) => new ClockService(ref, { retry: { sleep: async () => {} }, ...options }));
-  const clock = registry.read(entry);
+function start(options: Partial<ClockDeps> = {}): ClockService {
+  const clock = new ClockService({ ...clockDeps(registry), retry: { sleep: async () => {} }, ...options });
   clocks.push(clock);
   return clock;
 }

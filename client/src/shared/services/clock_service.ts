@@ -1,8 +1,9 @@
 import { format } from 'date-fns';
 import { loggerProvider } from '@core/providers/logger_provider';
-import { provider, type Ref } from '@core/registry';
+import { provider, type RegistryReader } from '@core/registry';
 import { DateTime } from '@core/utils/date_time';
 import { hostBase } from '@core/utils/host';
+import type { AxiosInstance } from 'axios';
 import { apiClientProvider, httpProvider } from '@core/services/api';
 import { ApiResponse } from '@core/services/api_response';
 import { AppException } from '@core/errors';
@@ -15,6 +16,33 @@ import { endpointRequest, endpoints } from '../utils/endpoints';
 import { exceptionMessage } from '@core/errors';
 import { settingServiceProvider, type SettingBox } from './setting_service';
 import { ClockProvenanceTracker, type ClockProvenance } from './clock_provenance';
+
+/** What the trusted clock works with. */
+export interface ClockDeps {
+  readonly box: SettingBox;
+  readonly boot: BootClock;
+  readonly wall: WallClock;
+  /** The host of the fallback time source. */
+  readonly timeHost: string;
+  readonly log: (line: string) => void;
+  /** The regional server's client, read when a sync asks it. */
+  readonly api: () => AxiosInstance;
+  /** The plain client of the fallback time source, read when a sync reaches it. */
+  readonly http: () => AxiosInstance;
+  readonly retry?: RetryOptions;
+}
+
+export function clockDeps(ref: RegistryReader): ClockDeps {
+  return {
+    box: ref.read(settingServiceProvider),
+    boot: ref.read(bootClockPort),
+    wall: ref.read(wallClockPort),
+    timeHost: ref.read(buildSettingsProvider).timeHost,
+    log: (line) => ref.read(loggerProvider).log(line),
+    api: () => ref.read(apiClientProvider),
+    http: () => ref.read(httpProvider),
+  };
+}
 
 export const clockTextPattern = 'yyyy-MM-dd HH:mm:ss';
 const tickEveryMs = 1000;
@@ -60,18 +88,19 @@ export class ClockService {
   readonly #retry: RetryOptions;
   readonly #timeHost: string;
   readonly #log: (line: string) => void;
+  readonly #api: () => AxiosInstance;
+  readonly #http: () => AxiosInstance;
 
-  constructor(
-    private readonly ref: Ref,
-    options: { retry?: RetryOptions; timeHost?: string } = {},
-  ) {
-    this.#retry = options.retry ?? {};
-    this.#timeHost = options.timeHost ?? ref.read(buildSettingsProvider).timeHost;
-    this.#log = (line) => ref.read(loggerProvider).log(line);
+  constructor(deps: ClockDeps) {
+    this.#retry = deps.retry ?? {};
+    this.#timeHost = deps.timeHost;
+    this.#log = deps.log;
+    this.#api = deps.api;
+    this.#http = deps.http;
     this.#log('ClockService: init');
-    this.#box = ref.read(settingServiceProvider);
-    this.#boot = ref.read(bootClockPort);
-    this.#wall = ref.read(wallClockPort);
+    this.#box = deps.box;
+    this.#boot = deps.boot;
+    this.#wall = deps.wall;
     this.#provenance = new ClockProvenanceTracker(this.#box);
 
     this.timeLast = this.#wallNow();
@@ -153,7 +182,7 @@ export class ClockService {
       const response = await withRetry((attempt) => {
         // The third attempt leaves the regional server for the fallback time source.
         const fallback = attempt > 2;
-        const client = fallback ? this.ref.read(httpProvider) : this.ref.read(apiClientProvider);
+        const client = fallback ? this.#http() : this.#api();
         const url = fallback ? fallbackTimeUrl(this.#timeHost) : endpoints.time.path;
         return client.request<unknown>({ ...endpointRequest(endpoints.time, params ? { params } : {}), url });
       }, this.#retry);
@@ -214,7 +243,7 @@ export class ClockService {
 }
 
 export const clockServiceProvider = provider('clockServiceProvider', (ref) => {
-  const clock = new ClockService(ref);
+  const clock = new ClockService(clockDeps(ref));
   ref.onDispose(() => clock.dispose());
   return clock;
 });

@@ -37,7 +37,7 @@ beforeEach(() => {
       routerProvider.overrideWithValue(router),
       wallClockPort.overrideWithValue(new FakeWallClock(DateTime.local(2026, 12, 21, 9).millisecondsSinceEpoch)),
       connectivityPort.overrideWithValue(new FakeConnectivity()),
-      appShieldServiceProvider.overrideWithValue(new WebAppShieldService({ get: () => null, put: () => {} } as unknown as SettingBox)),
+      appShieldServiceProvider.overrideWithValue(new WebAppShieldService({ box: { get: () => null, put: () => {} } as unknown as SettingBox })),
       appExitPort.overrideWithValue({ exit: () => void exits++ }),
       riwayatListProvider.overrideWith(async () => []),
     ],

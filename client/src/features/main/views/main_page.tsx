@@ -10,7 +10,7 @@ import { AppNavBar, type MainNavbarItem } from '../../../shared/components/app_n
 import { PengaturanIndexPage } from '../../pengaturan/views/pengaturan_index_page';
 import { RiwayatIndexPage } from '../../riwayat/views/riwayat_index_page';
 import { TabPager, type TabPagerHandle } from '../components/tab_pager';
-import { onMainBack } from '../providers/main_back';
+import { mainBackDeps, onMainBack } from '../providers/main_back';
 import { activeTab, mainCanPopProvider } from '../providers/main_providers';
 
 export const tabSwitchMs = 350;
@@ -47,7 +47,7 @@ export function MainPage(): ReactNode {
       // An open notice or dialog takes the press first.
       const bus = registry.read(noticeProvider);
       if (bus.open.length > 0 || bus.dialogs.length > 0) return false;
-      onMainBack(registry);
+      onMainBack(mainBackDeps(registry));
       return true;
     });
   }, [registry, route.key]);

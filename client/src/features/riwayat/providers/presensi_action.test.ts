@@ -14,7 +14,7 @@ import { activeRiwayatDate } from '../../../shared/providers/active_riwayat_date
 import { appShieldServiceProvider, DeviceUnsafeException, WebAppShieldService } from '../../../shared/services/app_shield_service';
 import { connectivityServiceProvider } from '../../../shared/services/connectivity_service';
 import type { SettingBox } from '../../../shared/services/setting_service';
-import { presensiFailedTitle, presensiSavedMessage, resultSheetDelayMs, runPresensiAction } from './presensi_action';
+import { presensiFailedTitle, presensiSavedMessage, presensiActionDeps, resultSheetDelayMs, runPresensiAction } from './presensi_action';
 import { presensiResultSheetProvider } from './presensi_result_sheet';
 
 const log = new PresensiLog({ id: 7, lat: -6.2, lng: 106.8, time: DateTime.local(2026, 12, 21, 7, 31) });
@@ -42,7 +42,7 @@ let connectivity: FakeConnectivity;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  shield = new Shield({ get: () => null, put: () => {} } as unknown as SettingBox);
+  shield = new Shield({ box: { get: () => null, put: () => {} } as unknown as SettingBox });
   pushed = [];
   sheets = [];
   reloads = 0;
@@ -79,7 +79,7 @@ const notices = () =>
 
 describe('PRESENSI action', () => {
   it('a stored record: toast and reload at once, the result sheet 1 s later, and a reload when it closes', async () => {
-    const done = runPresensiAction(registry);
+    const done = runPresensiAction(presensiActionDeps(registry));
     await vi.advanceTimersByTimeAsync(0);
     expect([pushed, toasts(), reloads, sheets.length]).toEqual([['presensi-log'], [`success: ${presensiSavedMessage}`], 1, 0]);
     await vi.advanceTimersByTimeAsync(resultSheetDelayMs - 1);
@@ -97,16 +97,16 @@ describe('PRESENSI action', () => {
     ['the capture fails', async () => Promise.reject(new AppException('Anda tidak dalam radius lokasi presensi')), [`error: ${presensiFailedTitle}: Anda tidak dalam radius lokasi presensi`]],
   ])('%s', async (_, result, shown) => {
     captureResult = result;
-    await runPresensiAction(registry);
+    await runPresensiAction(presensiActionDeps(registry));
     expect([notices(), toasts(), reloads, sheets.length]).toEqual([shown, [], 0, 0]);
   });
 
   it('an unsafe device never opens the capture screen; its notice shows and reports go out only when online', async () => {
     shield.refuse = true;
-    await runPresensiAction(registry);
+    await runPresensiAction(presensiActionDeps(registry));
     expect([pushed, notices(), shield.sent]).toEqual([[], ['error: PERANGKAT TIDAK AMAN: Sistem perangkat telah dimodifikasi'], 0]);
     connectivity.emit('wifi');
-    await runPresensiAction(registry);
+    await runPresensiAction(presensiActionDeps(registry));
     expect([pushed, shield.sent]).toEqual([[], 1]);
   });
 });

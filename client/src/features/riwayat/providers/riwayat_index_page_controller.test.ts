@@ -47,7 +47,9 @@ let stop: () => void;
 function open(location = '/'): void {
   presensi = new FakePresensi();
   const stored = new Map<string, unknown>();
-  shield = new FakeShield({ get: (k: string) => stored.get(k) ?? null, put: (k: string, v: unknown) => void stored.set(k, v), delete: (k: string) => void stored.delete(k) } as unknown as SettingBox);
+  shield = new FakeShield({
+    box: { get: (k: string) => stored.get(k) ?? null, put: (k: string, v: unknown) => void stored.set(k, v), delete: (k: string) => void stored.delete(k) } as unknown as SettingBox,
+  });
   syncs = 0;
   const clock = { sync: async () => void syncs++ } as unknown as ClockService;
   const router = new HistoryRouter([{ path: '/', name: 'main', builder: () => null }], new MemoryHistory(location));

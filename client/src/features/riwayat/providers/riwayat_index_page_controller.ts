@@ -1,21 +1,47 @@
 import { loggerProvider } from '@core/providers/logger_provider';
-import { CommonModal, noticeProvider } from '@core/providers/notice_provider';
-import { routerProvider } from '@core/providers/router_provider';
+import { CommonModal, noticeProvider, type NoticeBus } from '@core/providers/notice_provider';
+import { routerProvider, type AppRouter } from '@core/providers/router_provider';
 import { stateProvider, StateHolder, type AsyncValue, type Ref } from '@core/registry';
 import { HistoryRouter } from '@core/ui/router/app_router';
 import type { DateTime } from '@core/utils/date_time';
 import { activeRiwayatDate, reloadRiwayat } from '../../../shared/providers/active_riwayat_date';
-import { appShieldServiceProvider } from '../../../shared/services/app_shield_service';
-import { clockServiceProvider } from '../../../shared/services/clock_service';
-import { presensiServiceProvider } from '../../../shared/services/presensi_service';
+import { appShieldServiceProvider, type AppShieldService } from '../../../shared/services/app_shield_service';
+import { clockServiceProvider, type ClockService } from '../../../shared/services/clock_service';
+import { presensiServiceProvider, type PresensiService } from '../../../shared/services/presensi_service';
 import { RiwayatIndexPageState } from '../data/riwayat_index_page_state';
+
+/** What the history screen's controller works with; the services are read when their time comes. */
+export interface RiwayatIndexPageDeps {
+  readonly router: AppRouter;
+  readonly clock: () => ClockService;
+  readonly shield: () => AppShieldService;
+  readonly presensi: () => PresensiService;
+  readonly notices: () => NoticeBus;
+  readonly log: (line: string) => void;
+  /** Hears each later change of the selected day, for as long as the controller lives. */
+  readonly onDayChange: (listener: (previous: DateTime, next: DateTime) => void) => void;
+  /** Asks the history list to reload. */
+  readonly reload: () => void;
+}
+
+export function riwayatIndexPageDeps(ref: Ref): RiwayatIndexPageDeps {
+  return {
+    router: ref.read(routerProvider),
+    clock: () => ref.read(clockServiceProvider),
+    shield: () => ref.read(appShieldServiceProvider),
+    presensi: () => ref.read(presensiServiceProvider.notifier),
+    notices: () => ref.read(noticeProvider),
+    log: (line) => ref.read(loggerProvider).log(line),
+    onDayChange: (listener) => void ref.listen(activeRiwayatDate, listener),
+    reload: () => reloadRiwayat(ref),
+  };
+}
 
 export const clockSyncDelayMs = 3000;
 export const integrityDelayMs = 5000;
 
 /** Whether the shown route was reached straight from the login ("?fromlogin"). */
-function fromLogin(ref: Ref): boolean {
-  const router = ref.read(routerProvider);
+function fromLogin(router: AppRouter): boolean {
   return router instanceof HistoryRouter && router.current.queryParameters['fromlogin'] !== undefined;
 }
 
@@ -31,35 +57,38 @@ function sameMonth(a: DateTime, b: DateTime): boolean {
  */
 export class RiwayatIndexPageController extends StateHolder<AsyncValue<RiwayatIndexPageState>> {
   readonly #timers: Array<ReturnType<typeof setTimeout>> = [];
+  readonly #deps: RiwayatIndexPageDeps;
 
-  constructor(private readonly ref: Ref) {
+  constructor(deps: RiwayatIndexPageDeps) {
     const value = new RiwayatIndexPageState();
     super({ status: 'data', value, promise: Promise.resolve(value) });
+    this.#deps = deps;
     this.#build();
   }
 
   #build(): void {
-    if (!fromLogin(this.ref)) {
+    const deps = this.#deps;
+    if (!fromLogin(deps.router)) {
       this.#later(clockSyncDelayMs, async () => {
         try {
-          await this.ref.read(clockServiceProvider).sync();
+          await deps.clock().sync();
         } catch (error) {
-          this.ref.read(loggerProvider).log(`RiwayatIndexPageController: clock sync failed: ${String(error)}`);
+          deps.log(`RiwayatIndexPageController: clock sync failed: ${String(error)}`);
         }
       });
       this.#later(integrityDelayMs, async () => {
-        const shield = this.ref.read(appShieldServiceProvider);
+        const shield = deps.shield();
         if ((await shield.verdict()) !== 'unsafe') return;
         shield.recordUnsafe('device_unsafe');
-        CommonModal.show(this.ref.read(noticeProvider), shield.unsafeNotice.message, shield.unsafeNotice.title, { type: 'error' });
+        CommonModal.show(deps.notices(), shield.unsafeNotice.message, shield.unsafeNotice.title, { type: 'error' });
       });
     }
-    this.#later(integrityDelayMs, () => this.ref.read(appShieldServiceProvider).sendPendingReports().catch(() => {}));
+    this.#later(integrityDelayMs, () => deps.shield().sendPendingReports().catch(() => {}));
     // Only changes are heard: opening the screen pulls nothing.
-    this.ref.listen(activeRiwayatDate, (previous, next) => {
+    deps.onDayChange((previous, next) => {
       if (sameMonth(previous, next)) return;
-      void this.ref.read(presensiServiceProvider.notifier).pullByMonth(next, (hasData) => {
-        if (hasData && this.mounted) reloadRiwayat(this.ref);
+      void deps.presensi().pullByMonth(next, (hasData) => {
+        if (hasData && this.mounted) deps.reload();
       });
     });
   }
@@ -70,7 +99,7 @@ export class RiwayatIndexPageController extends StateHolder<AsyncValue<RiwayatIn
         if (!this.mounted) return;
         Promise.resolve()
           .then(run)
-          .catch((error: unknown) => this.ref.read(loggerProvider).log(`RiwayatIndexPageController: ${String(error)}`));
+          .catch((error: unknown) => this.#deps.log(`RiwayatIndexPageController: ${String(error)}`));
       }, ms),
     );
   }
@@ -83,6 +112,6 @@ export class RiwayatIndexPageController extends StateHolder<AsyncValue<RiwayatIn
 
 export const riwayatIndexPageControllerProvider = stateProvider(
   'riwayatIndexPageControllerProvider',
-  (ref) => new RiwayatIndexPageController(ref),
+  (ref) => new RiwayatIndexPageController(riwayatIndexPageDeps(ref)),
   { autoDispose: true },
 );

@@ -19,7 +19,7 @@ import { DayPicker } from '../components/day_picker';
 import { PullToRefresh } from '../components/pull_to_refresh';
 import { formatDay } from '../components/riwayat_format';
 import { RiwayatListItem } from '../components/riwayat_list_item';
-import { runPresensiAction } from '../providers/presensi_action';
+import { presensiActionDeps, runPresensiAction } from '../providers/presensi_action';
 import { riwayatIndexPageControllerProvider } from '../providers/riwayat_index_page_controller';
 import { riwayatListProvider } from '../providers/riwayat_list_provider';
 
@@ -41,7 +41,7 @@ export function RiwayatIndexPage(): ReactNode {
 
   const startPresensi = useCallback(() => {
     setStarting(true);
-    void runPresensiAction(registry).finally(() => setStarting(false));
+    void runPresensiAction(presensiActionDeps(registry)).finally(() => setStarting(false));
   }, [registry]);
 
   let body: ReactNode;

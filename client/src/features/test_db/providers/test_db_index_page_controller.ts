@@ -1,21 +1,66 @@
 import { loggerProvider } from '@core/providers/logger_provider';
-import { toastProvider } from '@core/providers/toast_provider';
-import { CommonModal, noticeProvider } from '@core/providers/notice_provider';
-import { stateProvider, StateHolder, type Ref } from '@core/registry';
-import { documentsPort } from '../../../platform/ports/documents';
-import { geocoderPort } from '../../../platform/ports/geocoder';
-import { altLocationSourcePort, mainLocationSourcePort, type AltFix, type AltRequest, type MainFix, type StopWatching } from '../../../platform/ports/location_source';
-import { wallClockPort } from '../../../platform/ports/wall_clock';
+import { toastProvider, type ToastBus } from '@core/providers/toast_provider';
+import { CommonModal, noticeProvider, type NoticeBus } from '@core/providers/notice_provider';
+import { stateProvider, StateHolder, type RegistryReader } from '@core/registry';
+import { documentsPort, type Documents } from '../../../platform/ports/documents';
+import { geocoderPort, type Geocoder } from '../../../platform/ports/geocoder';
+import {
+  altLocationSourcePort,
+  mainLocationSourcePort,
+  type AltFix,
+  type AltLocationSource,
+  type AltRequest,
+  type MainFix,
+  type MainLocationSource,
+  type StopWatching,
+} from '../../../platform/ports/location_source';
+import { wallClockPort, type WallClock } from '../../../platform/ports/wall_clock';
 import { dataFolder, folderIn } from '../../../shared/data/folders';
 import { settingKeys } from '../../../shared/data/setting_keys';
-import { appShieldServiceProvider } from '../../../shared/services/app_shield_service';
-import { isarProvider } from '../../../shared/services/isar_service';
+import type { UserModel } from '../../../shared/data/user_model';
+import { appShieldServiceProvider, type AppShieldService } from '../../../shared/services/app_shield_service';
+import { isarProvider, type AttendanceDatabase } from '../../../shared/services/isar_service';
 import { withTimeLimit } from '../../../shared/services/location_retry';
-import { presensiServiceProvider } from '../../../shared/services/presensi_service';
-import { settingServiceProvider } from '../../../shared/services/setting_service';
+import { presensiServiceProvider, type PresensiService } from '../../../shared/services/presensi_service';
+import { settingServiceProvider, type SettingBox } from '../../../shared/services/setting_service';
 import { userServiceProvider } from '../../../shared/services/user_service';
 import { elapsedLines, fakeLine, fakeVerdict, fixLines, type ReadingFix } from '../data/fix_reading';
 import { initialTestDbState, type TestDbState } from '../data/test_db_state';
+
+/** What the diagnostics screen reaches; each is read when an action asks it, so a failing one shows as that action's error. */
+export interface TestDbIndexPageDeps {
+  readonly log: (line: string) => void;
+  readonly shield: () => AppShieldService;
+  readonly presensi: () => PresensiService;
+  readonly geocoder: () => Geocoder;
+  readonly toasts: () => ToastBus;
+  readonly notices: () => NoticeBus;
+  readonly database: () => Promise<AttendanceDatabase>;
+  readonly box: () => SettingBox;
+  readonly main: () => MainLocationSource;
+  readonly alt: () => AltLocationSource;
+  readonly documents: () => Documents;
+  readonly user: () => UserModel | null;
+  readonly wall: () => WallClock;
+}
+
+export function testDbIndexPageDeps(ref: RegistryReader): TestDbIndexPageDeps {
+  return {
+    log: (line) => ref.read(loggerProvider).log(line),
+    shield: () => ref.read(appShieldServiceProvider),
+    presensi: () => ref.read(presensiServiceProvider.notifier),
+    geocoder: () => ref.read(geocoderPort),
+    toasts: () => ref.read(toastProvider),
+    notices: () => ref.read(noticeProvider),
+    database: () => ref.read(isarProvider).promise,
+    box: () => ref.read(settingServiceProvider),
+    main: () => ref.read(mainLocationSourcePort),
+    alt: () => ref.read(altLocationSourcePort),
+    documents: () => ref.read(documentsPort),
+    user: () => ref.read(userServiceProvider),
+    wall: () => ref.read(wallClockPort),
+  };
+}
 
 export const altLimitMs = 15_000;
 export const mainLimitMs = 3_000;
@@ -30,40 +75,41 @@ const fromMain = (fix: MainFix): ReadingFix => ({ latitude: fix.latitude, longit
 /** The location diagnostics screen's actions; results go to its two texts or to the debug log. */
 export class TestDbIndexPageController extends StateHolder<TestDbState> {
   #stopTracking: StopWatching | null = null;
+  readonly #deps: TestDbIndexPageDeps;
 
-  constructor(private readonly ref: Ref) {
+  constructor(deps: TestDbIndexPageDeps) {
     super(initialTestDbState);
-    ref.onDispose(() => this.#stop());
+    this.#deps = deps;
   }
 
   #log(line: string): void {
-    this.ref.read(loggerProvider).log(`TestDb: ${line}`);
+    this.#deps.log(`TestDb: ${line}`);
   }
 
   async showDeviceIntegrity(): Promise<void> {
-    await this.#showIntegrity('INTEGRITAS PERANGKAT', () => this.ref.read(appShieldServiceProvider).deviceDiagnostics());
+    await this.#showIntegrity('INTEGRITAS PERANGKAT', () => this.#deps.shield().deviceDiagnostics());
   }
 
   async showAppIntegrity(): Promise<void> {
-    await this.#showIntegrity('INTEGRITAS APLIKASI', () => this.ref.read(appShieldServiceProvider).appDiagnostics());
+    await this.#showIntegrity('INTEGRITAS APLIKASI', () => this.#deps.shield().appDiagnostics());
   }
 
   async logPresensi(): Promise<void> {
     try {
-      const record = await this.ref.read(presensiServiceProvider.notifier).log();
+      const record = await this.#deps.presensi().log();
       // Asked only to exercise the geocoder on this phone; the answer is not used.
-      await this.ref.read(geocoderPort).placemarkFromCoordinates(record.lat, record.lng);
-      this.ref.read(toastProvider).success('Berhasil log');
+      await this.#deps.geocoder().placemarkFromCoordinates(record.lat, record.lng);
+      this.#deps.toasts().success('Berhasil log');
       await this.loadDb();
     } catch (error) {
-      this.ref.read(toastProvider).error(String(error));
+      this.#deps.toasts().error(String(error));
     }
   }
 
   async loadDb(): Promise<void> {
     let logs: TestDbState['logs'];
     try {
-      logs = await (await this.ref.read(isarProvider).promise).presensiLogs.findAll();
+      logs = await (await this.#deps.database()).presensiLogs.findAll();
       for (const record of logs) this.#log(record.toString());
     } catch (error) {
       this.#log(`load db failed: ${String(error)}`);
@@ -73,7 +119,7 @@ export class TestDbIndexPageController extends StateHolder<TestDbState> {
   }
 
   testSimpanDatetime(): void {
-    this.ref.read(settingServiceProvider).delete(settingKeys.presensiLastSync);
+    this.#deps.box().delete(settingKeys.presensiLastSync);
   }
 
   getAltLokasi(): Promise<void> {
@@ -93,7 +139,7 @@ export class TestDbIndexPageController extends StateHolder<TestDbState> {
     this.setState({ ...this.state, mainText: 'get...\n' });
     let text = 'get...\n';
     try {
-      const source = this.ref.read(mainLocationSourcePort);
+      const source = this.#deps.main();
       const fix = await withTimeLimit((signal) => source.getLocation(signal), mainLimitMs);
       this.#log(`main fix ${JSON.stringify(fix)}`);
       text += fixLines(fromMain(fix));
@@ -115,7 +161,7 @@ export class TestDbIndexPageController extends StateHolder<TestDbState> {
       this.setState({ ...this.state, tracking: false });
       return;
     }
-    this.#stopTracking = this.ref.read(altLocationSourcePort).watch(
+    this.#stopTracking = this.#deps.alt().watch(
       altRequest(null, true),
       (fix) => {
         this.#log(`alt track ${JSON.stringify(fix)}`);
@@ -128,7 +174,7 @@ export class TestDbIndexPageController extends StateHolder<TestDbState> {
 
   async cek(): Promise<void> {
     try {
-      const documents = this.ref.read(documentsPort);
+      const documents = this.#deps.documents();
       const path = folderIn(await documents.documentsDirectory(), dataFolder);
       for (const name of await documents.listFolder(path)) this.#log(`${path}/${name}`);
     } catch (error) {
@@ -137,7 +183,7 @@ export class TestDbIndexPageController extends StateHolder<TestDbState> {
   }
 
   logUserData(): void {
-    this.#log(String(this.ref.read(userServiceProvider)?.faceMatchRate ?? 'default'));
+    this.#log(String(this.#deps.user()?.faceMatchRate ?? 'default'));
   }
 
   async #readAlt(request: AltRequest): Promise<void> {
@@ -146,7 +192,7 @@ export class TestDbIndexPageController extends StateHolder<TestDbState> {
     let text = 'get...\n';
     let speed: number | null = null;
     try {
-      const fix = await this.ref.read(altLocationSourcePort).getCurrentPosition(request);
+      const fix = await this.#deps.alt().getCurrentPosition(request);
       this.#log(`alt fix ${JSON.stringify(fix)}`);
       text += fixLines(fromAlt(fix));
       speed = fix.speed;
@@ -160,22 +206,27 @@ export class TestDbIndexPageController extends StateHolder<TestDbState> {
 
   async #showIntegrity(title: string, read: () => Promise<string>): Promise<void> {
     try {
-      CommonModal.show(this.ref.read(noticeProvider), await read(), title);
+      CommonModal.show(this.#deps.notices(), await read(), title);
     } catch (error) {
-      CommonModal.show(this.ref.read(noticeProvider), String(error), 'Error', { type: 'error' });
+      CommonModal.show(this.#deps.notices(), String(error), 'Error', { type: 'error' });
     }
   }
 
   #now(): number {
-    return this.ref.read(wallClockPort).nowMilliseconds();
+    return this.#deps.wall().nowMilliseconds();
   }
 
   #stop(): void {
     this.#stopTracking?.();
     this.#stopTracking = null;
   }
+
+  override dispose(): void {
+    this.#stop();
+    super.dispose();
+  }
 }
 
-export const testDbIndexPageControllerProvider = stateProvider('testDbIndexPageControllerProvider', (ref) => new TestDbIndexPageController(ref), {
+export const testDbIndexPageControllerProvider = stateProvider('testDbIndexPageControllerProvider', (ref) => new TestDbIndexPageController(testDbIndexPageDeps(ref)), {
   autoDispose: true,
 });

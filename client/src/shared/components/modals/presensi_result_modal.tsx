@@ -3,8 +3,8 @@ import { type RegistryReader } from '@core/registry';
 import { format } from 'date-fns';
 import { id as idLocale } from 'date-fns/locale';
 import { exceptionMessage } from '@core/errors';
-import { popDialog, showBottomSheet, showErrorAlert, showLoadingModal, noticeProvider } from '@core/providers/notice_provider';
-import { toastProvider } from '@core/providers/toast_provider';
+import { popDialog, showBottomSheet, showErrorAlert, showLoadingModal, noticeProvider, type NoticeBus } from '@core/providers/notice_provider';
+import { toastProvider, type ToastBus } from '@core/providers/toast_provider';
 import { Colors, cssColor } from '@core/styles/color';
 import { textCss } from '@core/styles/css';
 import { currentStyle } from '@core/styles/style_registry';
@@ -14,9 +14,26 @@ import { useRegistry } from '@core/ui/registry_scope';
 import type { DateTime } from '@core/utils/date_time';
 import type { PresensiLog } from '../../data/presensi_log';
 import { activeRiwayatDate } from '../../providers/active_riwayat_date';
-import { clockServiceProvider } from '../../services/clock_service';
+import { clockServiceProvider, type ClockService } from '../../services/clock_service';
 import { LocationService } from '../../services/location_service';
-import { locationDeps } from '../../services/location_deps';
+import { locationDeps, type LocationDeps } from '../../services/location_deps';
+
+/** What the sheet's time sync reaches; each is read when its step comes. */
+export interface TimeSyncDeps {
+  readonly location: LocationDeps;
+  readonly clock: () => ClockService;
+  readonly notices: () => NoticeBus;
+  readonly toasts: () => ToastBus;
+}
+
+export function timeSyncDeps(reader: RegistryReader): TimeSyncDeps {
+  return {
+    location: locationDeps(reader),
+    clock: () => reader.read(clockServiceProvider),
+    notices: () => reader.read(noticeProvider),
+    toasts: () => reader.read(toastProvider),
+  };
+}
 
 const jarakFormat = new Intl.NumberFormat('id', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true });
 
@@ -71,7 +88,7 @@ export function PresensiResultModal({ log, close }: { log: PresensiLog; close: (
       </div>
       <div style={{ display: 'flex', gap: 10, marginTop: 16 }}>
         <div style={{ flex: 1 }}>
-          <Button text="SINKRONASI WAKTU" color={Colors.blue600} textStyle={pairLabel} onPressed={() => void PresensiResultModal.syncTime(registry)} />
+          <Button text="SINKRONASI WAKTU" color={Colors.blue600} textStyle={pairLabel} onPressed={() => void PresensiResultModal.syncTime(timeSyncDeps(registry))} />
         </div>
         <div style={{ flex: 1 }}>
           <Button
@@ -98,21 +115,21 @@ PresensiResultModal.show = async (reader: RegistryReader, log: PresensiLog): Pro
 };
 
 /** Resynchronises the trusted clock (with a position when one comes); the sheet stays open throughout. */
-PresensiResultModal.syncTime = async (reader: RegistryReader): Promise<void> => {
+PresensiResultModal.syncTime = async (deps: TimeSyncDeps): Promise<void> => {
   // Popped only while it is still up: after a back press the top dialog would be the sheet itself.
   let loading = true;
-  void showLoadingModal(reader.read(noticeProvider), 'Sinkronasi waktu').then(() => (loading = false));
+  void showLoadingModal(deps.notices(), 'Sinkronasi waktu').then(() => (loading = false));
   const closeLoading = (): void => {
-    if (loading) popDialog(reader.read(noticeProvider));
+    if (loading) popDialog(deps.notices());
   };
   try {
-    const position = await LocationService.getGpsData(locationDeps(reader), { altTimeout: 10, useFallback: true });
-    await reader.read(clockServiceProvider).sync({ lat: position?.latitude, lng: position?.longitude });
+    const position = await LocationService.getGpsData(deps.location, { altTimeout: 10, useFallback: true });
+    await deps.clock().sync({ lat: position?.latitude, lng: position?.longitude });
     closeLoading();
-    reader.read(toastProvider).success('Sinkronasi waktu berhasil');
+    deps.toasts().success('Sinkronasi waktu berhasil');
   } catch (error) {
     closeLoading();
     await new Promise((resolve) => setTimeout(resolve, syncRetryAlertDelayMs));
-    void showErrorAlert(reader.read(noticeProvider), { title: 'Gagal Sinkronasi Waktu', text: exceptionMessage(error), confirmText: 'Okay' });
+    void showErrorAlert(deps.notices(), { title: 'Gagal Sinkronasi Waktu', text: exceptionMessage(error), confirmText: 'Okay' });
   }
 };
