@@ -60,7 +60,9 @@ describe('front frames of 90° and 270° sensors', () => {
     }
   }, 60_000);
 
-  it.each(photos.flatMap((name) => [90, 270].map((sensor) => ({ name, sensor }))))(
+  // Sensor by sensor, so no photo follows itself: Human would track the face from the previous
+  // frame instead of detecting it afresh, which moves points by up to 2.5 px on the same image.
+  it.each([90, 270].flatMap((sensor) => photos.map((name) => ({ name, sensor }))))(
     '$name from a $sensor° sensor puts both eye centres within 3 px of the upright photo’s',
     async ({ name, sensor }) => {
       const expected = upright.get(name)!.face;
