@@ -1,6 +1,6 @@
 import type { BootClock } from '../ports/boot_clock';
 import type { WallClock } from '../ports/wall_clock';
-import type { MiravelClockPlugin, NativeBootReading, PluginListenerHandle } from './plugins';
+import type { MiravelClockPlugin, NativeBootReading } from './plugins';
 
 /** elapsedRealtimeNanos (decimal text) in whole microseconds; exact past 2^53 nanoseconds. */
 export function microsecondsOf(reading: NativeBootReading): number {
@@ -18,7 +18,7 @@ export class AndroidBootClock implements BootClock {
   #anchorAt = 0;
   #given = 0;
   #bootCount: number | null = null;
-  #resume: Promise<PluginListenerHandle> | null = null;
+  #listening = false;
 
   constructor(
     private readonly plugin: MiravelClockPlugin,
@@ -28,7 +28,9 @@ export class AndroidBootClock implements BootClock {
   /** The first native reading; the start-up awaits it before anything reads the clock. */
   async start(): Promise<void> {
     await this.refresh();
-    this.#resume ??= this.plugin.addListener('resume', () => void this.refresh().catch(() => undefined));
+    if (this.#listening) return;
+    this.#listening = true;
+    await this.plugin.addListener('resume', () => void this.refresh().catch(() => undefined));
   }
 
   async refresh(): Promise<void> {

@@ -107,7 +107,7 @@ describe('turnNv21', () => {
   });
 
   it('comes back to the frame after four quarter turns', () => {
-    let current = { bytes: frame, width: 4, height: 2 };
+    let current: { bytes: Uint8Array; width: number; height: number } = { bytes: frame, width: 4, height: 2 };
     for (let k = 0; k < 4; k++) current = turnNv21(current.bytes, current.width, current.height, 90);
     expect([...current.bytes]).toEqual([...frame]);
   });
