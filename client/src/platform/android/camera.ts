@@ -57,6 +57,8 @@ class AndroidCameraController implements CameraController {
     private readonly plugin: MiravelCameraPlugin,
   ) {
     this.previewElement = typeof document === 'undefined' ? null : document.createElement('div');
+    // The Android entry's stylesheet clears the backgrounds of every element that holds this one.
+    if (this.previewElement) this.previewElement.dataset['nativePreview'] = '';
   }
 
   async initialize(): Promise<void> {
