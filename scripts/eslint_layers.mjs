@@ -14,6 +14,7 @@ const layerOfFolder = {
   'client/src/platform/common': 'adapters-common',
   'client/src/platform/web': 'adapters-web',
   'client/src/platform/node': 'adapters-node',
+  'client/src/platform/android': 'adapters-android',
   'client/src/platform/testing': 'fakes',
   'client/src/shared': 'shared',
   'client/src/shared/components': 'shared-ui',
@@ -29,6 +30,8 @@ const below = {
   'adapters-common': ['core', 'ports', 'adapters-common'],
   'adapters-web': ['core', 'ports', 'adapters-common', 'adapters-web'],
   'adapters-node': ['core', 'ports', 'adapters-common', 'adapters-node'],
+  // Written for the Android build's own entry, which does not exist yet: no shipped layer may reach it.
+  'adapters-android': ['core', 'ports', 'adapters-common', 'adapters-android'],
   fakes: ['core', 'ports', 'adapters-common', 'fakes'],
   shared: ['core', 'ports', 'shared'],
   'shared-ui': ['core', 'core-ui', 'ports', 'shared', 'shared-ui'],

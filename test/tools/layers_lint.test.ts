@@ -24,6 +24,8 @@ describe('the layer rule of npm run lint', () => {
     ['client/src/shared/services/a.ts', "import { buildSettings } from '../../configs/settings';", /shared layer may not import .*configs/],
     ['client/src/platform/web/a.ts', "import { buildSettings } from '@client/configs/settings';", /adapters-web layer/],
     ['client/src/platform/node/a.ts', "export { HttpGeocoder } from '../web/http_geocoder';", /adapters-node layer may not import/],
+    ['client/src/platform/android/a.ts', "import { webCamera } from '../web/camera';", /adapters-android layer may not import/],
+    ['client/src/main.tsx', "import { androidOverrides } from './platform/android';", /app layer may not import .*adapters-android/],
     ['client/src/platform/ports/a.ts', "import type { SettingBox } from '../../shared/services/setting_service';", /ports layer/],
     ['client/src/shared/data/a.ts', "export async function f() { return import('../../features/main/views/main_page'); }", /shared layer may not import/],
     ['core/src/providers/a.ts', "import { settingKeys } from '@client/shared/data/setting_keys';", /core layer/],
