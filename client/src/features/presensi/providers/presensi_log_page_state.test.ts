@@ -28,7 +28,7 @@ import { locationRuntimeProvider } from '../../../shared/services/location_retry
 import { PresensiService, presensiDeps, presensiServiceProvider } from '../../../shared/services/presensi_service';
 import { settingServiceProvider, type SettingBox } from '../../../shared/services/setting_service';
 import { userServiceProvider } from '../../../shared/services/user_service';
-import { calibrateMessage, mockFixMessage, PresensiLogPageState } from './presensi_log_page_state';
+import { calibrateMessage, mockFixMessage, PresensiLogPageState, presensiLogPageDeps } from './presensi_log_page_state';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -91,7 +91,7 @@ function setup(options: Options = {}) {
   registry.read(userServiceProvider.notifier).setUser(new UserModel({ nip: '198701012010011001', face: JSON.stringify(enrolled), ...options.user }));
   const presensi = registry.read(presensiServiceProvider.notifier);
   const log = vi.spyOn(presensi, 'log');
-  const state = new PresensiLogPageState(registry);
+  const state = new PresensiLogPageState(presensiLogPageDeps(registry));
   const detector = detectors.created[0]!;
 
   const t = {
