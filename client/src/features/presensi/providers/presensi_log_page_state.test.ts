@@ -28,7 +28,8 @@ import { locationRuntimeProvider } from '../../../shared/services/location_retry
 import { PresensiService, presensiDeps, presensiServiceProvider } from '../../../shared/services/presensi_service';
 import { settingServiceProvider, type SettingBox } from '../../../shared/services/setting_service';
 import { userServiceProvider } from '../../../shared/services/user_service';
-import { calibrateMessage, mockFixMessage, PresensiLogPageState, presensiLogPageDeps } from './presensi_log_page_state';
+import { presensiLogPageDeps } from './presensi_log_page_provider';
+import { calibrateMessage, mockFixMessage, PresensiLogPageState } from './presensi_log_page_state';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,38 +1,28 @@
 import { AppException, exceptionMessage } from '@core/errors';
-import { noticeProvider, PermissionDeniedModal, showErrorAlert, type NoticeBus } from '@core/providers/notice_provider';
-import { routerProvider, type AppRouter } from '@core/providers/router_provider';
-import { clientCloserProvider } from '@core/providers/system_provider';
-import { toastProvider, type ToastBus } from '@core/providers/toast_provider';
-import { provider, stateProvider, StateHolder, type RegistryReader } from '@core/registry';
-import type { DateTime } from '@core/utils/date_time';
-import { appLifecyclePort, type AppLifecycle } from '../../../platform/ports/app_lifecycle';
-import { audioPlayersPort, type AudioPlayer, type AudioPlayers } from '../../../platform/ports/audio_player';
-import { cameraPort, CameraException, type CameraController, type CameraDescription, type CameraImage, type CameraService } from '../../../platform/ports/camera';
+import { PermissionDeniedModal, showErrorAlert, type NoticeBus } from '@core/providers/notice_provider';
+import type { AppRouter } from '@core/providers/router_provider';
+import type { ToastBus } from '@core/providers/toast_provider';
+import { provider, StateHolder } from '@core/registry';
+import type { AppLifecycle } from '../../../platform/ports/app_lifecycle';
+import type { AudioPlayer, AudioPlayers } from '../../../platform/ports/audio_player';
+import { CameraException, type CameraImage, type CameraService } from '../../../platform/ports/camera';
 import type { Face, InputImage } from '../../../platform/ports/face_detector';
-import { wallClockPort } from '../../../platform/ports/wall_clock';
-import { GeolokasiSulitModal } from '../../../shared/components/modals/geolokasi_sulit_modal';
 import { platformAccuracy, type GPSData } from '../../../shared/data/gps_data';
 import type { PresensiLog } from '../../../shared/data/presensi_log';
-import { settingKeys } from '../../../shared/data/setting_keys';
 import type { UserModel } from '../../../shared/data/user_model';
-import { reloadRiwayat } from '../../../shared/providers/active_riwayat_date';
-import { asEmbedding, attendanceFaceMatchRate, faceServiceProvider, isFaceMatch, isFacingFront, type FaceService } from '../../../shared/services/face_service';
-import { locationDeps } from '../../../shared/services/location_deps';
-import { failureText, locationRuntimeProvider } from '../../../shared/services/location_retry';
-import { gpsDataFromMain, LocationService, type LocationSubscription } from '../../../shared/services/location_service';
+import { isFacingFront, type FaceService } from '../../../shared/services/face_service';
+import { failureText } from '../../../shared/services/location_retry';
+import type { LocationSubscription } from '../../../shared/services/location_service';
 import type { FaceDecision } from '../../../shared/services/presensi_evidence';
-import { presensiServiceProvider, type PresensiService } from '../../../shared/services/presensi_service';
-import { settingServiceProvider } from '../../../shared/services/setting_service';
-import { userServiceProvider } from '../../../shared/services/user_service';
-import { faceCropMethod } from '../../../shared/utils/face_input';
+import type { PresensiService } from '../../../shared/services/presensi_service';
 import { faceQualityHint, type FaceHint } from '../../../shared/utils/face_quality';
-import { decodeYUV420SP, euclideanDistance, type RgbImage } from '../../../shared/utils/face';
+import type { RgbImage } from '../../../shared/utils/face';
 import { RestartableTimer } from '../../../shared/utils/timer';
 import { bottomInfo, initialPresensiLogView, sameView, type CameraStatus, type FaceStatus, type PresensiLogView } from '../data/presensi_log_view';
 import { CaptureCamera } from './capture_camera';
-import { initialChallengeState, step, type ChallengeEvent, type ChallengeState, type ChallengeTransition } from './challenge_machine';
+import { ChallengeDriver } from './challenge_driver';
+import { compareFace, readEnrolledFace, type MatchedFrame } from './face_match';
 import { FixWatcher, locationStartDelayMs, noFixMessage } from './fix_watcher';
-import { captureFixDeps, captureGpsData } from './presensi_fix';
 
 export interface PresensiLogPageDeps {
   readonly user: () => UserModel | null;
@@ -71,13 +61,6 @@ export const failedTitle = 'Presensi Gagal';
 export const noEnrolledFaceMessage = 'Data wajah anda belum terekam, silakan rekam data biometrik terlebih dahulu';
 export const timeoutAlert = { title: 'Batas Waktu Habis', text: 'Aktivitas presensi melebihi batas waktu, silakan lakukan presensi kembali' } as const;
 
-/** What a held match hands to the attendance service. */
-interface MatchedFrame {
-  readonly faceImage: RgbImage | null;
-  readonly distance: number;
-  readonly decision: FaceDecision;
-}
-
 /**
  * User-timing marks of the capture ("presensi:straight", "presensi:analysed", "presensi:stored"):
  * how long the client itself takes between its timers, readable in any browser profile.
@@ -90,24 +73,8 @@ function timingMark(name: string): void {
 const troubleDialogCounts = { from: 3, to: 5 } as const;
 
 /**
- * The enrolled template from the user's `face` text, or null when it is missing, not a list of
- * numbers, or not as long as an embedding: a shorter list would be compared on its first values
- * only and let almost any face through.
- */
-export function readEnrolledFace(face: string | null | undefined): number[] | null {
-  if (face === null || face === undefined || face.trim() === '') return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(face);
-  } catch {
-    return null;
-  }
-  return asEmbedding(parsed);
-}
-
-/**
  * The capture screen's controller: it feeds the camera's frames (`CaptureCamera`) to the liveness
- * machine (`challenge_machine.ts`) and carries out what the machine asks, keeps a genuine fix at hand
+ * machine (`challenge_machine.ts`, run by `ChallengeDriver`), keeps a genuine fix at hand
  * (`FixWatcher`), and hands the match to the attendance service. Every callback first checks that
  * the screen is still shown.
  */
@@ -117,13 +84,10 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
   readonly #deps: PresensiLogPageDeps;
   readonly #camera: CaptureCamera;
   readonly #fix: FixWatcher;
-  #challenge: ChallengeState<MatchedFrame> = initialChallengeState();
+  readonly #challenge: ChallengeDriver<MatchedFrame>;
   #timerBatas: RestartableTimer | null = null;
-  #stepTimer: RestartableTimer | null = null;
-  #noFaceTimer: RestartableTimer | null = null;
   #cameraStatus: CameraStatus = 'no_camera';
   #enrolledFace: number[] = [];
-  #face: Face | null = null;
   #faceHint: FaceHint | null = null;
   #isProcessingFrame = false;
   #isStarted = false;
@@ -138,6 +102,14 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
     this.#deps = deps;
     this.voicePlayer = deps.audio.create();
     this.chimePlayer = deps.audio.create('challenge-correct');
+    this.#challenge = new ChallengeDriver({
+      draw: () => deps.faces().generateFaceChallenge(),
+      voice: this.voicePlayer,
+      chime: this.chimePlayer,
+      onStraight: () => timingMark('straight'),
+      onTimerStep: () => this.#redraw(),
+      onMatched: (match) => this.#matched(match),
+    });
     this.#camera = new CaptureCamera({ cameras: deps.cameras, log: deps.log });
     this.#fix = new FixWatcher({
       watch: deps.watchFixes,
@@ -156,24 +128,24 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
   }
 
   get faceStatus(): FaceStatus {
-    return this.#challenge.faceStatus;
+    return this.#challenge.state.faceStatus;
   }
 
   get challenges(): readonly string[] {
-    return this.#challenge.challenges;
+    return this.#challenge.state.challenges;
   }
 
   get passedChallenges(): readonly string[] {
-    return this.#challenge.passedChallenges;
+    return this.#challenge.state.passedChallenges;
   }
 
   get currentChallenge(): string | null {
-    return this.#challenge.currentChallenge;
+    return this.#challenge.state.currentChallenge;
   }
 
   /** The face of the last frame in which one was found. */
   get face(): Face | null {
-    return this.#face;
+    return this.#challenge.face;
   }
 
   /** What keeps the last face seen from a good match; only the instruction line uses it. */
@@ -181,24 +153,8 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
     return this.#faceHint;
   }
 
-  get lastFix(): GPSData | null {
-    return this.#fix.lastFix;
-  }
-
-  get lastFixTime(): DateTime | null {
-    return this.#fix.lastFixTime;
-  }
-
   get isFetchingFix(): boolean {
     return this.#fix.isFetchingFix;
-  }
-
-  get cameraController(): CameraController | null {
-    return this.#camera.controller;
-  }
-
-  get frontCamera(): CameraDescription | null {
-    return this.#camera.frontCamera;
   }
 
   #later(ms: number, action: () => void): void {
@@ -284,13 +240,8 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
       timingMark(`analysed:${this.faceStatus}`);
       const face = found[0];
       this.#faceHint = face === undefined ? null : faceQualityHint(face, input);
-      if (face === undefined) {
-        this.#apply(step(this.#challenge, { type: 'noFace' }));
-      } else {
-        this.#face = face;
-        const compare = this.#apply(step(this.#challenge, { type: 'face', straight: isFacingFront(face), statuses: faces.getFaceStatus(face) }));
-        if (compare) await this.#compare(face, input);
-      }
+      if (face === undefined) this.#challenge.noFace();
+      else if (this.#challenge.seen(face, isFacingFront(face), faces.getFaceStatus(face))) await this.#compare(face, input);
     } catch (error) {
       this.#deps.log(`onError: ${failureText(error)}`);
     } finally {
@@ -299,85 +250,21 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
     }
   }
 
-  /** The face of a "matching" frame against the enrolled template, with its image when the user keeps one. */
   async #compare(face: Face, input: InputImage): Promise<void> {
-    const user = this.#user;
-    const faces = this.#deps.faces();
-    const image = decodeYUV420SP(input);
-    let embedding: number[];
-    let faceImage: RgbImage | null = null;
-    if (user?.faceLog === true) {
-      const data = await faces.getFaceDataWithImage(face, image, user.faceLogSize);
-      embedding = data.embedding;
-      faceImage = data.thumbnail;
-    } else {
-      embedding = await faces.getFaceData(face, image);
-    }
-    if (this.#gone) return;
-    const distance = euclideanDistance(this.#enrolledFace, embedding);
-    const threshold = attendanceFaceMatchRate(user);
-    const match = isFaceMatch(distance, threshold) ? { faceImage, distance, decision: { threshold, modelSha256: faces.modelSha256, crop: faceCropMethod(face) } } : null;
-    this.#apply(step(this.#challenge, { type: 'compared', match }));
-  }
-
-  /** A timer's event: the machine moves on and the screen is redrawn. */
-  #onTimer(event: ChallengeEvent<MatchedFrame>): void {
-    if (this.#gone) return;
-    this.#apply(step(this.#challenge, event));
-    this.#redraw();
-  }
-
-  /** Takes the machine's next state and carries out its effects in order; true when a comparison is asked for. */
-  #apply(transition: ChallengeTransition<MatchedFrame>): boolean {
-    this.#challenge = transition.state;
-    let compare = false;
-    for (const effect of transition.effects) {
-      switch (effect.kind) {
-        case 'armStep':
-          this.#stepTimer?.cancel();
-          this.#stepTimer = new RestartableTimer(effect.ms, () => this.#onTimer({ type: 'stepElapsed' }), { key: effect.key });
-          break;
-        case 'cancelStep':
-          this.#stepTimer?.cancel();
-          break;
-        case 'armNoFace':
-          this.#noFaceTimer = new RestartableTimer(effect.ms, () => this.#onTimer({ type: 'faceLost' }), { key: 'no_face' });
-          break;
-        case 'cancelNoFace':
-          this.#noFaceTimer?.cancel();
-          break;
-        case 'forgetFace':
-          this.#face = null;
-          break;
-        case 'drawChallenges':
-          this.#apply(step(this.#challenge, { type: 'challengesDrawn', challenges: this.#deps.faces().generateFaceChallenge() }));
-          break;
-        case 'compare':
-          compare = true;
-          break;
-        case 'playInstruction':
-          void this.voicePlayer.play(`audio/${effect.challenge}.wav`).catch(() => undefined);
-          break;
-        case 'playChime':
-          void this.chimePlayer.replay().catch(() => undefined);
-          break;
-        case 'straightSeen':
-          timingMark('straight');
-          break;
-        case 'matched':
-          this.#timerBatas?.cancel();
-          this.#redraw();
-          if (effect.payload !== null) void this._logPresensi(effect.payload.faceImage, effect.payload.distance, effect.payload.decision);
-          break;
-      }
-    }
-    return compare;
+    const match = await compareFace(this.#deps.faces(), this.#user, this.#enrolledFace, face, input);
+    if (!this.#gone) this.#challenge.compared(match);
   }
 
   /** A tap on the screen: the current challenge's instruction again, once one has been drawn. */
   replayInstruction(): void {
-    const challenge = this.currentChallenge;
-    if (!this.#gone && this.challenges.length > 0 && challenge !== null) void this.voicePlayer.play(`audio/${challenge}.wav`).catch(() => undefined);
+    if (!this.#gone) this.#challenge.replayInstruction();
+  }
+
+  /** The match held: no time limit any more, and the record is stored. */
+  #matched(match: MatchedFrame): void {
+    this.#timerBatas?.cancel();
+    this.#redraw();
+    void this._logPresensi(match.faceImage, match.distance, match.decision);
   }
 
   async _logPresensi(faceImage: RgbImage | null, distance: number, decision?: FaceDecision): Promise<void> {
@@ -411,7 +298,7 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
       });
     } catch (error) {
       if (this.#gone) return;
-      this.#apply(step(this.#challenge, { type: 'logFailed' }));
+      this.#challenge.logFailed();
       this.#fix.resume();
       this.#redraw();
       void showErrorAlert(this.#deps.notices(), { title: failedTitle, text: exceptionMessage(error), confirmText: 'OKE' });
@@ -491,8 +378,7 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
     this.#camera.close();
     this.#fix.stop();
     this.#timerBatas?.cancel();
-    this.#stepTimer?.cancel();
-    this.#noFaceTimer?.cancel();
+    this.#challenge.stop();
     for (const handle of this.#pending) clearTimeout(handle);
     this.#pending.clear();
     this.#stopLifecycle?.();
@@ -508,36 +394,3 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
   }
 }
 
-/** The controller's dependencies as the registry hands them out. */
-export function presensiLogPageDeps(reader: RegistryReader): PresensiLogPageDeps {
-  return {
-    user: () => reader.read(userServiceProvider),
-    faces: () => reader.read(faceServiceProvider),
-    cameras: () => reader.read(cameraPort),
-    audio: reader.read(audioPlayersPort),
-    lifecycle: () => reader.read(appLifecyclePort),
-    timeLimitMs: () => reader.read(presensiTimeLimitProvider),
-    presensi: () => reader.read(presensiServiceProvider.notifier),
-    geoErrorCount: () => reader.read(settingServiceProvider).get<number>(settingKeys.lastGeoErrorCount, 0) ?? 0,
-    notices: () => reader.read(noticeProvider),
-    toasts: () => reader.read(toastProvider),
-    router: () => reader.read(routerProvider),
-    showTroubleDialog: () => void GeolokasiSulitModal.show(reader),
-    reloadHistory: () => reloadRiwayat(reader),
-    closeClient: () => reader.read(clientCloserProvider).exit(),
-    nowMs: () => reader.read(wallClockPort).nowMilliseconds(),
-    log: (line) => reader.read(locationRuntimeProvider).log(line),
-    watchFixes: (onFix) =>
-      LocationService.onLocationChanged(
-        locationDeps(reader),
-        (fix) => {
-          const data = gpsDataFromMain(fix);
-          if (data !== null) onFix(data);
-        },
-        () => undefined,
-      ),
-    captureFix: () => captureGpsData(captureFixDeps(reader)),
-  };
-}
-
-export const presensiLogPageStateProvider = stateProvider('presensiLogPageStateProvider', (ref) => new PresensiLogPageState(presensiLogPageDeps(ref)), { autoDispose: true });

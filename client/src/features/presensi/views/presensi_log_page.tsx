@@ -7,7 +7,7 @@ import { makeAppBar } from '@core/ui/components/app_bar';
 import { useRegistry, useWatch } from '@core/ui/registry_scope';
 import { FaceInstruction, FaceOvalGuide } from '../../../shared/components/face_oval_guide';
 import { previewShown } from '../data/presensi_log_view';
-import { presensiLogPageStateProvider } from '../providers/presensi_log_page_state';
+import { presensiLogPageStateProvider } from '../providers/presensi_log_page_provider';
 
 /** Places the camera's own preview element; it fills the black area, centred. */
 function CameraPreview({ element }: { element: HTMLElement }): ReactNode {
