@@ -167,6 +167,8 @@ describe('capture state machine', () => {
     await t.litFrame(25, centred);
     expect(t.state.faceStatus).toBe('standby');
     expect(t.state._buildBottomInfo()).toBe('Wajah terlalu gelap, cari tempat yang lebih terang');
+    // The screen draws the line the controller puts in its state.
+    expect(t.state.state.instruction).toBe(t.state._buildBottomInfo());
     await t.advance(2000);
     expect(t.state.faceStatus).toBe('challenge');
     await t.litFrame(25, makeFace({ ...centred, headEulerAngleY: 30 }));
