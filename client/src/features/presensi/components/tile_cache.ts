@@ -1,3 +1,7 @@
+export interface TileCacheDeps {
+  readonly fetchTile: (url: string) => Promise<Blob>;
+}
+
 /**
  * Map tiles kept in memory for the life of one map screen: each address is fetched once and
  * served as an object URL until the cache is cleared with the screen.
@@ -6,8 +10,11 @@ export class TileCache {
   readonly #entries = new Map<string, Promise<string>>();
   readonly #urls = new Set<string>();
   #cleared = false;
+  readonly #deps: TileCacheDeps;
 
-  constructor(private readonly fetchTile: (url: string) => Promise<Blob> = defaultFetch) {}
+  constructor(deps: TileCacheDeps = { fetchTile: defaultFetch }) {
+    this.#deps = deps;
+  }
 
   get size(): number {
     return this.#entries.size;
@@ -17,7 +24,7 @@ export class TileCache {
   get(url: string): Promise<string> {
     const known = this.#entries.get(url);
     if (known) return known;
-    const made = this.fetchTile(url).then((blob) => {
+    const made = this.#deps.fetchTile(url).then((blob) => {
       if (this.#cleared) throw new Error('TileCache: cleared');
       const objectUrl = URL.createObjectURL(blob);
       this.#urls.add(objectUrl);

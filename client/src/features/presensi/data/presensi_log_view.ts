@@ -16,6 +16,8 @@ export interface PresensiLogView {
   readonly hasLastFix: boolean;
   /** What keeps the face in view from a good match, or null. */
   readonly faceHint: FaceHint | null;
+  /** The instruction line under the oval. */
+  readonly instruction: string;
 }
 
 export const initialPresensiLogView: PresensiLogView = {
@@ -26,6 +28,7 @@ export const initialPresensiLogView: PresensiLogView = {
   currentChallenge: null,
   hasLastFix: false,
   faceHint: null,
+  instruction: bottomInfo({ faceStatus: 'idle', currentChallenge: null, hasLastFix: false }, {}),
 };
 
 /** The instruction line under the oval for a state of the capture. */
@@ -58,6 +61,12 @@ export function sameView(a: PresensiLogView, b: PresensiLogView): boolean {
     a.faceStatus === b.faceStatus &&
     a.currentChallenge === b.currentChallenge &&
     a.hasLastFix === b.hasLastFix &&
-    a.faceHint === b.faceHint
+    a.faceHint === b.faceHint &&
+    a.instruction === b.instruction
   );
+}
+
+/** The camera's own preview replaces "Menyiapkan kamera" once the camera is ready and initialised. */
+export function previewShown(view: PresensiLogView): view is PresensiLogView & { readonly preview: HTMLElement } {
+  return view.cameraStatus === 'ready' && view.cameraInitialized && view.preview !== null;
 }

@@ -5,10 +5,27 @@ import type { GPSData } from '../../../shared/data/gps_data';
 import type { HiveDatetime } from '../../../shared/data/hive_datetime';
 import { settingKeys } from '../../../shared/data/setting_keys';
 import { gpsDataFromAlt, LocationAltService } from '../../../shared/services/location_alt_service';
-import { failureText, locationRuntimeProvider, retryLocation } from '../../../shared/services/location_retry';
+import { locationDeps, type LocationDeps } from '../../../shared/services/location_deps';
+import { failureText, locationRuntimeProvider, retryLocation, type LocationRuntime } from '../../../shared/services/location_retry';
 import { gpsDataFromMain, LocationService, mainFailedMessage } from '../../../shared/services/location_service';
-import { settingServiceProvider } from '../../../shared/services/setting_service';
-import { locationDeps } from '../../../shared/services/location_deps';
+import { settingServiceProvider, type SettingBox } from '../../../shared/services/setting_service';
+
+/** What one attendance fix reaches; each is read when the fix is taken. */
+export interface CaptureFixDeps {
+  readonly runtime: () => LocationRuntime;
+  readonly box: () => SettingBox;
+  readonly nowMs: () => number;
+  readonly location: LocationDeps;
+}
+
+export function captureFixDeps(reader: RegistryReader): CaptureFixDeps {
+  return {
+    runtime: () => reader.read(locationRuntimeProvider),
+    box: () => reader.read(settingServiceProvider),
+    nowMs: () => reader.read(wallClockPort).nowMilliseconds(),
+    location: locationDeps(reader),
+  };
+}
 
 export const captureMainTimeoutMs = 3000;
 export const captureAltTimeLimitMs = 7000;
@@ -31,18 +48,18 @@ export function mainSourceWorthTrying(windowStart: HiveDatetime | null, count: n
  * alternative source under its plausibility test (7 s, high accuracy, two tries). Never fails:
  * null when nothing acceptable came.
  */
-export async function captureGpsData(ref: RegistryReader): Promise<GPSData | null> {
-  const runtime = ref.read(locationRuntimeProvider);
-  const box = ref.read(settingServiceProvider);
+export async function captureGpsData(deps: CaptureFixDeps): Promise<GPSData | null> {
+  const runtime = deps.runtime();
+  const box = deps.box();
   const count = box.get<number>(settingKeys.lastGeoErrorCount, 0) ?? 0;
   const windowStart = box.get<HiveDatetime>(settingKeys.lastGeoError);
   const retry = { attempts: 2, random: () => runtime.random(), sleep: (ms: number) => runtime.sleep(ms) };
   let result: GPSData | null = null;
 
-  if (mainSourceWorthTrying(windowStart, count, ref.read(wallClockPort).nowMilliseconds())) {
+  if (mainSourceWorthTrying(windowStart, count, deps.nowMs())) {
     runtime.log('GPS: use main gps');
     try {
-      const fix = await retryLocation(() => LocationService.getLocation(locationDeps(ref), { timeout: captureMainTimeoutMs }), retry);
+      const fix = await retryLocation(() => LocationService.getLocation(deps.location, { timeout: captureMainTimeoutMs }), retry);
       result = fix === null ? null : gpsDataFromMain(fix);
       if (result === null) throw new AppException(mainFailedMessage);
     } catch (failure) {
@@ -55,7 +72,7 @@ export async function captureGpsData(ref: RegistryReader): Promise<GPSData | nul
   if (result === null) {
     runtime.log('GPS: use alt gps');
     try {
-      const fix = await retryLocation(() => LocationAltService.getPlausibleLocation(locationDeps(ref), captureAltTimeLimitMs, { accuracy: 'high' }), {
+      const fix = await retryLocation(() => LocationAltService.getPlausibleLocation(deps.location, captureAltTimeLimitMs, { accuracy: 'high' }), {
         ...retry,
         onRetry: (failure) => runtime.log(`GPS: alt retry: ${failureText(failure)}`),
       });

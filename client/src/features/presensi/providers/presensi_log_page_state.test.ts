@@ -28,6 +28,7 @@ import { locationRuntimeProvider } from '../../../shared/services/location_retry
 import { PresensiService, presensiDeps, presensiServiceProvider } from '../../../shared/services/presensi_service';
 import { settingServiceProvider, type SettingBox } from '../../../shared/services/setting_service';
 import { userServiceProvider } from '../../../shared/services/user_service';
+import { presensiLogPageDeps } from './presensi_log_page_provider';
 import { calibrateMessage, mockFixMessage, PresensiLogPageState } from './presensi_log_page_state';
 
 afterEach(() => {
@@ -91,7 +92,7 @@ function setup(options: Options = {}) {
   registry.read(userServiceProvider.notifier).setUser(new UserModel({ nip: '198701012010011001', face: JSON.stringify(enrolled), ...options.user }));
   const presensi = registry.read(presensiServiceProvider.notifier);
   const log = vi.spyOn(presensi, 'log');
-  const state = new PresensiLogPageState(registry);
+  const state = new PresensiLogPageState(presensiLogPageDeps(registry));
   const detector = detectors.created[0]!;
 
   const t = {
@@ -166,6 +167,8 @@ describe('capture state machine', () => {
     await t.litFrame(25, centred);
     expect(t.state.faceStatus).toBe('standby');
     expect(t.state._buildBottomInfo()).toBe('Wajah terlalu gelap, cari tempat yang lebih terang');
+    // The screen draws the line the controller puts in its state.
+    expect(t.state.state.instruction).toBe(t.state._buildBottomInfo());
     await t.advance(2000);
     expect(t.state.faceStatus).toBe('challenge');
     await t.litFrame(25, makeFace({ ...centred, headEulerAngleY: 30 }));

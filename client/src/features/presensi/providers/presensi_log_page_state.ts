@@ -1,50 +1,60 @@
 import { AppException, exceptionMessage } from '@core/errors';
-import { PermissionDeniedModal, showErrorAlert, noticeProvider } from '@core/providers/notice_provider';
-import { routerProvider } from '@core/providers/router_provider';
-import { clientCloserProvider } from '@core/providers/system_provider';
-import { toastProvider } from '@core/providers/toast_provider';
-import { provider, stateProvider, StateHolder, type Ref } from '@core/registry';
-import { DateTime } from '@core/utils/date_time';
-import { appLifecyclePort } from '../../../platform/ports/app_lifecycle';
-import { audioPlayersPort, type AudioPlayer } from '../../../platform/ports/audio_player';
-import { CameraException, cameraPort, type CameraController, type CameraDescription, type CameraImage } from '../../../platform/ports/camera';
+import { PermissionDeniedModal, showErrorAlert, type NoticeBus } from '@core/providers/notice_provider';
+import type { AppRouter } from '@core/providers/router_provider';
+import type { ToastBus } from '@core/providers/toast_provider';
+import { provider, StateHolder } from '@core/registry';
+import type { AppLifecycle } from '../../../platform/ports/app_lifecycle';
+import type { AudioPlayer, AudioPlayers } from '../../../platform/ports/audio_player';
+import { CameraException, type CameraImage, type CameraService } from '../../../platform/ports/camera';
 import type { Face, InputImage } from '../../../platform/ports/face_detector';
-import { wallClockPort } from '../../../platform/ports/wall_clock';
-import { GeolokasiSulitModal } from '../../../shared/components/modals/geolokasi_sulit_modal';
 import { platformAccuracy, type GPSData } from '../../../shared/data/gps_data';
 import type { PresensiLog } from '../../../shared/data/presensi_log';
-import { settingKeys } from '../../../shared/data/setting_keys';
 import type { UserModel } from '../../../shared/data/user_model';
-import { reloadRiwayat } from '../../../shared/providers/active_riwayat_date';
-import { asEmbedding, attendanceFaceMatchRate, faceServiceProvider, isFaceMatch, isFacingFront, type FaceService } from '../../../shared/services/face_service';
-import { failureText, locationRuntimeProvider } from '../../../shared/services/location_retry';
-import { gpsDataFromMain, LocationService, type LocationSubscription } from '../../../shared/services/location_service';
-import { presensiServiceProvider } from '../../../shared/services/presensi_service';
+import { isFacingFront, type FaceService } from '../../../shared/services/face_service';
+import { failureText } from '../../../shared/services/location_retry';
+import type { LocationSubscription } from '../../../shared/services/location_service';
 import type { FaceDecision } from '../../../shared/services/presensi_evidence';
-import { faceCropMethod } from '../../../shared/utils/face_input';
+import type { PresensiService } from '../../../shared/services/presensi_service';
 import { faceQualityHint, type FaceHint } from '../../../shared/utils/face_quality';
-import { settingServiceProvider } from '../../../shared/services/setting_service';
-import { userServiceProvider } from '../../../shared/services/user_service';
-import { convertCameraImageAsInputImage, decodeYUV420SP, euclideanDistance, type RgbImage } from '../../../shared/utils/face';
+import type { RgbImage } from '../../../shared/utils/face';
 import { RestartableTimer } from '../../../shared/utils/timer';
 import { bottomInfo, initialPresensiLogView, sameView, type CameraStatus, type FaceStatus, type PresensiLogView } from '../data/presensi_log_view';
-import { captureGpsData } from './presensi_fix';
-import { locationDeps } from '../../../shared/services/location_deps';
+import { CaptureCamera } from './capture_camera';
+import { ChallengeDriver } from './challenge_driver';
+import { compareFace, readEnrolledFace, type MatchedFrame } from './face_match';
+import { FixWatcher, locationStartDelayMs, noFixMessage } from './fix_watcher';
+
+export interface PresensiLogPageDeps {
+  readonly user: () => UserModel | null;
+  readonly faces: () => FaceService;
+  readonly cameras: () => CameraService;
+  readonly audio: AudioPlayers;
+  readonly lifecycle: () => AppLifecycle;
+  /** The whole attempt's limit in ms. */
+  readonly timeLimitMs: () => number;
+  readonly presensi: () => PresensiService;
+  /** Location failures counted in the current window, this one included. */
+  readonly geoErrorCount: () => number;
+  readonly notices: () => NoticeBus;
+  readonly toasts: () => ToastBus;
+  readonly router: () => AppRouter;
+  readonly showTroubleDialog: () => void;
+  /** Asks the history screen to reload its list. */
+  readonly reloadHistory: () => void;
+  readonly closeClient: () => void;
+  readonly nowMs: () => number;
+  readonly log: (line: string) => void;
+  readonly watchFixes: (onFix: (fix: GPSData) => void) => LocationSubscription;
+  readonly captureFix: () => Promise<GPSData | null>;
+}
 
 /** The whole attempt, from opening to the match, in ms; a test build may shorten it. */
 export const presensiTimeLimitProvider = provider<number>('presensiTimeLimitProvider', () => 90_000);
 
-export const locationStartDelayMs = 3000;
-export const fixCheckMs = 5000;
-export const fixMaxAgeSeconds = 5;
 export const cameraSettleMs = 2000;
-export const standbyMs = 2000;
-export const challengeStepMs = 500;
-export const matchingStepMs = 500;
-export const noFaceMs = 2000;
 
 export const noCameraToast = 'Akses kamera diperlukan untuk proses presensi';
-export const noFixMessage = 'Tidak dapat mengambil geolokasi';
+export { noFixMessage };
 export const calibrateMessage = 'Tidak dapat mengambil geolokasi, silakan kalibrasi perangkat anda dan coba kembali';
 export const mockFixMessage = 'Geolokasi tidak akurat, silakan kalibrasi perangkat anda';
 export const failedTitle = 'Presensi Gagal';
@@ -63,68 +73,53 @@ function timingMark(name: string): void {
 const troubleDialogCounts = { from: 3, to: 5 } as const;
 
 /**
- * The enrolled template from the user's `face` text, or null when it is missing, not a list of
- * numbers, or not as long as an embedding: a shorter list would be compared on its first values
- * only and let almost any face through.
- */
-export function readEnrolledFace(face: string | null | undefined): number[] | null {
-  if (face === null || face === undefined || face.trim() === '') return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(face);
-  } catch {
-    return null;
-  }
-  return asEmbedding(parsed);
-}
-
-/**
- * The capture screen's state and logic: the camera's frames drive a small state machine (straight
- * face, standby, liveness challenges, face match) while a genuine location fix is kept at hand;
- * the match hands face image, distance and fix to the attendance service. Every callback first
- * checks that the screen is still shown.
+ * The capture screen's controller: it feeds the camera's frames (`CaptureCamera`) to the liveness
+ * machine (`challenge_machine.ts`, run by `ChallengeDriver`), keeps a genuine fix at hand
+ * (`FixWatcher`), and hands the match to the attendance service. Every callback first checks that
+ * the screen is still shown.
  */
 export class PresensiLogPageState extends StateHolder<PresensiLogView> {
-  timerBatas: RestartableTimer | null = null;
-  cameraStatus: CameraStatus = 'no_camera';
-  cameraController: CameraController | null = null;
-  frontCamera: CameraDescription | null = null;
-  enrolledFace: number[] = [];
-  stepTimer: RestartableTimer | null = null;
-  challenges: string[] = [];
-  passedChallenges: string[] = [];
-  currentChallenge: string | null = null;
-  face: Face | null = null;
-  isProcessingFrame = false;
-  faceStatus: FaceStatus = 'idle';
-  lastFixTime: DateTime | null = null;
-  lastFix: GPSData | null = null;
-  /** What keeps the last face seen from a good match; only the instruction line uses it. */
-  faceHint: FaceHint | null = null;
-  fixCheckTimer: RestartableTimer | null = null;
-  noFaceTimer: RestartableTimer | null = null;
-  locationSubscription: LocationSubscription | null = null;
   readonly voicePlayer: AudioPlayer;
   readonly chimePlayer: AudioPlayer;
-  isStarted = false;
-  isFetchingFix = false;
-
+  readonly #deps: PresensiLogPageDeps;
+  readonly #camera: CaptureCamera;
+  readonly #fix: FixWatcher;
+  readonly #challenge: ChallengeDriver<MatchedFrame>;
+  #timerBatas: RestartableTimer | null = null;
+  #cameraStatus: CameraStatus = 'no_camera';
+  #enrolledFace: number[] = [];
+  #faceHint: FaceHint | null = null;
+  #isProcessingFrame = false;
+  #isStarted = false;
   #gone = false;
   #initialised = false;
   #user: UserModel | null = null;
   readonly #pending = new Set<ReturnType<typeof setTimeout>>();
   #stopLifecycle: (() => void) | null = null;
-  #cameraReleased = false;
 
-  constructor(private readonly ref: Pick<Ref, 'read'>) {
+  constructor(deps: PresensiLogPageDeps) {
     super(initialPresensiLogView);
-    const players = ref.read(audioPlayersPort);
-    this.voicePlayer = players.create();
-    this.chimePlayer = players.create('challenge-correct');
-  }
-
-  get #faces(): FaceService {
-    return this.ref.read(faceServiceProvider);
+    this.#deps = deps;
+    this.voicePlayer = deps.audio.create();
+    this.chimePlayer = deps.audio.create('challenge-correct');
+    this.#challenge = new ChallengeDriver({
+      draw: () => deps.faces().generateFaceChallenge(),
+      voice: this.voicePlayer,
+      chime: this.chimePlayer,
+      onStraight: () => timingMark('straight'),
+      onTimerStep: () => this.#redraw(),
+      onMatched: (match) => this.#matched(match),
+    });
+    this.#camera = new CaptureCamera({ cameras: deps.cameras, log: deps.log });
+    this.#fix = new FixWatcher({
+      watch: deps.watchFixes,
+      capture: deps.captureFix,
+      nowMs: deps.nowMs,
+      log: deps.log,
+      onFix: () => this.#redraw(),
+      onMock: () => this.#mockFix(),
+      onFailure: () => this.#locationFailure(),
+    });
   }
 
   /** True while the screen is shown: every callback checks it first. */
@@ -132,8 +127,34 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
     return !this.#gone;
   }
 
-  #log(line: string): void {
-    this.ref.read(locationRuntimeProvider).log(line);
+  get faceStatus(): FaceStatus {
+    return this.#challenge.state.faceStatus;
+  }
+
+  get challenges(): readonly string[] {
+    return this.#challenge.state.challenges;
+  }
+
+  get passedChallenges(): readonly string[] {
+    return this.#challenge.state.passedChallenges;
+  }
+
+  get currentChallenge(): string | null {
+    return this.#challenge.state.currentChallenge;
+  }
+
+  /** The face of the last frame in which one was found. */
+  get face(): Face | null {
+    return this.#challenge.face;
+  }
+
+  /** What keeps the last face seen from a good match; only the instruction line uses it. */
+  get faceHint(): FaceHint | null {
+    return this.#faceHint;
+  }
+
+  get isFetchingFix(): boolean {
+    return this.#fix.isFetchingFix;
   }
 
   #later(ms: number, action: () => void): void {
@@ -147,365 +168,198 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
   async init(): Promise<void> {
     if (this.#initialised) return;
     this.#initialised = true;
-    this.#user = this.ref.read(userServiceProvider);
+    this.#user = this.#deps.user();
     const enrolled = readEnrolledFace(this.#user?.face);
     if (enrolled === null) {
       // Matching against nothing would either crash or let any face through.
-      void showErrorAlert(this.ref.read(noticeProvider), { title: failedTitle, text: this.#user === null ? 'Data user tidak tersedia' : noEnrolledFaceMessage });
+      void showErrorAlert(this.#deps.notices(), { title: failedTitle, text: this.#user === null ? 'Data user tidak tersedia' : noEnrolledFaceMessage });
       this.#leave();
       return;
     }
-    this.enrolledFace = enrolled;
+    this.#enrolledFace = enrolled;
     void this.chimePlayer.load('audio/done.mp3').catch(() => undefined);
-    this.timerBatas = new RestartableTimer(this.ref.read(presensiTimeLimitProvider), () => this.#timeout(), { key: 'batas' });
-    this.#stopLifecycle = this.ref.read(appLifecyclePort).listen((event) => {
+    this.#timerBatas = new RestartableTimer(this.#deps.timeLimitMs(), () => this.#timeout(), { key: 'batas' });
+    this.#stopLifecycle = this.#deps.lifecycle().listen((event) => {
       // A capture cannot go on unseen; the camera is released with the screen.
       if (event === 'background') this.#leave();
     });
-    this.#later(locationStartDelayMs, () => this.#startLocation());
+    this.#later(locationStartDelayMs, () => this.#fix.start());
     await this.#openCamera();
-  }
-
-  #startLocation(): void {
-    this.locationSubscription = LocationService.onLocationChanged(locationDeps(this.ref),
-      (fix) => {
-        const data = gpsDataFromMain(fix);
-        if (data !== null) this._locationTick(data);
-      },
-      () => undefined,
-    );
-    this.#armFixCheck();
   }
 
   async #openCamera(): Promise<void> {
     // The face model loads while the camera opens, not at the first match.
-    void this.#faces.prepare();
-    let cameras: CameraDescription[];
+    void this.#deps.faces().prepare();
     try {
-      cameras = await this.ref.read(cameraPort).availableCameras();
-    } catch {
-      cameras = [];
-    }
-    if (this.#gone) return;
-    this.frontCamera = cameras.find((camera) => camera.lensDirection === 'front') ?? null;
-    if (this.frontCamera === null) {
-      this.cameraStatus = 'no_camera';
-      this.ref.read(toastProvider).error(noCameraToast);
-      this.#redraw();
+      const opening = await this.#camera.open((image) => void this._handleCameraStream(image));
+      if (opening === 'no_camera') {
+        this.#cameraStatus = 'no_camera';
+        this.#deps.toasts().error(noCameraToast);
+        this.#redraw();
+      }
+      if (opening !== 'streaming') return;
+    } catch (error) {
+      this.#deps.log(`onError: ${failureText(error)}`);
+      if (error instanceof CameraException) PermissionDeniedModal.showCameraDenied(this.#deps.notices());
+      this.#leave();
       return;
     }
-    const controller = this.ref.read(cameraPort).createController(this.frontCamera, { resolutionPreset: 'high', enableAudio: false, imageFormat: 'nv21' });
-    this.cameraController = controller;
-    try {
-      await controller.initialize();
-      if (this.#gone) {
-        void this.#releaseCamera();
-        return;
-      }
-      await controller.startImageStream((image) => void this._handleCameraStream(image));
-      if (this.#gone) {
-        void this.#releaseCamera();
-        return;
-      }
-      this.#redraw();
-      this.#later(cameraSettleMs, () => {
-        this.isStarted = true;
-        void this.voicePlayer.play('audio/idle.wav').catch(() => undefined);
-      });
-    } catch (error) {
-      this.#log(`onError: ${failureText(error)}`);
-      if (error instanceof CameraException) PermissionDeniedModal.showCameraDenied(this.ref.read(noticeProvider));
-      this.#leave();
-    }
+    this.#redraw();
+    this.#later(cameraSettleMs, () => {
+      this.#isStarted = true;
+      void this.voicePlayer.play('audio/idle.wav').catch(() => undefined);
+    });
   }
 
   #timeout(): void {
-    void showErrorAlert(this.ref.read(noticeProvider), { title: timeoutAlert.title, text: timeoutAlert.text, confirmText: 'OKE' });
+    void showErrorAlert(this.#deps.notices(), { title: timeoutAlert.title, text: timeoutAlert.text, confirmText: 'OKE' });
     this.#leave();
   }
 
   /** One camera frame; frames that come while one is analysed are dropped. */
   async _handleCameraStream(image: CameraImage): Promise<void> {
     if (this.#gone) return;
-    const camera = this.cameraController;
-    const front = this.frontCamera;
-    if (camera === null || front === null) return;
-    let input: InputImage;
+    let input: InputImage | null;
     try {
-      input = convertCameraImageAsInputImage(image, camera.deviceOrientation, front.lensDirection, front.sensorOrientation);
+      input = this.#camera.inputOf(image);
     } catch (error) {
-      this.#log(`onError: ${failureText(error)}`);
+      this.#deps.log(`onError: ${failureText(error)}`);
       return;
     }
-    this.cameraStatus = 'ready';
-    if (this.isProcessingFrame || !this.isStarted) {
+    if (input === null) return;
+    this.#cameraStatus = 'ready';
+    if (this.#isProcessingFrame || !this.#isStarted) {
       this.#redraw();
       return;
     }
-    this.isProcessingFrame = true;
+    this.#isProcessingFrame = true;
     try {
-      const faces = await this.#faces.faceDetector.processImage(input);
+      const faces = this.#deps.faces();
+      const found = await faces.faceDetector.processImage(input);
       if (this.#gone) return;
       timingMark(`analysed:${this.faceStatus}`);
-      const face = faces[0];
-      this.faceHint = face === undefined ? null : faceQualityHint(face, input);
-      if (face === undefined) this.#noFace();
-      else await this.#withFace(face, input);
+      const face = found[0];
+      this.#faceHint = face === undefined ? null : faceQualityHint(face, input);
+      if (face === undefined) this.#challenge.noFace();
+      else if (this.#challenge.seen(face, isFacingFront(face), faces.getFaceStatus(face))) await this.#compare(face, input);
     } catch (error) {
-      this.#log(`onError: ${failureText(error)}`);
+      this.#deps.log(`onError: ${failureText(error)}`);
     } finally {
-      this.isProcessingFrame = false;
+      this.#isProcessingFrame = false;
       this.#redraw();
     }
   }
 
-  #noFace(): void {
-    // Only the first stretch without a face in the screen's life may reset the capture.
-    if (this.noFaceTimer !== null) return;
-    this.noFaceTimer = new RestartableTimer(
-      noFaceMs,
-      () => {
-        // A match already being stored must not be restarted under it: that could store it twice.
-        if (this.#gone || this.faceStatus === 'success') return;
-        this.face = null;
-        this.#backToIdle();
-        this.#redraw();
-      },
-      { key: 'no_face' },
-    );
-  }
-
-  async #withFace(face: Face, input: InputImage): Promise<void> {
-    this.noFaceTimer?.cancel();
-    this.face = face;
-    switch (this.faceStatus) {
-      case 'idle':
-      case 'standby':
-        if (isFacingFront(face)) {
-          if (this.faceStatus === 'idle') timingMark('straight');
-          this.faceStatus = 'standby';
-          this.#armStep('standby', standbyMs, () => this.#standbyStep());
-        } else {
-          this.faceStatus = 'idle';
-          this.stepTimer?.cancel();
-        }
-        return;
-      case 'challenge': {
-        const challenge = this.currentChallenge;
-        if (challenge !== null && (this.#faces.getFaceStatus(face) as string[]).includes(challenge)) {
-          this.#armStep(`challenge_${challenge}`, challengeStepMs, () => this.#challengeStep());
-        }
-        return;
-      }
-      case 'matching':
-        await this.#match(face, input);
-        return;
-      default:
-        return;
-    }
-  }
-
-  async #match(face: Face, input: InputImage): Promise<void> {
-    const user = this.#user;
-    const image = decodeYUV420SP(input);
-    let embedding: number[];
-    let faceImage: RgbImage | null = null;
-    if (user?.faceLog === true) {
-      const data = await this.#faces.getFaceDataWithImage(face, image, user.faceLogSize);
-      embedding = data.embedding;
-      faceImage = data.thumbnail;
-    } else {
-      embedding = await this.#faces.getFaceData(face, image);
-    }
-    if (this.#gone || this.faceStatus !== 'matching') return;
-    const distance = euclideanDistance(this.enrolledFace, embedding);
-    if (isFaceMatch(distance, attendanceFaceMatchRate(user))) {
-      // The step keeps the image and distance of the frame that created it.
-      const decision: FaceDecision = {
-        threshold: attendanceFaceMatchRate(user),
-        modelSha256: this.#faces.modelSha256,
-        crop: faceCropMethod(face),
-      };
-      this.#armStep('matching', matchingStepMs, () => this.#matchingStep(faceImage, distance, decision));
-    } else {
-      this.stepTimer?.cancel();
-    }
-  }
-
-  /** A new step timer when the key changes; the same key re-arms it only when it is not running. */
-  #armStep(key: string, ms: number, onFire: () => void): void {
-    if (this.stepTimer === null || !this.stepTimer.timerOf(key)) {
-      this.stepTimer?.cancel();
-      this.stepTimer = new RestartableTimer(ms, () => !this.#gone && onFire(), { key });
-    } else if (!this.stepTimer.isActive) {
-      this.stepTimer.reset();
-    }
-  }
-
-  #standbyStep(): void {
-    this.challenges = this.#faces.generateFaceChallenge();
-    this.passedChallenges = [];
-    this.currentChallenge = this.challenges[0] ?? null;
-    this.faceStatus = 'challenge';
-    this.#playInstruction();
-    this.#redraw();
-  }
-
-  #challengeStep(): void {
-    void this.chimePlayer.replay().catch(() => undefined);
-    if (this.currentChallenge !== null) this.passedChallenges = [...this.passedChallenges, this.currentChallenge];
-    if (this.passedChallenges.length >= this.challenges.length) {
-      this.faceStatus = 'matching';
-    } else {
-      this.currentChallenge = this.challenges[this.passedChallenges.length] ?? null;
-      this.#playInstruction();
-    }
-    this.#redraw();
-  }
-
-  #matchingStep(faceImage: RgbImage | null, distance: number, decision: FaceDecision): void {
-    this.faceStatus = 'success';
-    this.timerBatas?.cancel();
-    this.#redraw();
-    void this._logPresensi(faceImage, distance, decision);
-  }
-
-  #playInstruction(): void {
-    if (this.currentChallenge !== null) void this.voicePlayer.play(`audio/${this.currentChallenge}.wav`).catch(() => undefined);
+  async #compare(face: Face, input: InputImage): Promise<void> {
+    const match = await compareFace(this.#deps.faces(), this.#user, this.#enrolledFace, face, input);
+    if (!this.#gone) this.#challenge.compared(match);
   }
 
   /** A tap on the screen: the current challenge's instruction again, once one has been drawn. */
   replayInstruction(): void {
-    if (!this.#gone && this.challenges.length > 0) this.#playInstruction();
+    if (!this.#gone) this.#challenge.replayInstruction();
   }
 
-  #backToIdle(): void {
-    this.faceStatus = 'idle';
-    this.challenges = [];
-    this.passedChallenges = [];
-    this.stepTimer?.cancel();
+  /** The match held: no time limit any more, and the record is stored. */
+  #matched(match: MatchedFrame): void {
+    this.#timerBatas?.cancel();
+    this.#redraw();
+    void this._logPresensi(match.faceImage, match.distance, match.decision);
   }
 
   async _logPresensi(faceImage: RgbImage | null, distance: number, decision?: FaceDecision): Promise<void> {
     if (this.#gone) return;
-    this.locationSubscription?.pause();
-    this.fixCheckTimer?.cancel();
-    if (this.lastFix === null) {
+    this.#fix.pause();
+    if (this.#fix.lastFix === null) {
       try {
         const fix = await this._getGPSData();
         if (fix === null) throw new AppException(noFixMessage);
         this._locationTick(fix);
-        if (this.lastFix === null) throw new AppException(calibrateMessage);
+        if (this.#fix.lastFix === null) throw new AppException(calibrateMessage);
       } catch (error) {
-        this.#log(`GPS: last geo error: ${failureText(error)}`);
+        this.#deps.log(`GPS: last geo error: ${failureText(error)}`);
         if (this.#gone) return;
         this.#locationFailure();
         return;
       }
     }
-    const fix = this.lastFix;
+    const fix = this.#fix.lastFix;
     if (fix === null) return;
     let record: PresensiLog;
     try {
-      record = await this.ref.read(presensiServiceProvider.notifier).log({
+      record = await this.#deps.presensi().log({
         lat: fix.latitude,
         lng: fix.longitude,
         matchDist: distance,
         source: fix.source,
-        fix: { accuracy: platformAccuracy(fix), fixedAtMs: this.lastFixTime?.millisecondsSinceEpoch ?? null },
+        fix: { accuracy: platformAccuracy(fix), fixedAtMs: this.#fix.lastFixTime?.millisecondsSinceEpoch ?? null },
         ...(decision ? { face: decision } : {}),
         faceImage: this.#user?.faceLog === true ? faceImage : null,
       });
     } catch (error) {
       if (this.#gone) return;
-      this.#backToIdle();
-      this.#armFixCheck();
-      this.locationSubscription?.resume();
+      this.#challenge.logFailed();
+      this.#fix.resume();
       this.#redraw();
-      void showErrorAlert(this.ref.read(noticeProvider), { title: failedTitle, text: exceptionMessage(error), confirmText: 'OKE' });
+      void showErrorAlert(this.#deps.notices(), { title: failedTitle, text: exceptionMessage(error), confirmText: 'OKE' });
       return;
     }
     timingMark('stored');
-    reloadRiwayat(this.ref);
+    this.#deps.reloadHistory();
     this.#leave(record);
-  }
-
-  #armFixCheck(): void {
-    if (this.fixCheckTimer === null) this.fixCheckTimer = new RestartableTimer(fixCheckMs, () => void this._safeCheckTick(), { key: 'fix_check' });
-    else this.fixCheckTimer.reset();
   }
 
   /** Counts the failure, tells the user (the trouble dialog for the 3rd to 5th in the window) and leaves. */
   #locationFailure(): void {
-    this.ref.read(presensiServiceProvider.notifier).logGeoError();
-    const count = this.ref.read(settingServiceProvider).get<number>(settingKeys.lastGeoErrorCount, 0) ?? 0;
-    if (count >= troubleDialogCounts.from && count <= troubleDialogCounts.to) GeolokasiSulitModal.show(this.ref);
-    else void showErrorAlert(this.ref.read(noticeProvider), { title: failedTitle, text: calibrateMessage, confirmText: 'OKE' });
+    this.#deps.presensi().logGeoError();
+    const count = this.#deps.geoErrorCount();
+    if (count >= troubleDialogCounts.from && count <= troubleDialogCounts.to) this.#deps.showTroubleDialog();
+    else void showErrorAlert(this.#deps.notices(), { title: failedTitle, text: calibrateMessage, confirmText: 'OKE' });
     this.#leave();
   }
 
-  async _getGPSData(): Promise<GPSData | null> {
-    this.isFetchingFix = true;
+  /** A mock fix: recorded as a sighting, and its alert, which cannot be dismissed, closes the client. */
+  #mockFix(): void {
     try {
-      return await captureGpsData(this.ref);
-    } finally {
-      this.isFetchingFix = false;
+      this.#deps.presensi().logFakeGPS();
+    } catch (error) {
+      this.#deps.log(`onError: ${failureText(error)}`);
     }
+    void showErrorAlert(this.#deps.notices(), { title: failedTitle, text: mockFixMessage, confirmText: 'OKE', dismissible: false }).then(() => this.#deps.closeClient());
+    this.#leave();
+  }
+
+  _getGPSData(): Promise<GPSData | null> {
+    return this.#fix.fetch();
   }
 
   _locationTick(fix: GPSData): void {
-    if (this.#gone) return;
-    if (fix.isMock !== true) {
-      this.lastFix = fix;
-      this.lastFixTime = DateTime.fromMilliseconds(this.ref.read(wallClockPort).nowMilliseconds());
-      this.#redraw();
-      return;
-    }
-    try {
-      this.ref.read(presensiServiceProvider.notifier).logFakeGPS();
-    } catch (error) {
-      this.#log(`onError: ${failureText(error)}`);
-    }
-    void showErrorAlert(this.ref.read(noticeProvider), { title: failedTitle, text: mockFixMessage, confirmText: 'OKE', dismissible: false }).then(() =>
-      this.ref.read(clientCloserProvider).exit(),
-    );
-    this.#leave();
+    this.#fix.accept(fix);
   }
 
-  async _safeCheckTick(): Promise<void> {
-    if (this.#gone || this.isFetchingFix) return;
-    const nowMs = this.ref.read(wallClockPort).nowMilliseconds();
-    const ageSeconds = this.lastFixTime === null ? Infinity : Math.trunc((nowMs * 1000 - this.lastFixTime.microsecondsSinceEpoch) / 1_000_000);
-    if (ageSeconds <= fixMaxAgeSeconds) return;
-    try {
-      const fix = await this._getGPSData();
-      if (fix === null) throw new AppException(noFixMessage);
-      this._locationTick(fix);
-    } catch (error) {
-      this.#log(`GPS: in safe tick: ${failureText(error)}`);
-      if (this.#gone) return;
-      this.#locationFailure();
-    }
+  _safeCheckTick(): Promise<void> {
+    return this.#fix.check();
   }
 
   _buildBottomInfo(): string {
     return bottomInfo(
-      { faceStatus: this.faceStatus, currentChallenge: this.currentChallenge, hasLastFix: this.lastFix !== null, faceHint: this.faceHint },
-      this.#faces.challengeTexts,
+      { faceStatus: this.faceStatus, currentChallenge: this.currentChallenge, hasLastFix: this.#fix.lastFix !== null, faceHint: this.#faceHint },
+      this.#deps.faces().challengeTexts,
     );
   }
 
   #redraw(): void {
     if (this.#gone) return;
-    const controller = this.cameraController;
+    const controller = this.#camera.controller;
     const next: PresensiLogView = {
-      cameraStatus: this.cameraStatus,
+      cameraStatus: this.#cameraStatus,
       cameraInitialized: controller?.isInitialized === true,
       preview: controller?.previewElement ?? null,
       faceStatus: this.faceStatus,
       currentChallenge: this.currentChallenge,
-      hasLastFix: this.lastFix !== null,
-      faceHint: this.faceHint,
+      hasLastFix: this.#fix.lastFix !== null,
+      faceHint: this.#faceHint,
+      instruction: this._buildBottomInfo(),
     };
     if (!sameView(next, this.state)) this.setState(next);
   }
@@ -513,35 +367,18 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
   /** Leaves the screen when the navigator can go back; the camera and timers go at once. */
   #leave(result?: PresensiLog): void {
     if (this.#gone) return;
-    const router = this.ref.read(routerProvider);
+    const router = this.#deps.router();
     if (!router.canPop()) return;
     this.#teardown();
     router.pop(result);
   }
 
-  async #releaseCamera(): Promise<void> {
-    if (this.#cameraReleased) return;
-    const controller = this.cameraController;
-    if (controller === null) return;
-    this.#cameraReleased = true;
-    try {
-      await controller.stopImageStream();
-    } catch (error) {
-      // A camera that fails to stop is left as it is rather than disposed mid-stream.
-      this.#log(`onError: ${failureText(error)}`);
-      return;
-    }
-    await controller.dispose().catch(() => undefined);
-  }
-
   #teardown(): void {
     this.#gone = true;
-    void this.#releaseCamera();
-    this.locationSubscription?.cancel();
-    this.timerBatas?.cancel();
-    this.stepTimer?.cancel();
-    this.fixCheckTimer?.cancel();
-    this.noFaceTimer?.cancel();
+    this.#camera.close();
+    this.#fix.stop();
+    this.#timerBatas?.cancel();
+    this.#challenge.stop();
     for (const handle of this.#pending) clearTimeout(handle);
     this.#pending.clear();
     this.#stopLifecycle?.();
@@ -552,10 +389,8 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
 
   override dispose(): void {
     if (!this.#gone) this.#teardown();
-    else if (!this.#cameraReleased) void this.#releaseCamera();
+    else if (!this.#camera.released) void this.#camera.release();
     super.dispose();
   }
 }
-
-export const presensiLogPageStateProvider = stateProvider('presensiLogPageStateProvider', (ref) => new PresensiLogPageState(ref), { autoDispose: true });
 

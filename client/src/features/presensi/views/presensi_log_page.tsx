@@ -6,9 +6,8 @@ import { FontWeight } from '@core/styles/text_style';
 import { makeAppBar } from '@core/ui/components/app_bar';
 import { useRegistry, useWatch } from '@core/ui/registry_scope';
 import { FaceInstruction, FaceOvalGuide } from '../../../shared/components/face_oval_guide';
-import { faceServiceProvider } from '../../../shared/services/face_service';
-import { bottomInfo } from '../data/presensi_log_view';
-import { presensiLogPageStateProvider } from '../providers/presensi_log_page_state';
+import { previewShown } from '../data/presensi_log_view';
+import { presensiLogPageStateProvider } from '../providers/presensi_log_page_provider';
 
 /** Places the camera's own preview element; it fills the black area, centred. */
 function CameraPreview({ element }: { element: HTMLElement }): ReactNode {
@@ -33,9 +32,6 @@ export function PresensiLogPage(): ReactNode {
   useEffect(() => {
     void registry.read(presensiLogPageStateProvider.notifier).init();
   }, [registry]);
-  const texts = registry.read(faceServiceProvider).challengeTexts;
-  const ready = view.cameraStatus === 'ready' && view.cameraInitialized && view.preview !== null;
-  const info = bottomInfo(view, texts);
   return (
     <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       {makeAppBar('PRESENSI')}
@@ -44,15 +40,15 @@ export function PresensiLogPage(): ReactNode {
         onClick={() => registry.read(presensiLogPageStateProvider.notifier).replayInstruction()}
         style={{ position: 'relative', flex: 1, background: '#000', overflow: 'hidden' }}
       >
-        {ready ? (
-          <CameraPreview element={view.preview!} />
+        {previewShown(view) ? (
+          <CameraPreview element={view.preview} />
         ) : (
           <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <span style={textCss({ fontFamily: style.bodyFont, fontSize: 16, fontWeight: FontWeight.semiBold, color: Colors.amber })}>Menyiapkan kamera</span>
           </div>
         )}
         {view.cameraStatus === 'ready' && <FaceOvalGuide ok={view.faceStatus !== 'idle'} />}
-        {view.cameraStatus === 'ready' && <FaceInstruction text={info} />}
+        {view.cameraStatus === 'ready' && <FaceInstruction text={view.instruction} />}
       </main>
     </div>
   );

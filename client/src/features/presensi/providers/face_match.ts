@@ -1,0 +1,50 @@
+import type { Face, InputImage } from '../../../platform/ports/face_detector';
+import type { UserModel } from '../../../shared/data/user_model';
+import { asEmbedding, attendanceFaceMatchRate, isFaceMatch, type FaceService } from '../../../shared/services/face_service';
+import type { FaceDecision } from '../../../shared/services/presensi_evidence';
+import { faceCropMethod } from '../../../shared/utils/face_input';
+import { decodeYUV420SP, euclideanDistance, type RgbImage } from '../../../shared/utils/face';
+
+/** What a matching frame hands to the attendance service: its face image, its distance and the rule that accepted it. */
+export interface MatchedFrame {
+  readonly faceImage: RgbImage | null;
+  readonly distance: number;
+  readonly decision: FaceDecision;
+}
+
+/**
+ * The enrolled template from the user's `face` text, or null when it is missing, not a list of
+ * numbers, or not as long as an embedding: a shorter list would be compared on its first values
+ * only and let almost any face through.
+ */
+export function readEnrolledFace(face: string | null | undefined): number[] | null {
+  if (face === null || face === undefined || face.trim() === '') return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(face);
+  } catch {
+    return null;
+  }
+  return asEmbedding(parsed);
+}
+
+/**
+ * The face of one frame against the enrolled template under the user's threshold: the matched frame,
+ * or null. The face image is cut only for a user whose faces are kept.
+ */
+export async function compareFace(faces: FaceService, user: UserModel | null, enrolled: readonly number[], face: Face, input: InputImage): Promise<MatchedFrame | null> {
+  const image = decodeYUV420SP(input);
+  let embedding: number[];
+  let faceImage: RgbImage | null = null;
+  if (user?.faceLog === true) {
+    const data = await faces.getFaceDataWithImage(face, image, user.faceLogSize);
+    embedding = data.embedding;
+    faceImage = data.thumbnail;
+  } else {
+    embedding = await faces.getFaceData(face, image);
+  }
+  const distance = euclideanDistance(enrolled, embedding);
+  const threshold = attendanceFaceMatchRate(user);
+  if (!isFaceMatch(distance, threshold)) return null;
+  return { faceImage, distance, decision: { threshold, modelSha256: faces.modelSha256, crop: faceCropMethod(face) } };
+}
