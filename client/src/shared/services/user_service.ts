@@ -1,22 +1,16 @@
-import type { AxiosInstance } from 'axios';
 import { appValues } from '@core/const';
 import { loggerProvider } from '@core/providers/logger_provider';
-import { stateProvider, StateHolder, type Ref } from '@core/registry';
-import { apiClientProvider } from '@core/services/api';
-import { ApiResponse } from '@core/services/api_response';
+import { stateProvider, StateHolder, type RegistryReader } from '@core/registry';
 import { HttpException } from '@core/services/http_exception';
 import { DateTime } from '@core/utils/date_time';
 import { settingKeys } from '../data/setting_keys';
 import { UserModel } from '../data/user_model';
-import { endpointRequest, endpoints } from '../utils/endpoints';
-import { StrX } from '../utils/extensions';
 import { urlImageAsBase64 } from '../utils/response';
 import { appShieldServiceProvider, type AppShieldService } from './app_shield_service';
 import { clockServiceProvider, type ClockService } from './clock_service';
-import { crypterServiceProvider, type Crypter } from './crypter_service';
 import { faceServiceProvider, type FaceService } from './face_service';
+import { SessionWire, sessionWireDeps } from './session_wire';
 import { settingServiceProvider, type SettingBox } from './setting_service';
-import { runLogout, type EndableSession } from './user_logout';
 
 export const sessionCheckLimitMs = 10_000;
 
@@ -36,25 +30,20 @@ export interface UserServiceDeps {
   readonly box: () => SettingBox;
   readonly face: () => FaceService;
   readonly shield: () => AppShieldService;
-  readonly crypter: () => Crypter;
-  readonly api: () => AxiosInstance;
   readonly clock: () => ClockService;
   readonly log: (line: string) => void;
-  /** Ends the session with the server and on the phone (`user_logout.ts`). */
-  readonly logout: (session: EndableSession) => Promise<void>;
+  readonly wire: SessionWire;
 }
 
 /** The dependencies as the registry hands them out. */
-export function userServiceDeps(ref: Ref): UserServiceDeps {
+export function userServiceDeps(reader: RegistryReader): UserServiceDeps {
   return {
-    box: () => ref.read(settingServiceProvider),
-    face: () => ref.read(faceServiceProvider),
-    shield: () => ref.read(appShieldServiceProvider),
-    crypter: () => ref.read(crypterServiceProvider),
-    api: () => ref.read(apiClientProvider),
-    clock: () => ref.read(clockServiceProvider),
-    log: (line) => ref.read(loggerProvider).log(line),
-    logout: (session) => runLogout(ref, session),
+    box: () => reader.read(settingServiceProvider),
+    face: () => reader.read(faceServiceProvider),
+    shield: () => reader.read(appShieldServiceProvider),
+    clock: () => reader.read(clockServiceProvider),
+    log: (line) => reader.read(loggerProvider).log(line),
+    wire: new SessionWire(sessionWireDeps(reader)),
   };
 }
 
@@ -121,11 +110,6 @@ export class UserService extends StateHolder<UserModel | null> {
     else box.delete(settingKeys.token);
   }
 
-  /** Sends unsent attendance, then ends the session with the server; reports its outcome itself. */
-  logout(): Promise<void> {
-    return this.#deps.logout(this);
-  }
-
   /** Whether a session can be resumed: a cached user with a token stays in when the server is unreachable. */
   async check(): Promise<boolean> {
     this.cacheLoad();
@@ -157,16 +141,10 @@ export class UserService extends StateHolder<UserModel | null> {
 
   async #silentLogin(token: string): Promise<void> {
     const shield = this.#deps.shield();
-    const crypter = this.#deps.crypter();
     const request = { signature: shield.signature(), services_hash: shield.servicesHash() ?? '' };
-    const envelope = crypter.encrypt(JSON.stringify(request));
-    const response = await this.#deps.api().request<unknown>(
-      endpointRequest(endpoints.authCheck, { data: { data: envelope }, headers: { authorization: `Bearer ${token}` } }),
-    );
-    const body = response.data;
-    if (!(body instanceof ApiResponse) || body.data === null) throw new SilentFailure();
-    if (typeof body.data !== 'string') throw new TypeError('auth/check: "data" is not an envelope text');
-    const answer = StrX.jsonFromBase64(crypter.decrypt(body.data));
+    const reply = await this.#deps.wire.check(token, request);
+    if (reply === null) throw new SilentFailure();
+    const answer = reply.answer;
     if (!isObject(answer)) throw new TypeError('auth/check: the decrypted answer is not a JSON object');
 
     let user = UserModel.fromJson(answer).copyWith({ pushToken: appValues.currentPushToken });

@@ -1,43 +1,12 @@
 import { loggerProvider } from '@core/providers/logger_provider';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { PermissionDeniedModal, noticeProvider } from '@core/providers/notice_provider';
-import { routerProvider } from '@core/providers/router_provider';
-import type { Registry, StateHolder } from '@core/registry';
+import type { StateHolder } from '@core/registry';
 import { Colors, cssColor } from '@core/styles/color';
 import { textCss } from '@core/styles/css';
 import { currentStyle } from '@core/styles/style_registry';
 import { FontWeight } from '@core/styles/text_style';
 import { useRegistry } from '@core/ui/registry_scope';
-import { audioPlayersPort } from '@client/platform/ports/audio_player';
-import { cameraPort } from '@client/platform/ports/camera';
-import { faceServiceProvider } from '@client/shared/services/face_service';
-import type { EnrolmentDeps } from '../providers/enrolment_camera';
-
-/** The platform and navigation an enrolment screen's controller works with, bound to one mounted screen. */
-export function enrolmentDeps(registry: Registry, isShown: () => boolean): EnrolmentDeps {
-  const router = registry.read(routerProvider);
-  const faces = registry.read(faceServiceProvider);
-  // The screen needs a face: the model starts loading while the camera opens.
-  void faces.prepare();
-  return {
-    camera: registry.read(cameraPort),
-    audio: registry.read(audioPlayersPort),
-    faces: {
-      detect: (image) => faces.faceDetector.processImage(image),
-      embed: (face, image) => faces.getFaceData(face, image),
-      status: (face) => faces.getFaceStatus(face),
-    },
-    isShown,
-    close: (result) => {
-      if (isShown()) router.pop(result);
-    },
-    leave: () => {
-      if (isShown() && router.canPop()) router.pop();
-    },
-    cameraDenied: () => void PermissionDeniedModal.showCameraDenied(registry.read(noticeProvider)),
-    log: (line) => registry.read(loggerProvider).log(line),
-  };
-}
+import { enrolmentDeps, type EnrolmentDeps } from '../providers/enrolment_camera';
 
 interface EnrolmentScreen<V> extends StateHolder<V> {
   open(): Promise<void>;

@@ -1,6 +1,11 @@
 import { StateError } from '@core/errors';
-import type { AudioPlayers } from '@client/platform/ports/audio_player';
-import { CameraException, type CameraController, type CameraImage, type CameraService, type CameraSettings } from '@client/platform/ports/camera';
+import { loggerProvider } from '@core/providers/logger_provider';
+import { PermissionDeniedModal, noticeProvider } from '@core/providers/notice_provider';
+import { routerProvider } from '@core/providers/router_provider';
+import type { RegistryReader } from '@core/registry';
+import { audioPlayersPort, type AudioPlayers } from '@client/platform/ports/audio_player';
+import { faceServiceProvider } from '@client/shared/services/face_service';
+import { cameraPort, CameraException, type CameraController, type CameraImage, type CameraService, type CameraSettings } from '@client/platform/ports/camera';
 import type { Face, InputImage } from '@client/platform/ports/face_detector';
 import type { RgbImage } from '@client/shared/utils/face_crop';
 import { convertCameraImageAsInputImage } from '@client/shared/utils/face';
@@ -29,6 +34,32 @@ export interface EnrolmentDeps {
   /** The notice that asks for the camera permission. */
   cameraDenied(): void;
   log?(line: string): void;
+}
+
+/** The platform and navigation an enrolment screen's controller works with, bound to one mounted screen. */
+export function enrolmentDeps(registry: RegistryReader, isShown: () => boolean): EnrolmentDeps {
+  const router = registry.read(routerProvider);
+  const faces = registry.read(faceServiceProvider);
+  // The screen needs a face: the model starts loading while the camera opens.
+  void faces.prepare();
+  return {
+    camera: registry.read(cameraPort),
+    audio: registry.read(audioPlayersPort),
+    faces: {
+      detect: (image) => faces.faceDetector.processImage(image),
+      embed: (face, image) => faces.getFaceData(face, image),
+      status: (face) => faces.getFaceStatus(face),
+    },
+    isShown,
+    close: (result) => {
+      if (isShown()) router.pop(result);
+    },
+    leave: () => {
+      if (isShown() && router.canPop()) router.pop();
+    },
+    cameraDenied: () => void PermissionDeniedModal.showCameraDenied(registry.read(noticeProvider)),
+    log: (line) => registry.read(loggerProvider).log(line),
+  };
 }
 
 export type CameraOpening = { readonly kind: 'opened'; readonly controller: CameraController } | { readonly kind: 'no_camera' } | { readonly kind: 'failed' };

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appValues } from '@core/const';
 import { noticeProvider, type NoticeBus } from '@core/providers/notice_provider';
 import { toastProvider } from '@core/providers/toast_provider';
-import { provider } from '@core/registry';
 import { TimeoutException } from '@core/errors';
 import { DateTime } from '@core/utils/date_time';
 import { LocalServer, type Answer, type RecordedRequest } from '../../../../../test/support/local_server';
@@ -23,7 +22,7 @@ import { isarProvider, type AttendanceDatabase } from '../../../shared/services/
 import { locationRuntimeProvider } from '../../../shared/services/location_retry';
 import { settingServiceProvider } from '../../../shared/services/setting_service';
 import { userServiceProvider } from '../../../shared/services/user_service';
-import { LoginController, loginFailedTitle, loginFailedToast, noFixAlert, noFixToast } from './login_controller';
+import { LoginController, loginControllerProvider, loginDeps, loginFailedTitle, loginFailedToast, noFixAlert, noFixToast } from './login_controller';
 
 const ratna = '198701012010011001';
 const bagus = '199003152015021002';
@@ -88,7 +87,7 @@ beforeEach(async () => {
     pops++;
     pop(result);
   });
-  controller = h.registry.read(provider('testLogin', (ref) => new LoginController(ref, { sleep: async () => {} })));
+  controller = new LoginController({ ...loginDeps(h.registry), sleep: async () => {} });
   db = await h.registry.read(isarProvider).promise;
 });
 
@@ -280,7 +279,7 @@ describe('LoginController.build', () => {
     ['nobody signed in stays', null, []],
   ])('%s', async (_, user, went) => {
     h.registry.read(userServiceProvider.notifier).setUser(user);
-    const fresh = h.registry.read(provider('freshLogin', (ref) => new LoginController(ref)));
+    const fresh = h.registry.read(loginControllerProvider.notifier);
     expect(fresh).toBeInstanceOf(LoginController);
     expect(h.router.went).toEqual([]);
     await new Promise((resolve) => setTimeout(resolve, 5));

@@ -1,23 +1,39 @@
-import { loggerProvider, type Logger } from '@core/providers/logger_provider';
-import { toastProvider } from '@core/providers/toast_provider';
 import { exceptionMessage } from '@core/errors';
-import { popDialog, showLoadingModal, noticeProvider } from '@core/providers/notice_provider';
-import { routerProvider } from '@core/providers/router_provider';
-import { stateProvider, type Ref } from '@core/registry';
+import { noticeProvider, popDialog, showLoadingModal, type NoticeBus } from '@core/providers/notice_provider';
+import { loggerProvider } from '@core/providers/logger_provider';
+import { routerProvider, type AppRouter } from '@core/providers/router_provider';
+import { toastProvider, type ToastBus } from '@core/providers/toast_provider';
+import { stateProvider, type RegistryReader } from '@core/registry';
 import { AsyncNotifier } from '@core/registry/async_notifier';
-import { apiClientProvider } from '@core/services/api';
-import { ApiResponse, isJsonObject } from '@core/services/api_response';
+import { ApiResponse } from '@core/services/api_response';
 import { HttpException } from '@core/services/http_exception';
-import { endpointRequest, endpoints } from '@client/shared/utils/endpoints';
-import { parseErrorsBagFromResponse } from '@client/shared/utils/response';
-import { FormErrorsBag } from '@core/providers/form_error_provider';
+import { accountServiceProvider, type AccountService } from '@client/shared/services/account_service';
 import { readSignupData, RegisterPageState } from '../data/register_page_state';
+
+/** What the registration screen's controller works with. */
+export interface RegisterDeps {
+  readonly account: AccountService;
+  readonly notices: NoticeBus;
+  readonly toasts: ToastBus;
+  readonly router: () => AppRouter;
+  readonly log: (line: string) => void;
+}
+
+export function registerDeps(reader: RegistryReader): RegisterDeps {
+  return {
+    account: reader.read(accountServiceProvider),
+    notices: reader.read(noticeProvider),
+    toasts: reader.read(toastProvider),
+    router: () => reader.read(routerProvider),
+    log: (line) => reader.read(loggerProvider).log(line),
+  };
+}
 
 const genericFailure = 'Terjadi kesalahan';
 
 /** The sign-up and activation of a new account on this device. */
 export class RegisterController extends AsyncNotifier<RegisterPageState> {
-  constructor(private readonly ref: Ref) {
+  constructor(private readonly deps: RegisterDeps) {
     super();
   }
 
@@ -25,8 +41,7 @@ export class RegisterController extends AsyncNotifier<RegisterPageState> {
   protected async build(): Promise<RegisterPageState> {
     let state = new RegisterPageState();
     try {
-      const response = await this.ref.read(apiClientProvider).request(endpointRequest(endpoints.signupForm));
-      const signup = readSignupData(envelopeOf(response.data)?.data);
+      const signup = readSignupData((await this.deps.account.pendingSignup())?.data);
       if (signup !== null) {
         state = state.copyWith({
           initNip: signup.nip,
@@ -41,8 +56,8 @@ export class RegisterController extends AsyncNotifier<RegisterPageState> {
       }
     } catch (error) {
       if (error instanceof HttpException) {
-        this.ref.read(toastProvider).error(error.message || genericFailure);
-        const router = this.ref.read(routerProvider);
+        this.deps.toasts.error(error.message || genericFailure);
+        const router = this.deps.router();
         if (router.canPop()) router.pop();
         else router.go('login');
       }
@@ -52,7 +67,8 @@ export class RegisterController extends AsyncNotifier<RegisterPageState> {
 
   /** Signs up; the answer's employee details and validity limit move the screen to activation. */
   async submit(email: string, nip: string, sandi: string, sandiConfirmation: string, telepon: string): Promise<void> {
-    await this.#send('Proses Registrasi', endpoints.signup, { nip, telepon, email, sandi, sandi_confirmation: sandiConfirmation }, (answer) => {
+    const send = (): Promise<ApiResponse | null> => this.deps.account.signup({ nip, telepon, email, sandi, sandi_confirmation: sandiConfirmation });
+    await this.#send('Proses Registrasi', send, (answer) => {
       const signup = readSignupData(answer.data);
       this.update((state) =>
         state.copyWith({
@@ -69,68 +85,52 @@ export class RegisterController extends AsyncNotifier<RegisterPageState> {
   /** Activates the account with the recorded template; success leads to the login screen. */
   async activation(code: string, nik: string, nip: string): Promise<void> {
     const faceData = this.value?.faceData ?? null;
-    await this.#send('Proses Aktivasi', endpoints.activation, { nip, nik, code, face_data: faceData === null ? null : [...faceData] }, () => {
-      this.ref.read(routerProvider).replace('login');
+    const send = (): Promise<ApiResponse | null> => this.deps.account.activate({ nip, nik, code, face_data: faceData === null ? null : [...faceData] });
+    await this.#send('Proses Aktivasi', send, () => {
+      this.deps.router().replace('login');
     });
   }
 
-  async #send(loading: string, target: typeof endpoints.signup, body: Record<string, unknown>, onSuccess: (answer: ApiResponse) => void): Promise<void> {
+  async #send(loading: string, send: () => Promise<ApiResponse | null>, onSuccess: (answer: ApiResponse) => void): Promise<void> {
     const current = this.value;
     if (current !== null) {
       current.formErrors.clear();
       this.setValue(current.copyWith({}));
     }
-    void showLoadingModal(this.ref.read(noticeProvider), loading);
+    void showLoadingModal(this.deps.notices, loading);
     try {
-      const response = await this.ref.read(apiClientProvider).request(endpointRequest(target, { data: body }));
-      const answer = envelopeOf(response.data) ?? new ApiResponse(null, null);
-      if (answer.message !== null) this.ref.read(toastProvider).success(answer.message);
+      const answer = (await send()) ?? new ApiResponse(null, null);
+      if (answer.message !== null) this.deps.toasts.success(answer.message);
       onSuccess(answer);
     } catch (error) {
       if (error instanceof HttpException) this.#refused(error);
-      else this.ref.read(toastProvider).error(exceptionMessage(error));
+      else this.deps.toasts.error(exceptionMessage(error));
     } finally {
-      popDialog(this.ref.read(noticeProvider));
+      popDialog(this.deps.notices);
     }
   }
 
   #refused(error: HttpException): void {
-    this.update((state) => state.copyWith({ formErrors: readErrors(error, this.ref.read(loggerProvider)) }));
-    this.ref.read(toastProvider).error(error.message || genericFailure);
-    const body: unknown = error.response?.data;
-    const data = isJsonObject(body) ? body['data'] : null;
-    const redir = isJsonObject(data) ? data['redir'] : null;
-    if (typeof redir === 'string') this.#redirect(redir);
+    this.update((state) => state.copyWith({ formErrors: this.deps.account.formErrors(error) }));
+    this.deps.toasts.error(error.message || genericFailure);
+    const redirect = this.deps.account.redirect(error);
+    if (redirect !== null) this.#redirect(redirect);
   }
 
   /** The server may send the user elsewhere, but only to a screen of the route table by its name. */
   #redirect(name: string): void {
     if (!/^[a-z][a-z0-9-]*$/.test(name)) {
-      this.ref.read(loggerProvider).log(`register: ignored redirect "${name}"`);
+      this.deps.log(`register: ignored redirect "${name}"`);
       return;
     }
     try {
-      this.ref.read(routerProvider).replace(name);
+      this.deps.router().replace(name);
     } catch (error) {
-      this.ref.read(loggerProvider).log(`register: ignored redirect "${name}": ${String(error)}`);
+      this.deps.log(`register: ignored redirect "${name}": ${String(error)}`);
     }
   }
 }
 
-function envelopeOf(body: unknown): ApiResponse | null {
-  return body instanceof ApiResponse ? body : null;
-}
-
-/** The answer's field messages; a validation body the bag cannot read gives none rather than a lost refusal. */
-function readErrors(error: HttpException, log: Logger): FormErrorsBag {
-  try {
-    return parseErrorsBagFromResponse(error.response);
-  } catch (failure) {
-    log.log(`register: unreadable validation messages: ${String(failure)}`);
-    return new FormErrorsBag();
-  }
-}
-
-export const registerControllerProvider = stateProvider('registerControllerProvider', (ref) => new RegisterController(ref), {
+export const registerControllerProvider = stateProvider('registerControllerProvider', (ref) => new RegisterController(registerDeps(ref)), {
   autoDispose: true,
 });

@@ -7,6 +7,9 @@ import { decodeYUV420SP, euclideanDistance } from '@client/shared/utils/face';
 import { RestartableTimer } from '@client/shared/utils/timer';
 import { frameInput, openFrontCamera, withinAngles, type EnrolmentDeps } from './enrolment_camera';
 
+/** What the check screen works with: the camera, the face model and its place in the navigation (`enrolmentDeps` builds it). */
+export type RegisterFaceCheckDeps = EnrolmentDeps;
+
 export type CheckCameraStatus = 'no_camera' | 'ready';
 export type CheckFaceStatus = 'idle' | 'standby' | 'hold' | 'matching' | 'success';
 
@@ -77,7 +80,7 @@ export class RegisterFaceCheckController extends StateHolder<RegisterFaceCheckVi
   #left = false;
 
   constructor(
-    private readonly deps: EnrolmentDeps,
+    private readonly deps: RegisterFaceCheckDeps,
     template: readonly unknown[] | null,
   ) {
     super({ cameraStatus: 'no_camera', cameraReady: false, faceStatus: 'idle', preview: null });

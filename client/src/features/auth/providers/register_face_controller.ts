@@ -4,6 +4,9 @@ import type { Face, InputImage } from '@client/platform/ports/face_detector';
 import { decodeYUV420SP } from '@client/shared/utils/face';
 import { frameInput, openFrontCamera, withinAngles, type EnrolmentDeps } from './enrolment_camera';
 
+/** What the recording screen works with: the camera, the face model and its place in the navigation (`enrolmentDeps` builds it). */
+export type RegisterFaceDeps = EnrolmentDeps;
+
 export type RegisterFaceStatus = 'idle' | 'process' | 'done' | 'no_camera';
 
 /** What the recording screen draws. */
@@ -56,7 +59,7 @@ export class RegisterFaceController extends StateHolder<RegisterFaceView> {
   #timer: Countdown | null = null;
   #left = false;
 
-  constructor(private readonly deps: EnrolmentDeps) {
+  constructor(private readonly deps: RegisterFaceDeps) {
     super({ status: 'idle', countdown: countdownStart, faceSeen: false, frontal: false, cameraReady: false, preview: null });
   }
 

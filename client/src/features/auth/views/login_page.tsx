@@ -13,7 +13,7 @@ import { assetUrl, openUrlExternal, url } from '@core/utils/links';
 import { settingKeys } from '../../../shared/data/setting_keys';
 import { settingServiceProvider } from '../../../shared/services/setting_service';
 import { loginControllerProvider } from '../providers/login_controller';
-import { showIntegrityVerdict } from '../providers/integrity_check';
+import { integrityCheckDeps, showIntegrityVerdict } from '../providers/integrity_check';
 
 const white = 0xffffffff;
 const longPressMs = 500;
@@ -47,7 +47,7 @@ export function LoginPage(): ReactNode {
   const style = currentStyle();
   const [username] = useState(() => new TextEditingController(registry.read(settingServiceProvider).get<string>(settingKeys.loginUser, '') ?? ''));
   const [password] = useState(() => new TextEditingController());
-  const logoPress = useLongPress(() => void showIntegrityVerdict(registry));
+  const logoPress = useLongPress(() => void showIntegrityVerdict(integrityCheckDeps(registry)));
   const ink = (size: number, weight: number) => textCss({ fontFamily: style.bodyFont, fontSize: size, fontWeight: weight, color: style.textColor });
   const open = (path: string) => () => void openUrlExternal(registry, url(path));
 

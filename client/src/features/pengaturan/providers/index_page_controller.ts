@@ -1,14 +1,42 @@
 import { exceptionMessage } from '@core/errors';
-import { toastProvider } from '@core/providers/toast_provider';
-import { routerProvider } from '@core/providers/router_provider';
+import { toastProvider, type ToastBus } from '@core/providers/toast_provider';
+import { routerProvider, type AppRouter } from '@core/providers/router_provider';
 import { SessionEndedException } from '@core/services/http_exception';
-import { stateProvider, StateHolder, type AsyncValue, type Ref } from '@core/registry';
+import { stateProvider, StateHolder, type AsyncValue, type RegistryReader } from '@core/registry';
 import { openUrlExternal, url } from '@core/utils/links';
 import { LoadingModal2 } from '../../../shared/components/modals/loading_modal2';
 import { LogoutModal } from '../../../shared/components/modals/logout_modal';
+import type { UserModel } from '../../../shared/data/user_model';
 import { presensiServiceProvider, presensiSyncing } from '../../../shared/services/presensi_service';
 import { userServiceProvider } from '../../../shared/services/user_service';
 import { IndexPageState } from '../data/index_page_state';
+
+/** What the settings tab's actions work with; each is read when it is used. */
+export interface IndexPageDeps {
+  readonly syncing: () => boolean;
+  /** Sends the stored attendance now (the attendance service's sync). */
+  readonly sync: () => Promise<void>;
+  readonly user: () => UserModel | null;
+  readonly toasts: ToastBus;
+  readonly router: () => AppRouter;
+  /** The sync's waiting notice; answers how to close it. */
+  readonly showSyncWaiting: () => () => void;
+  readonly showLogoutConfirmation: () => void;
+  readonly openExternal: (link: string) => Promise<void>;
+}
+
+export function indexPageDeps(reader: RegistryReader): IndexPageDeps {
+  return {
+    syncing: () => reader.read(presensiSyncing),
+    sync: () => reader.read(presensiServiceProvider.notifier).sync(),
+    user: () => reader.read(userServiceProvider),
+    toasts: reader.read(toastProvider),
+    router: () => reader.read(routerProvider),
+    showSyncWaiting: () => LoadingModal2.show(reader),
+    showLogoutConfirmation: () => void LogoutModal.show(reader),
+    openExternal: (link) => openUrlExternal(reader, link),
+  };
+}
 
 export const syncSuccessDelayMs = 3000;
 export const syncCloseDelayMs = 1000;
@@ -20,42 +48,42 @@ const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
 
 /** The settings tab's actions; its state is ready at once and carries nothing the screen reads. */
 export class IndexPageController extends StateHolder<AsyncValue<IndexPageState>> {
-  constructor(private readonly ref: Ref) {
+  constructor(private readonly deps: IndexPageDeps) {
     const value = new IndexPageState('');
     super({ status: 'data', value, promise: Promise.resolve(value) });
   }
 
   /** Sends the stored attendance now; the waiting notice stays a moment so the outcome can be read. */
   async syncData(): Promise<void> {
-    if (this.ref.read(presensiSyncing)) return;
-    const close = LoadingModal2.show(this.ref);
+    if (this.deps.syncing()) return;
+    const close = this.deps.showSyncWaiting();
     try {
-      await this.ref.read(presensiServiceProvider.notifier).sync();
+      await this.deps.sync();
       await sleep(syncSuccessDelayMs);
-      this.ref.read(toastProvider).success(syncSuccessMessage);
+      this.deps.toasts.success(syncSuccessMessage);
     } catch (error) {
       // An ended session has been told by the API client already.
-      if (!(error instanceof SessionEndedException)) this.ref.read(toastProvider).error(exceptionMessage(error));
+      if (!(error instanceof SessionEndedException)) this.deps.toasts.error(exceptionMessage(error));
     }
     await sleep(syncCloseDelayMs);
     close();
   }
 
   sendComplaint(): void {
-    void openUrlExternal(this.ref, url(complaintPath));
+    void this.deps.openExternal(url(complaintPath));
   }
 
   confirmLogout(): void {
-    LogoutModal.show(this.ref);
+    this.deps.showLogoutConfirmation();
   }
 
   /** The diagnostics screen is for the "supermin" role only; anyone else gets nothing. */
   openDiagnostics(): void {
-    if (this.ref.read(userServiceProvider)?.role !== diagnosticsRole) return;
-    void this.ref.read(routerProvider).push('test-db');
+    if (this.deps.user()?.role !== diagnosticsRole) return;
+    void this.deps.router().push('test-db');
   }
 }
 
-export const indexPageControllerProvider = stateProvider('indexPageControllerProvider', (ref) => new IndexPageController(ref), {
+export const indexPageControllerProvider = stateProvider('indexPageControllerProvider', (ref) => new IndexPageController(indexPageDeps(ref)), {
   autoDispose: true,
 });

@@ -1,14 +1,14 @@
 import { exceptionMessage } from '@core/errors';
-import { CommonModal, noticeProvider } from '@core/providers/notice_provider';
-import { routerProvider } from '@core/providers/router_provider';
-import { toastProvider } from '@core/providers/toast_provider';
-import { provider, stateProvider, StateHolder, type Ref } from '@core/registry';
+import { CommonModal, noticeProvider, type NoticeBus } from '@core/providers/notice_provider';
+import { routerProvider, type AppRouter } from '@core/providers/router_provider';
+import { toastProvider, type ToastBus } from '@core/providers/toast_provider';
+import { provider, stateProvider, StateHolder, type RegistryReader } from '@core/registry';
 import { ApiResponse, isJsonObject } from '@core/services/api_response';
-import { apiClientProvider } from '@core/services/api';
 import { DateTime } from '@core/utils/date_time';
 import { settingKeys } from '../../../shared/data/setting_keys';
 import { VersionUpdateData } from '../../../shared/data/version_update_data';
-import { settingServiceProvider } from '../../../shared/services/setting_service';
+import { settingServiceProvider, type SettingBox } from '../../../shared/services/setting_service';
+import { StartupWire, startupWireDeps } from '../../../shared/services/startup_wire';
 import { userServiceProvider } from '../../../shared/services/user_service';
 import { VersionModal } from '../../../shared/components/modals/version_modal';
 
@@ -25,15 +25,33 @@ export interface SplashApi {
   init(): Promise<unknown>;
 }
 
-export const initTimeoutMs = 3000;
 export const splashDelayMs = 500;
 
-export const splashApiProvider = provider<SplashApi>('splashApiProvider', (ref) => ({
-  async init() {
-    const response = await ref.read(apiClientProvider).get('/v1/init', { sendTimeout: initTimeoutMs, receiveTimeout: initTimeoutMs });
-    return response.data as unknown;
-  },
-}));
+// The start-up data request; tests put a fake here.
+export const splashApiProvider = provider<SplashApi>('splashApiProvider', (ref) => new StartupWire(startupWireDeps(ref)));
+
+/** What the splash controller works with; the session and the request are read when the splash starts. */
+export interface SplashDeps {
+  readonly session: () => SessionCheck;
+  readonly api: () => SplashApi;
+  readonly box: () => SettingBox;
+  readonly router: () => AppRouter;
+  readonly notices: NoticeBus;
+  readonly toasts: ToastBus;
+  readonly showVersion: (notice: VersionUpdateData, now: DateTime) => void;
+}
+
+export function splashDeps(reader: RegistryReader): SplashDeps {
+  return {
+    session: () => reader.read(splashSessionProvider),
+    api: () => reader.read(splashApiProvider),
+    box: () => reader.read(settingServiceProvider),
+    router: () => reader.read(routerProvider),
+    notices: reader.read(noticeProvider),
+    toasts: reader.read(toastProvider),
+    showVersion: (notice, now) => void VersionModal.show(reader, notice, now),
+  };
+}
 
 export type SplashState = { readonly status: 'loading' } | { readonly status: 'data' } | { readonly status: 'error'; readonly error: unknown };
 
@@ -51,7 +69,7 @@ function answerMessage(error: unknown): string | null {
 export class SplashPageController extends StateHolder<SplashState> {
   readonly done: Promise<void>;
 
-  constructor(private readonly ref: Ref) {
+  constructor(private readonly deps: SplashDeps) {
     super({ status: 'loading' });
     this.done = this.build();
   }
@@ -60,30 +78,30 @@ export class SplashPageController extends StateHolder<SplashState> {
     try {
       await new Promise((resolve) => setTimeout(resolve, splashDelayMs));
       void this.splashInit();
-      const usable = await this.ref.read(splashSessionProvider).check();
-      this.ref.read(routerProvider).replace(usable ? 'main' : 'login');
+      const usable = await this.deps.session().check();
+      this.deps.router().replace(usable ? 'main' : 'login');
       this.setState({ status: 'data' });
     } catch (error) {
       this.setState({ status: 'error', error });
-      CommonModal.show(this.ref.read(noticeProvider), exceptionMessage(error), 'Terjadi Kesalahan', { type: 'error' });
+      CommonModal.show(this.deps.notices, exceptionMessage(error), 'Terjadi Kesalahan', { type: 'error' });
     }
   }
 
   async splashInit(): Promise<void> {
     try {
-      const answer = await this.ref.read(splashApiProvider).init();
+      const answer = await this.deps.api().init();
       const data = answer instanceof ApiResponse ? answer.data : null;
       if (!isJsonObject(data) || data['version'] === undefined || data['version'] === null) return;
       const notice = VersionUpdateData.fromJson(data['version']);
-      VersionModal.show(this.ref, notice, DateTime.fromMilliseconds(Date.now()));
-      this.ref.read(settingServiceProvider).put(settingKeys.versionUpdate, notice.toJson());
+      this.deps.showVersion(notice, DateTime.fromMilliseconds(Date.now()));
+      this.deps.box().put(settingKeys.versionUpdate, notice.toJson());
     } catch (error) {
       const message = answerMessage(error);
-      if (message !== null) this.ref.read(toastProvider).error(message);
+      if (message !== null) this.deps.toasts.error(message);
     }
   }
 }
 
-export const splashPageControllerProvider = stateProvider('splashPageControllerProvider', (ref) => new SplashPageController(ref), {
+export const splashPageControllerProvider = stateProvider('splashPageControllerProvider', (ref) => new SplashPageController(splashDeps(ref)), {
   autoDispose: true,
 });

@@ -8,7 +8,7 @@ import { FontWeight } from '@core/styles/text_style';
 import { Button } from '@core/ui/components/button';
 import { useRegistry } from '@core/ui/registry_scope';
 import { ModalFooter } from '@core/ui/overlay/common_modal_card';
-import { userServiceProvider } from '../../services/user_service';
+import { signOutServiceProvider } from '../../services/sign_out_service';
 
 export const red400 = 0xffef5350;
 export const logoutWarning =
@@ -53,7 +53,7 @@ function LogoutCard({ close }: { close: () => void }): ReactNode {
               textColor={0xffffffff}
               onPressed={() => {
                 close();
-                void registry.read(userServiceProvider.notifier).logout();
+                void registry.read(signOutServiceProvider).logout();
               }}
             />
           </div>

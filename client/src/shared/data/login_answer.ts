@@ -1,7 +1,7 @@
 import { DateTime } from '@core/utils/date_time';
-import { asObject, optionalString, requireString, type JsonObject } from '../../../shared/data/json_read';
-import { readServerPresensiList } from '../../../shared/data/presensi_answer';
-import { UserModel } from '../../../shared/data/user_model';
+import { asObject, optionalString, requireString, type JsonObject } from './json_read';
+import { readServerPresensiList } from './presensi_answer';
+import { UserModel } from './user_model';
 
 /** The decrypted login answer, read and checked as a whole before anything of it is stored. */
 export interface LoginAnswer {

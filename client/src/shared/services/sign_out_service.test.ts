@@ -9,7 +9,7 @@ import { settingKeys } from '../data/setting_keys';
 import { UserModel } from '../data/user_model';
 import { settingServiceProvider } from './setting_service';
 import { userServiceProvider } from './user_service';
-import { isLoggingOutProvider, pendingAttendanceProvider, type PendingAttendance } from './user_logout';
+import { isLoggingOutProvider, SignOutService, signOutDeps, type PendingAttendance } from './sign_out_service';
 
 const user = new UserModel({ fullname: 'Siti', nip: '19800101', token: 'tok-1' });
 
@@ -32,12 +32,14 @@ class ScriptedAttendance implements PendingAttendance {
 let server: LocalServer;
 let h: ClientHarness;
 let attendance: ScriptedAttendance;
+let signOut: SignOutService;
 /** What the user saw, in order: loading dialogs as "dialog:<text>", toasts as "<kind>:<text>". */
 let seen: string[];
 
 async function harness(unsent: number): Promise<void> {
   attendance = new ScriptedAttendance(unsent);
-  h = await clientHarness({ apiOrigin: server.origin, overrides: [pendingAttendanceProvider.overrideWithValue(attendance)] });
+  h = await clientHarness({ apiOrigin: server.origin });
+  signOut = new SignOutService({ ...signOutDeps(h.registry), attendance: () => attendance });
   const box = h.registry.read(settingServiceProvider);
   box.put(settingKeys.user, JSON.stringify(user.toJson()));
   box.put(settingKeys.token, 'tok-1');
@@ -64,7 +66,7 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-describe('UserService.logout', () => {
+describe('SignOutService.logout', () => {
   it('sends 1,200 unsent records in batches of 500, 500 and 200 before the logout request, then ends the session', async () => {
     await harness(1200);
     server.always('/api/v1/auth/logout', (r) => {
@@ -72,7 +74,7 @@ describe('UserService.logout', () => {
       expect(r.method).toBe('DELETE');
       return { status: 200, body: { success: true, message: 'Sampai jumpa', data: null } };
     });
-    await h.registry.read(userServiceProvider.notifier).logout();
+    await signOut.logout();
 
     expect(attendance.batches).toEqual([500, 500, 200]);
     expect(logoutRequests()).toBe(1);
@@ -95,7 +97,7 @@ describe('UserService.logout', () => {
     await harness(900);
     attendance.failOn = 2;
     server.always('/api/v1/auth/logout', () => ({ status: 200, body: { success: true, message: '', data: null } }));
-    await h.registry.read(userServiceProvider.notifier).logout();
+    await signOut.logout();
 
     expect(attendance.batches).toEqual([500]);
     expect(seen).toEqual(['dialog:Sinkronasi data...', 'error:Sinkronasi gagal, server sibuk', 'dialog:Memproses logout', 'warn:Berhasil logout']);
@@ -108,7 +110,7 @@ describe('UserService.logout', () => {
   ])('keeps the user signed in when the request fails after its retries, with %s', async (_, answer, toast) => {
     await harness(0);
     server.always('/api/v1/auth/logout', () => answer);
-    await h.registry.read(userServiceProvider.notifier).logout();
+    await signOut.logout();
 
     expect(logoutRequests()).toBe(3);
     expect(seen).toEqual(['dialog:Memproses logout', toast]);
@@ -123,11 +125,10 @@ describe('UserService.logout', () => {
     await harness(0);
     let release!: () => void;
     server.always('/api/v1/auth/logout', () => new Promise((resolve) => (release = () => resolve({ status: 200, body: { success: true, message: 'ok', data: null } }))));
-    const session = h.registry.read(userServiceProvider.notifier);
-    const first = session.logout();
+    const first = signOut.logout();
     await vi.waitFor(() => expect(logoutRequests()).toBe(1));
     expect(h.registry.read(isLoggingOutProvider)).toBe(true);
-    await session.logout();
+    await signOut.logout();
     release();
     await first;
     expect(logoutRequests()).toBe(1);
@@ -139,7 +140,7 @@ describe('UserService.logout', () => {
     attendance.sync = async () => {
       throw new SessionEndedException('Sesi berakhir', null);
     };
-    await h.registry.read(userServiceProvider.notifier).logout();
+    await signOut.logout();
 
     expect(logoutRequests()).toBe(0);
     expect(seen).toEqual(['dialog:Sinkronasi data...']);
@@ -150,7 +151,7 @@ describe('UserService.logout', () => {
   it('shows no "Logout gagal" when a 401 has already ended the session', async () => {
     await harness(0);
     server.always('/api/v1/auth/logout', () => ({ status: 401, body: { error: 'Sesi berakhir' } }));
-    await h.registry.read(userServiceProvider.notifier).logout();
+    await signOut.logout();
 
     expect(logoutRequests()).toBe(1);
     expect(seen.filter((s) => s.startsWith('error:'))).toEqual(['error:Sesi berakhir']);
