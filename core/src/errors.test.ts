@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppException, ArgumentError, FormatException, SocketException, StateError, TimeoutException, exceptionMessage } from './errors';
+import { AppException, ArgumentError, FormatException, SocketException, StateError, TimeoutException, exceptionMessage, userMessage } from './errors';
 import { HttpException } from './services/http_exception';
 import { DateTime, DateTimeFormatError } from './utils/date_time';
 
@@ -42,5 +42,19 @@ describe('exceptionMessage', () => {
     expect(String(new AppException('M'))).toBe('Exception: M');
     expect(String(new StateError('Payload tidak valid'))).toBe('Bad state: Payload tidak valid');
     expect(String(new HttpException({ kind: 'cancel', message: 'canceled' }))).toBe('HttpException [request cancelled]: canceled');
+  });
+});
+
+describe('userMessage', () => {
+  const fallback = 'Gagal, silakan coba lagi.';
+  it.each([
+    ['a message raised for the user', new AppException('Data lokasi tidak tersedia'), 'Data lokasi tidak tersedia'],
+    ['an empty user message', new AppException('  '), fallback],
+    ['a transport failure', new SocketException('Network Error'), fallback],
+    ['a time-out', new TimeoutException('Future not completed', 3000), fallback],
+    ['a programming fault', new TypeError('x is undefined'), fallback],
+    ['a thrown text', 'Network Error Network Error', fallback],
+  ])('tells the user %s as %j', (_case, thrown, expected) => {
+    expect(userMessage(thrown, fallback)).toBe(expected);
   });
 });

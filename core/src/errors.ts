@@ -106,3 +106,11 @@ export function exceptionMessage(thrown: unknown): string {
   if (!isExceptionKind(thrown)) return '';
   return stripExceptionPrefix(thrown.toString());
 }
+
+/**
+ * What a user is told of a failure: the message of one raised for the user (`AppException`), else
+ * `fallback`. Library and transport texts ("Network Error", a type name) stay in the log.
+ */
+export function userMessage(thrown: unknown, fallback: string): string {
+  return thrown instanceof AppException && thrown.message.trim() !== '' ? thrown.message : fallback;
+}

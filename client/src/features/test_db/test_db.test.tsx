@@ -10,7 +10,19 @@ import { FakeAltLocationSource, FakeLocationClock, FakeMainLocationSource, altFi
 import { UserModel } from '../../shared/data/user_model';
 import { userServiceProvider } from '../../shared/services/user_service';
 import { durationText } from './data/fix_reading';
-import { testDbIndexPageControllerProvider } from './providers/test_db_index_page_controller';
+import { AppException } from '@core/errors';
+import { ToastBus } from '@core/providers/toast_provider';
+import { GeocoderException } from '../../platform/ports/geocoder';
+import type { PresensiLog } from '../../shared/data/presensi_log';
+import type { AttendanceDatabase } from '../../shared/services/isar_service';
+import type { PresensiService } from '../../shared/services/presensi_service';
+import {
+  addressFailedMessage,
+  logFailedMessage,
+  TestDbIndexPageController,
+  testDbIndexPageControllerProvider,
+  testDbIndexPageDeps,
+} from './providers/test_db_index_page_controller';
 import { TestDbIndexPage } from './views/test_db_index_page';
 import { loggerProvider } from '@core/providers/logger_provider';
 import { RecordingLogger } from '../../platform/testing/fake_logger';
@@ -141,5 +153,32 @@ describe('who may see the screen', () => {
       'CEK',
       'Log User data',
     ]);
+  });
+});
+
+describe('LOG PRESENSI', () => {
+  const stored = { lat: -6.2012, lng: 106.8183 } as PresensiLog;
+  const logFailure = (): Promise<PresensiLog> => Promise.reject(new AppException('Anda tidak dalam radius lokasi presensi'));
+
+  it.each([
+    ['a stored record and an address', () => Promise.resolve(stored), () => Promise.resolve([]), 'success', 'Berhasil log', null],
+    ['a record refused for the user', logFailure, () => Promise.resolve([]), 'error', 'Anda tidak dalam radius lokasi presensi', 'Exception: Anda tidak dalam radius'],
+    ['a stored record and no address service', () => Promise.resolve(stored), () => Promise.reject(new GeocoderException('Geocoder unreachable or unreadable: TypeError: Failed to fetch')), 'error', addressFailedMessage, 'GeocoderException: Geocoder unreachable'],
+    ['a programming fault', () => Promise.reject(new TypeError('x is undefined')), () => Promise.resolve([]), 'error', logFailedMessage, 'TypeError: x is undefined'],
+  ])('after %s toasts an Indonesian sentence and logs the detail', async (_case, log, lookup, kind, toast, logged) => {
+    const registry = new Registry();
+    const toasts = new ToastBus();
+    const lines: string[] = [];
+    const controller = new TestDbIndexPageController({
+      ...testDbIndexPageDeps(registry),
+      presensi: () => ({ log }) as unknown as PresensiService,
+      geocoder: () => ({ placemarkFromCoordinates: lookup }),
+      database: () => Promise.resolve({ presensiLogs: { findAll: () => Promise.resolve([]) } } as unknown as AttendanceDatabase),
+      toasts: () => toasts,
+      log: (line) => lines.push(line),
+    });
+    await controller.logPresensi();
+    expect(toasts.shown.map((t) => [t.kind, t.message])).toEqual([[kind, toast]]);
+    if (logged !== null) expect(lines.some((line) => line.includes(logged))).toBe(true);
   });
 });

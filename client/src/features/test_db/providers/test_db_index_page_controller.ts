@@ -1,6 +1,7 @@
 import { loggerProvider } from '@core/providers/logger_provider';
 import { toastProvider, type ToastBus } from '@core/providers/toast_provider';
 import { CommonModal, noticeProvider, type NoticeBus } from '@core/providers/notice_provider';
+import { userMessage } from '@core/errors';
 import { stateProvider, StateHolder, type RegistryReader } from '@core/registry';
 import { documentsPort, type Documents } from '../../../platform/ports/documents';
 import { geocoderPort, type Geocoder } from '../../../platform/ports/geocoder';
@@ -16,6 +17,7 @@ import {
 } from '../../../platform/ports/location_source';
 import { wallClockPort, type WallClock } from '../../../platform/ports/wall_clock';
 import { dataFolder, folderIn } from '../../../shared/data/folders';
+import type { PresensiLog } from '../../../shared/data/presensi_log';
 import { settingKeys } from '../../../shared/data/setting_keys';
 import type { UserModel } from '../../../shared/data/user_model';
 import { appShieldServiceProvider, type AppShieldService } from '../../../shared/services/app_shield_service';
@@ -26,6 +28,10 @@ import { settingServiceProvider, type SettingBox } from '../../../shared/service
 import { userServiceProvider } from '../../../shared/services/user_service';
 import { elapsedLines, fakeLine, fakeVerdict, fixLines, type ReadingFix } from '../data/fix_reading';
 import { initialTestDbState, type TestDbState } from '../data/test_db_state';
+
+// A failure's own text (a type name, "Failed to fetch") stays in the log; the toast says what happened.
+export const logFailedMessage = 'Presensi gagal dicatat, silakan coba lagi.';
+export const addressFailedMessage = 'Presensi tersimpan, tetapi alamat lokasi tidak dapat diambil dari layanan alamat.';
 
 /** What the diagnostics screen reaches; each is read when an action asks it, so a failing one shows as that action's error. */
 export interface TestDbIndexPageDeps {
@@ -95,15 +101,23 @@ export class TestDbIndexPageController extends StateHolder<TestDbState> {
   }
 
   async logPresensi(): Promise<void> {
+    let record: PresensiLog;
     try {
-      const record = await this.#deps.presensi().log();
+      record = await this.#deps.presensi().log();
+    } catch (error) {
+      this.#log(`log presensi failed: ${String(error)}`);
+      this.#deps.toasts().error(userMessage(error, logFailedMessage));
+      return;
+    }
+    try {
       // Asked only to exercise the geocoder on this phone; the answer is not used.
       await this.#deps.geocoder().placemarkFromCoordinates(record.lat, record.lng);
       this.#deps.toasts().success('Berhasil log');
-      await this.loadDb();
     } catch (error) {
-      this.#deps.toasts().error(String(error));
+      this.#log(`address lookup failed: ${String(error)}`);
+      this.#deps.toasts().error(addressFailedMessage);
     }
+    await this.loadDb();
   }
 
   async loadDb(): Promise<void> {
