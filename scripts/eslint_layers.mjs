@@ -51,6 +51,19 @@ const aliases = { '@core/': 'core/src/', '@client/': 'client/src/' };
 // tsc resolves these from the repository root (baseUrl), but Vite does not: the build would fail.
 const bareRoot = /^(client|core|server)\//;
 
+const featureFolder = /^client\/src\/features\/([^/]+)\//;
+
+/** For a file inside a feature, that feature's name; null elsewhere. */
+function featureOf(relative) {
+  return featureFolder.exec(relative)?.[1] ?? null;
+}
+
+/** Whether `target` (a path without its extension) names a feature's front file, `index.ts`. */
+function isFeatureIndex(target, feature) {
+  const inside = target.slice(`client/src/features/${feature}`.length);
+  return inside === '' || inside === '/' || /^\/index(\.tsx?|\.js)?$/.test(inside);
+}
+
 function layerOf(relative) {
   let best = null;
   for (const folder of Object.keys(layerOfFolder)) {
@@ -79,12 +92,14 @@ const layersRule = {
       jsx: 'React belongs to screens, shared components and the UI kit; the {{from}} layer may not hold a .tsx file.',
       bare: 'Write {{source}} as a relative path or with @core/ or @client/: the build does not resolve it.',
       computed: 'An import names its module as a plain string, so its layer can be checked.',
+      feature: 'A feature uses another feature only through what its index.ts exports: import {{source}} from that feature\'s folder.',
     },
   },
   create(context) {
     const file = path.relative(root, context.filename).split(path.sep).join('/');
     const from = layerOf(file);
     if (from === null) return {};
+    const ownFeature = featureOf(file);
     function sourceOf(node) {
       if (node?.type === 'Literal' && typeof node.value === 'string') return node.value;
       if (node?.type === 'TemplateLiteral' && node.expressions.length === 0) return node.quasis[0].value.cooked;
@@ -107,7 +122,14 @@ const layersRule = {
         return;
       }
       const to = layerOf(target);
-      if (to !== null && !below[from].includes(to)) context.report({ node, messageId: 'layer', data: { from, source, to } });
+      if (to !== null && !below[from].includes(to)) {
+        context.report({ node, messageId: 'layer', data: { from, source, to } });
+        return;
+      }
+      const feature = featureOf(`${target}/`);
+      if (ownFeature !== null && feature !== null && feature !== ownFeature && !isFeatureIndex(target, feature)) {
+        context.report({ node, messageId: 'feature', data: { source } });
+      }
     }
     return {
       // With the automatic JSX runtime a screen's JSX imports React unseen, so the file's kind tells.

@@ -38,6 +38,8 @@ describe('the layer rule of npm run lint', () => {
     ['client/src/features/main/a.ts', "export { buildSettings } from 'client/src/configs/settings';", /the build does not resolve it/],
     ['client/src/shared/services/a.tsx', 'export const Badge = () => <b>PRESENSI</b>;', /shared layer may not hold a \.tsx file/],
     ['client/src/platform/web/a.tsx', 'export const x = 1;', /adapters-web layer may not hold a \.tsx file/],
+    ['client/src/features/main/views/a.tsx', "import { RiwayatIndexPage } from '../../riwayat/views/riwayat_index_page';", /only through what its index\.ts exports/],
+    ['client/src/features/test_db/a.ts', "export { diagnosticsRole } from '@client/features/pengaturan/providers/index_page_controller';", /only through what its index\.ts exports/],
   ])('refuses %s importing: %s', (file, code, message) => {
     expect(problems(file, code)).toEqual([expect.stringMatching(message)]);
   });
@@ -50,6 +52,9 @@ describe('the layer rule of npm run lint', () => {
     ['core/src/ui/a.tsx', "import { Registry } from '../registry'; import { useState } from 'react';"],
     ['client/src/shared/components/a.tsx', 'export const Badge = () => <b>PRESENSI</b>;'],
     ['client/src/features/main/a.ts', 'export async function f() { return import(`./views/main_page`); }'],
+    ['client/src/features/main/views/a.tsx', "import { RiwayatIndexPage } from '../../riwayat'; import { diagnosticsRole } from '../../pengaturan/index';"],
+    ['client/src/features/riwayat/views/a.tsx', "import { RiwayatListItem } from '../components/riwayat_list_item';"],
+    ['client/src/configs/router.tsx', "export const load = () => import('../features/auth/views/login_page');"],
   ])('lets %s import: %s', (file, code) => {
     expect(problems(file, code)).toEqual([]);
   });

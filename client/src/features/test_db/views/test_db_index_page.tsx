@@ -9,7 +9,7 @@ import { Button } from '@core/ui/components/button';
 import { FullScrollview } from '@core/ui/components/full_scrollview';
 import { useRegistry, useWatch } from '@core/ui/registry_scope';
 import { userServiceProvider } from '../../../shared/services/user_service';
-import { diagnosticsRole } from '../../pengaturan/providers/index_page_controller';
+import { diagnosticsRole } from '../../pengaturan';
 import { testDbIndexPageControllerProvider, type TestDbIndexPageController } from '../providers/test_db_index_page_controller';
 
 const white = 0xffffffff;
