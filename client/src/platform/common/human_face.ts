@@ -30,11 +30,11 @@ export const frameByFrameTuning: DetectorTuning = { cacheSensitivity: 0.7, skipF
 /**
  * The shipped settings: the mesh keeps tracking a moving head (no change is too large to try; a
  * mesh that loses the face drops it, and the next frame runs blazeface again), with a fresh
- * blazeface at least every 5 frames or 500 ms so a face that leaves or changes is picked up within
- * about a sixth of a second at 30 frames per second. Iris stays: without it the mesh's own eyelid
+ * blazeface at least every 4th frame or 300 ms: the mesh keeps the size of its last box, and longer
+ * runs let a face coming closer drift more than 2° in X from what a fresh box gives. Iris stays: without it the mesh's own eyelid
  * points leave eyes painted shut at 0.3–0.7 open, so no blink would ever count.
  */
-export const trackingTuning: DetectorTuning = { cacheSensitivity: 1e9, skipFrames: 5, skipTime: 500, iris: true };
+export const trackingTuning: DetectorTuning = { cacheSensitivity: 1e9, skipFrames: 3, skipTime: 300, iris: true };
 
 /** The part of Human's configuration a tuning sets, to pass to one `detect` call to switch tunings. */
 export function tuningConfig(tuning: DetectorTuning, landmarks = true): Partial<Config> {
