@@ -28,13 +28,14 @@ export interface DetectorTuning {
 export const frameByFrameTuning: DetectorTuning = { cacheSensitivity: 0.7, skipFrames: 10, skipTime: 1000, iris: true };
 
 /**
- * The shipped settings: the mesh keeps tracking a moving head (no change is too large to try; a
- * mesh that loses the face drops it, and the next frame runs blazeface again), with a fresh
+ * The shipped settings: the mesh keeps tracking a moving head (measured on the clips: a change of
+ * 0.4–2 between frames, up to 5 for a fast sweep across the oval) but a cut to another picture
+ * (3.2–16 between fixture photos) runs blazeface again, as does a mesh that loses the face; a fresh
  * blazeface at least every 4th frame or 300 ms: the mesh keeps the size of its last box, and longer
  * runs let a face coming closer drift more than 2° in X from what a fresh box gives. Iris stays: without it the mesh's own eyelid
  * points leave eyes painted shut at 0.3–0.7 open, so no blink would ever count.
  */
-export const trackingTuning: DetectorTuning = { cacheSensitivity: 1e9, skipFrames: 3, skipTime: 300, iris: true };
+export const trackingTuning: DetectorTuning = { cacheSensitivity: 3, skipFrames: 3, skipTime: 300, iris: true };
 
 /** The part of Human's configuration a tuning sets, to pass to one `detect` call to switch tunings. */
 export function tuningConfig(tuning: DetectorTuning, landmarks = true): Partial<Config> {
