@@ -1,21 +1,29 @@
 // Face pipeline figures: NV21 decoding against ffmpeg's swscale, one embedding end to end in Node
-// and in Chromium, and detection per 640 × 480 frame in Chromium (worker round trip included).
+// (against the bare model run) and in Chromium, detection per frame of the moving-face clips against
+// blazeface alone on the same frames, and detection per 640 × 480 frame in Chromium (worker round
+// trip included). Every ratio compares figures taken in the same run; the machine's load is printed.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../scripts/chromium_path.mjs';
 import { i420ToNv21 } from '../client/src/platform/common/nv21';
 import { nodeAssets } from '../client/src/platform/node/assets';
 import { nodeFaceDetectors } from '../client/src/platform/node/face_detector';
-import { nodeInterpreters } from '../client/src/platform/node/interpreter';
+import { loadLiteRtInNode, nodeInterpreters } from '../client/src/platform/node/interpreter';
+import { loadNodeHuman } from '../client/src/platform/node/face_detector';
+import { frameByFrameTuning, trackingTuning } from '../client/src/platform/common/human_face';
+import { bareBoxModelMs, detectFrames } from '../client/src/platform/testing/clip_detection';
+import { emptyFrame, faceClips, renderClip } from '../client/src/platform/testing/face_clips';
 import { frontCameraFrame, jpegToRgb, rgbToI420, y4mFile, type I420Frame } from '../client/src/platform/testing/face_frames';
-import { FaceService } from '../client/src/shared/services/face_service';
+import { FaceService, faceDetectorOptions, faceModelAsset } from '../client/src/shared/services/face_service';
 import { convertCameraImageAsInputImage, decodeYUV420SP } from '../client/src/shared/utils/face';
 import { buildFaceHarness, serveFolder } from '../test/face_harness/build';
-import { medianMs, report } from './stats';
+import { median, medianMs, report } from './stats';
 
+const load = (): string => `load ${loadavg().map((l) => l.toFixed(1)).join(' / ')} (1, 5, 15 min)`;
+const photo = (name: string) => jpegToRgb(readFileSync(new URL(`../test/fixtures/faces/${name}.jpg`, import.meta.url)));
 const fixture = (name: string): I420Frame => rgbToI420(jpegToRgb(readFileSync(new URL(`../test/fixtures/faces/${name}.jpg`, import.meta.url))));
 
 /** The anchor's binary: the one the npm package ships, else one on PATH; null when there is none. */
@@ -73,12 +81,63 @@ async function embeddingInNode(): Promise<void> {
   const square = { width: 112, height: 112, data: new Uint8Array(112 * 112 * 3).fill(128) };
   // The model's first runs are slow (WASM tiers up); both figures are taken after the same warm-up.
   for (let i = 0; i < 10; i++) await service.analyze(square);
-  const model = await medianMs(25, () => service.analyze(square), 3);
-  const whole = await medianMs(25, async () => service.getFaceData(face, decodeYUV420SP(input)), 3);
+  // The bare model: the same file through LiteRT.js alone, one run of its batch of two and the read-back.
+  const liteRt = await loadLiteRtInNode();
+  const compiled = await liteRt.loadAndCompile(await nodeAssets.load(faceModelAsset), { accelerator: 'wasm' });
+  const bareInput = new liteRt.Tensor(new Float32Array(2 * 112 * 112 * 3), [2, 112, 112, 3]);
+  const bareRun = async (): Promise<void> => {
+    const results = await compiled.run(bareInput);
+    results[0]!.toTypedArray();
+    for (const result of results) result.delete();
+  };
+  console.info(load());
+  const decoded = decodeYUV420SP(input);
+  const samples = { bare: [] as number[], model: [] as number[], decoded: [] as number[], whole: [] as number[] };
+  // Interleaved rounds, so that a change in the machine's load falls on all three alike.
+  for (let round = 0; round < 5; round++) {
+    samples.bare.push(await medianMs(5, bareRun, 1));
+    samples.model.push(await medianMs(5, () => service.analyze(square), 1));
+    samples.decoded.push(await medianMs(5, async () => service.getFaceData(face, decoded), 1));
+    samples.whole.push(await medianMs(5, async () => service.getFaceData(face, decodeYUV420SP(input)), 1));
+  }
+  bareInput.delete();
+  compiled.delete();
+  const bare = median(samples.bare);
+  report('Node: bare model run (LiteRT.js, batch of two)', bare);
+  report('Node: model run (112×112 through the adapter)', median(samples.model), 'bare model', bare);
+  report('Node: embedding of a decoded frame (crop, model)', median(samples.decoded), 'bare model', bare);
+  report('Node: embedding end to end (decode, crop, model)', median(samples.whole), 'bare model', bare);
   const detect = await medianMs(10, () => service.faceDetector.processImage(input), 2);
-  report('Node: model run (112×112, batch of two)', model);
-  report('Node: embedding end to end (decode, crop, model)', whole, 'model run', model);
-  report('Node: detection 720×1280 frame', detect);
+  report('Node: detection 720×1280 frame (a still)', detect);
+  console.info(load());
+}
+
+/**
+ * Detection per frame of the moving-face clips under the shipped tuning and the frame-by-frame one,
+ * against blazeface alone on the same frames, in interleaved rounds.
+ */
+async function clipsInNode(): Promise<void> {
+  const human = await loadNodeHuman(faceDetectorOptions);
+  const clips = faceClips.map((clip) => renderClip(clip, photo));
+  const times = { bare: [] as number[], shipped: [] as number[], frameByFrame: [] as number[] };
+  console.info(load());
+  for (let round = 0; round < 2; round++) {
+    for (const frames of clips) {
+      for (const frame of frames) times.bare.push(await bareBoxModelMs(human, frame));
+      for (const [tuning, into] of [[trackingTuning, times.shipped], [frameByFrameTuning, times.frameByFrame]] as const) {
+        await detectFrames(human, [emptyFrame()], tuning);
+        into.push(...(await detectFrames(human, frames, tuning)).map((r) => r.ms));
+      }
+    }
+  }
+  const mean = (values: number[]): number => values.reduce((a, b) => a + b, 0) / values.length;
+  const bare = median(times.bare);
+  report(`Node: blazeface alone, clip frame (${times.bare.length} frames)`, bare);
+  report('Node: detection per clip frame, shipped tuning', median(times.shipped), 'blazeface', bare);
+  report('Node: detection per clip frame, frame by frame', median(times.frameByFrame), 'blazeface', bare);
+  report('Node: mean per clip frame, shipped tuning', mean(times.shipped), 'blazeface mean', mean(times.bare));
+  report('Node: mean per clip frame, frame by frame', mean(times.frameByFrame), 'blazeface mean', mean(times.bare));
+  console.info(load());
 }
 
 async function inChromium(work: string): Promise<void> {
@@ -123,6 +182,7 @@ export async function run(): Promise<void> {
   try {
     await decodeVersusFfmpeg(work);
     await embeddingInNode();
+    await clipsInNode();
     await inChromium(work);
   } finally {
     rmSync(work, { recursive: true, force: true });

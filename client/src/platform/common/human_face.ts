@@ -8,14 +8,52 @@ export interface HumanPaths {
 }
 
 /**
- * Human set up as the face detector the client needs: blazeface, facemesh and iris only, one face,
- * no warm-up. Between camera frames that barely change, blazeface is skipped and the mesh follows
- * the face from the previous frame (Human's video mode; at most 10 frames or 1 s in a row): that is
- * what keeps a 640 × 480 frame under 60 ms. The mesh and iris models run on every frame, so eyes and
- * angles are always fresh. Human has no speed/accuracy switch and no face ids; the minimum face
- * size is applied to its results.
+ * How the detector spends its time between frames. `cacheSensitivity` is Human's change measure
+ * (mean squared change per pixel, 0–255 scale, / 255 / 3) below which blazeface may be skipped and
+ * the mesh follow the face from its own previous box; `skipFrames` and `skipTime` bound such a run;
+ * `iris` refines the eye points with the iris model.
  */
-export function humanConfig(options: FaceDetectorOptions, paths: HumanPaths): Partial<Config> {
+export interface DetectorTuning {
+  readonly cacheSensitivity: number;
+  readonly skipFrames: number;
+  readonly skipTime: number;
+  readonly iris: boolean;
+}
+
+/**
+ * The earlier settings: blazeface is skipped only between frames that barely change (a held still
+ * phone), so a moving head costs blazeface, mesh and iris on every frame. Kept as the reference the
+ * clip decisions are checked against.
+ */
+export const frameByFrameTuning: DetectorTuning = { cacheSensitivity: 0.7, skipFrames: 10, skipTime: 1000, iris: true };
+
+/**
+ * The shipped settings: the mesh keeps tracking a moving head (measured on the clips: a change of
+ * 0.4–2 between frames, up to 5 for a fast sweep across the oval) but a cut to another picture
+ * (3.2–16 between fixture photos) runs blazeface again, as does a mesh that loses the face; a fresh
+ * blazeface at least every 4th frame or 300 ms: the mesh keeps the size of its last box, and longer
+ * runs let a face coming closer drift more than 2° in X from what a fresh box gives. Iris stays: without it the mesh's own eyelid
+ * points leave eyes painted shut at 0.3–0.7 open, so no blink would ever count.
+ */
+export const trackingTuning: DetectorTuning = { cacheSensitivity: 3, skipFrames: 3, skipTime: 300, iris: true };
+
+/** The part of Human's configuration a tuning sets, to pass to one `detect` call to switch tunings. */
+export function tuningConfig(tuning: DetectorTuning, landmarks = true): Partial<Config> {
+  return {
+    cacheSensitivity: tuning.cacheSensitivity,
+    face: {
+      detector: { skipFrames: tuning.skipFrames, skipTime: tuning.skipTime },
+      iris: { enabled: landmarks && tuning.iris },
+    },
+  } as Partial<Config>;
+}
+
+/**
+ * Human set up as the face detector the client needs: blazeface and facemesh (with iris when the
+ * tuning asks for it), one face, no warm-up. Human has no speed/accuracy switch and no face ids;
+ * the minimum face size is applied to its results.
+ */
+export function humanConfig(options: FaceDetectorOptions, paths: HumanPaths, tuning: DetectorTuning = trackingTuning): Partial<Config> {
   const landmarks = options.enableLandmarks || options.enableContours || options.enableClassification;
   return {
     backend: 'wasm',
@@ -25,14 +63,14 @@ export function humanConfig(options: FaceDetectorOptions, paths: HumanPaths): Pa
     async: true,
     warmup: 'none',
     cacheModels: false,
-    cacheSensitivity: 0.7, // mean squared change per pixel (0–255 scale) / 255 below which blazeface may be skipped
     filter: { enabled: false },
     gesture: { enabled: false },
+    ...tuningConfig(tuning, landmarks),
     face: {
       enabled: true,
-      detector: { modelPath: 'blazeface.json', rotation: false, maxDetected: 1, minConfidence: 0.2, skipFrames: 10, skipTime: 1000, return: false },
+      detector: { modelPath: 'blazeface.json', rotation: false, maxDetected: 1, minConfidence: 0.2, skipFrames: tuning.skipFrames, skipTime: tuning.skipTime, return: false },
       mesh: { enabled: landmarks, modelPath: 'facemesh.json', keepInvalid: false },
-      iris: { enabled: landmarks, modelPath: 'iris.json' },
+      iris: { enabled: landmarks && tuning.iris, modelPath: 'iris.json' },
       attention: { enabled: false },
       emotion: { enabled: false },
       description: { enabled: false },

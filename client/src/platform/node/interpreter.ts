@@ -14,7 +14,7 @@ let loading: Promise<LiteRtModule> | null = null;
  * LiteRT.js expects a browser-like loader: its WASM script is run with importScripts and finds its
  * files through Module.locateFile. Node gets just enough of that, once per process.
  */
-function loadLiteRtInNode(): Promise<LiteRtModule> {
+export function loadLiteRtInNode(): Promise<LiteRtModule> {
   loading ??= (async () => {
     const require = createRequire(import.meta.url);
     const wasmDir = join(dirname(fileURLToPath(import.meta.resolve('@litertjs/core'))), '..', 'wasm') + '/';
