@@ -113,18 +113,18 @@ async function embeddingInNode(): Promise<void> {
 }
 
 /**
- * Detection per frame of the moving-face clips under the shipped tuning and the frame-by-frame one,
+ * Detection per frame of the moving-face clips under the tracking candidate and the shipped frame-by-frame one,
  * against blazeface alone on the same frames, in interleaved rounds.
  */
 async function clipsInNode(): Promise<void> {
   const human = await loadNodeHuman(faceDetectorOptions);
   const clips = faceClips.map((clip) => renderClip(clip, photo));
-  const times = { bare: [] as number[], shipped: [] as number[], frameByFrame: [] as number[] };
+  const times = { bare: [] as number[], tracking: [] as number[], frameByFrame: [] as number[] };
   console.info(load());
   for (let round = 0; round < 2; round++) {
     for (const frames of clips) {
       for (const frame of frames) times.bare.push(await bareBoxModelMs(human, frame));
-      for (const [tuning, into] of [[trackingTuning, times.shipped], [frameByFrameTuning, times.frameByFrame]] as const) {
+      for (const [tuning, into] of [[trackingTuning, times.tracking], [frameByFrameTuning, times.frameByFrame]] as const) {
         await detectFrames(human, [emptyFrame()], tuning);
         into.push(...(await detectFrames(human, frames, tuning)).map((r) => r.ms));
       }
@@ -133,9 +133,9 @@ async function clipsInNode(): Promise<void> {
   const mean = (values: number[]): number => values.reduce((a, b) => a + b, 0) / values.length;
   const bare = median(times.bare);
   report(`Node: blazeface alone, clip frame (${times.bare.length} frames)`, bare);
-  report('Node: detection per clip frame, shipped tuning', median(times.shipped), 'blazeface', bare);
+  report('Node: detection per clip frame, tracking candidate', median(times.tracking), 'blazeface', bare);
   report('Node: detection per clip frame, frame by frame', median(times.frameByFrame), 'blazeface', bare);
-  report('Node: mean per clip frame, shipped tuning', mean(times.shipped), 'blazeface mean', mean(times.bare));
+  report('Node: mean per clip frame, tracking candidate', mean(times.tracking), 'blazeface mean', mean(times.bare));
   report('Node: mean per clip frame, frame by frame', mean(times.frameByFrame), 'blazeface mean', mean(times.bare));
   console.info(load());
 }

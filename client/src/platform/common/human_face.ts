@@ -21,19 +21,20 @@ export interface DetectorTuning {
 }
 
 /**
- * The earlier settings: blazeface is skipped only between frames that barely change (a held still
- * phone), so a moving head costs blazeface, mesh and iris on every frame. Kept as the reference the
- * clip decisions are checked against.
+ * The shipped settings: blazeface is skipped only between frames that barely change (a held still
+ * phone), so a moving head costs blazeface, mesh and iris on every frame. The clip decisions of any
+ * other tuning are checked against these.
  */
 export const frameByFrameTuning: DetectorTuning = { cacheSensitivity: 0.7, skipFrames: 10, skipTime: 1000, iris: true };
 
 /**
- * The shipped settings: the mesh keeps tracking a moving head (measured on the clips: a change of
- * 0.4–2 between frames, up to 5 for a fast sweep across the oval) but a cut to another picture
- * (3.2–16 between fixture photos) runs blazeface again, as does a mesh that loses the face; a fresh
- * blazeface at least every 4th frame or 300 ms: the mesh keeps the size of its last box, and longer
- * runs let a face coming closer drift more than 2° in X from what a fresh box gives. Iris stays: without it the mesh's own eyelid
- * points leave eyes painted shut at 0.3–0.7 open, so no blink would ever count.
+ * A candidate, measured but not shipped: the mesh keeps tracking a moving head (a change of 0.4–2
+ * between clip frames, up to 5 for a fast sweep across the oval) while a cut to another picture
+ * (3.2–16 between fixture photos) runs blazeface again, with a fresh blazeface at least every 4th
+ * frame or 300 ms. It costs about the bare face-box model per moving frame, but on a head turned 30°
+ * or more its yaw strays up to 3.1° from the frame-by-frame reading, beyond the 2° the challenge
+ * decisions may move. Iris stays: without it the mesh's own eyelid points leave eyes painted shut at
+ * 0.3–0.7 open, so no blink would ever count.
  */
 export const trackingTuning: DetectorTuning = { cacheSensitivity: 3, skipFrames: 3, skipTime: 300, iris: true };
 
@@ -53,7 +54,7 @@ export function tuningConfig(tuning: DetectorTuning, landmarks = true): Partial<
  * tuning asks for it), one face, no warm-up. Human has no speed/accuracy switch and no face ids;
  * the minimum face size is applied to its results.
  */
-export function humanConfig(options: FaceDetectorOptions, paths: HumanPaths, tuning: DetectorTuning = trackingTuning): Partial<Config> {
+export function humanConfig(options: FaceDetectorOptions, paths: HumanPaths, tuning: DetectorTuning = frameByFrameTuning): Partial<Config> {
   const landmarks = options.enableLandmarks || options.enableContours || options.enableClassification;
   return {
     backend: 'wasm',

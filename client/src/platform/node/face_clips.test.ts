@@ -16,7 +16,7 @@ const service = new FaceService({ detectors: nodeFaceDetectors, interpreters: no
 const angleTolerance = 2;
 const farTurnedTolerance = 4;
 
-type Runs = { readonly reference: FrameResult[]; readonly shipped: FrameResult[] };
+type Runs = { readonly reference: FrameResult[]; readonly candidate: FrameResult[] };
 const runs = new Map<string, Runs>();
 
 /** Each clip starts after an empty frame, as when the face has left the camera, so none inherits a face. */
@@ -37,12 +37,12 @@ const eyeKeys = (keys: readonly string[]): string[] => keys.filter((k) => k.star
 const decisions = (result: FrameResult) =>
   result.face ? { eyes: eyeKeys(service.getFaceStatus(result.face)), hold: service.getFaceStatus(result.face).includes('hold'), turned: service.getFaceStatus(result.face).filter((k) => k.startsWith('look_')) } : null;
 
-describe('the shipped detector tuning against frame-by-frame detection on moving-face clips', () => {
+describe('the tracking candidate against the shipped frame-by-frame detection on moving-face clips', () => {
   beforeAll(async () => {
     const human = await loadNodeHuman(faceDetectorOptions);
     for (const clip of faceClips) {
       const frames = renderClip(clip, photo);
-      runs.set(clip.name, { reference: await run(human, frames, frameByFrameTuning), shipped: await run(human, frames, trackingTuning) });
+      runs.set(clip.name, { reference: await run(human, frames, frameByFrameTuning), candidate: await run(human, frames, trackingTuning) });
     }
   }, 120_000);
 
@@ -52,9 +52,9 @@ describe('the shipped detector tuning against frame-by-frame detection on moving
   const farTurned = (name: string, i: number): boolean => Math.abs(faceClips.find((c) => c.name === name)!.frames[i]!.pose.turn) >= 30;
 
   it.each(faceClips.map((clip) => [clip.name, clip.what]))('%s (%s): a face in the same frames, head angles within 2°', (name) => {
-    const { reference, shipped } = runs.get(name)!;
+    const { reference, candidate } = runs.get(name)!;
     const off = reference.flatMap((ref, i) => {
-      const now = shipped[i]!;
+      const now = candidate[i]!;
       if (!ref.face || !now.face) return ref.face === now.face ? [] : [`frame ${i}: face ${ref.face ? 'lost' : 'gained'}`];
       const dx = Math.abs(now.face.headEulerAngleX! - ref.face.headEulerAngleX!);
       const dy = Math.abs(now.face.headEulerAngleY! - ref.face.headEulerAngleY!);
@@ -65,10 +65,10 @@ describe('the shipped detector tuning against frame-by-frame detection on moving
   });
 
   it.each(faceClips.map((clip) => [clip.name]))('%s: the same eye-closed, turned and straight-face decisions, or more turned where the head is', (name) => {
-    const { reference, shipped } = runs.get(name)!;
+    const { reference, candidate } = runs.get(name)!;
     const worse = reference.flatMap((ref, i) => {
       const before = decisions(ref);
-      const after = decisions(shipped[i]!);
+      const after = decisions(candidate[i]!);
       if (JSON.stringify(before) === JSON.stringify(after)) return [];
       // Eye decisions never differ. The pose decisions may where the reference angle lies within the
       // 2° tolerance of one of the rule's bounds, and a far-turned head may lose "hold" or gain the

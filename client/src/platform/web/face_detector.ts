@@ -3,8 +3,7 @@ import { faceWorker } from './face_worker_client';
 
 /**
  * Human (blazeface, facemesh, iris) on tfjs's WASM backend in the face worker. The models load with
- * the first frame. Between blazeface runs the mesh tracks the face from frame to frame; see
- * common/human_face.ts.
+ * the first frame. Human has no tracking and no speed modes; see common/human_face.ts.
  */
 class WebFaceDetector implements FaceDetector {
   constructor(private readonly options: FaceDetectorOptions) {}
