@@ -1,5 +1,6 @@
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { Exception } from '../errors';
+import { isJsonObject } from './api_response';
 
 /** How an HTTP request failed. `badResponse` is a status outside 200–299. */
 export type HttpFailureKind =
@@ -78,4 +79,11 @@ export class SessionEndedException extends Exception {
   override toString(): string {
     return `SessionEndedException: ${this.message}`;
   }
+}
+
+/** The server's own "message" of a failed answer, when its body carries one; null for anything else. */
+export function serverMessage(error: unknown): string | null {
+  if (!(error instanceof HttpException)) return null;
+  const body: unknown = error.response?.data;
+  return isJsonObject(body) && typeof body['message'] === 'string' ? body['message'] : null;
 }

@@ -14,6 +14,9 @@ import { appValues } from '@core/const';
 import { UserModel } from '../../shared/data/user_model';
 import { presensiServiceProvider, presensiSyncing, PresensiService, presensiDeps } from '../../shared/services/presensi_service';
 import { userServiceProvider } from '../../shared/services/user_service';
+import { HttpException } from '@core/services/http_exception';
+import { connectivityPort } from '../../platform/ports/connectivity';
+import { leftUnsentMessage, offlineSyncMessage, syncFailedMessage } from '../../shared/services/sync_outcome';
 import { getAvatar, PengaturanIndexPage } from './views/pengaturan_index_page';
 
 afterEach(cleanup);
@@ -27,7 +30,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function setup(user: UserModel | null, sync: () => Promise<void> = async () => {}) {
+function setup(user: UserModel | null, sync: () => Promise<void> = async () => {}, { online = true, unsent = 0 } = {}) {
   const pushed: string[] = [];
   const router: AppRouter = { go() {}, push: async (to) => (pushed.push(to), null), replace() {}, pushReplacement() {}, pop() {}, canPop: () => true };
   const opened: string[] = [];
@@ -36,7 +39,10 @@ function setup(user: UserModel | null, sync: () => Promise<void> = async () => {
     overrides: [
       routerProvider.overrideWithValue(router),
       linkOpenerProvider.overrideWithValue({ canLaunch: async () => true, launch: async (u) => void opened.push(u) }),
-      presensiServiceProvider.overrideWith((ref) => Object.assign(new PresensiService(presensiDeps(ref)), { sync: () => (syncs.count++, sync()) })),
+      presensiServiceProvider.overrideWith((ref) =>
+        Object.assign(new PresensiService(presensiDeps(ref)), { sync: () => (syncs.count++, sync()), countUnsynced: async () => unsent }),
+      ),
+      connectivityPort.overrideWithValue({ onChange: (listener) => (listener(online ? 'wifi' : 'none'), () => {}) }),
     ],
   });
   registry.read(userServiceProvider.notifier).setUser(user);
@@ -100,6 +106,29 @@ describe('the settings tab', () => {
     await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
     expect(toasts()).toEqual(['error:Tidak ada koneksi internet']);
     await act(async () => void (await vi.advanceTimersByTimeAsync(1000)));
+    expect(waiting()).toBe(0);
+  });
+
+  it.each([
+    ['offline with nothing unsent', { online: false, unsent: 0 }, async () => {}, 0, offlineSyncMessage],
+    ['offline with a record unsent', { online: false, unsent: 1 }, async () => {}, 0, offlineSyncMessage],
+    ['online with records the sync left unsent', { online: true, unsent: 3 }, async () => {}, 1, leftUnsentMessage(3)],
+    [
+      'online when the connection fails',
+      { online: true, unsent: 1 },
+      async () => {
+        throw new HttpException({ kind: 'connectionError', message: 'Network Error Network Error' });
+      },
+      1,
+      syncFailedMessage,
+    ],
+  ])('a data sync %s tells the user so in one error toast of its own', async (_case, link, sync, syncs, message) => {
+    const { syncs: counted, waiting, toasts } = setup(new UserModel({ nip: '1' }), sync, link);
+    fireEvent.click(screen.getByRole('button', { name: 'SINKRONASI DATA' }));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(4000)));
+    expect(counted.count).toBe(syncs);
+    expect(toasts()).toEqual([`error:${message}`]);
+    expect(toasts().join()).not.toContain('Network Error');
     expect(waiting()).toBe(0);
   });
 

@@ -10,6 +10,7 @@ import { UserModel } from '../data/user_model';
 import { settingServiceProvider } from './setting_service';
 import { userServiceProvider } from './user_service';
 import { isLoggingOutProvider, SignOutService, signOutDeps, type PendingAttendance } from './sign_out_service';
+import { offlineSyncMessage } from './sync_outcome';
 
 const user = new UserModel({ fullname: 'Siti', nip: '19800101', token: 'tok-1' });
 
@@ -36,10 +37,10 @@ let signOut: SignOutService;
 /** What the user saw, in order: loading dialogs as "dialog:<text>", toasts as "<kind>:<text>". */
 let seen: string[];
 
-async function harness(unsent: number): Promise<void> {
+async function harness(unsent: number, { online = true } = {}): Promise<void> {
   attendance = new ScriptedAttendance(unsent);
   h = await clientHarness({ apiOrigin: server.origin });
-  signOut = new SignOutService({ ...signOutDeps(h.registry), attendance: () => attendance });
+  signOut = new SignOutService({ ...signOutDeps(h.registry), attendance: () => attendance, hasInternet: () => online });
   const box = h.registry.read(settingServiceProvider);
   box.put(settingKeys.user, JSON.stringify(user.toJson()));
   box.put(settingKeys.token, 'tok-1');
@@ -102,6 +103,16 @@ describe('SignOutService.logout', () => {
     expect(attendance.batches).toEqual([500]);
     expect(seen).toEqual(['dialog:Sinkronasi data...', 'error:Sinkronasi gagal, server sibuk', 'dialog:Memproses logout', 'warn:Berhasil logout']);
     expect(h.registry.read(userServiceProvider)).toBeNull();
+  });
+
+  it('offline, says the unsent records stay and go once connected, sends nothing, and still tries the logout', async () => {
+    await harness(2, { online: false });
+    server.always('/api/v1/auth/logout', () => ({ status: 200, body: { success: true, message: 'Berhasil logout', data: null } }));
+    await signOut.logout();
+
+    expect(attendance.batches).toEqual([]);
+    expect(seen).toEqual([`error:${offlineSyncMessage}`, 'dialog:Memproses logout', 'warn:Berhasil logout']);
+    expect(attendance.unsent).toBe(2);
   });
 
   it.each([

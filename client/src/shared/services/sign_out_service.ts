@@ -1,12 +1,14 @@
-import { exceptionMessage } from '@core/errors';
+import { userMessage } from '@core/errors';
+import { loggerProvider } from '@core/providers/logger_provider';
 import { popDialog, showLoadingModal, noticeProvider, type NoticeBus } from '@core/providers/notice_provider';
 import { routerProvider, type AppRouter } from '@core/providers/router_provider';
 import { toastProvider, type ToastBus } from '@core/providers/toast_provider';
 import { provider, stateProvider, ValueState, type RegistryReader } from '@core/registry';
-import { isJsonObject } from '@core/services/api_response';
-import { HttpException, SessionEndedException } from '@core/services/http_exception';
+import { SessionEndedException, serverMessage } from '@core/services/http_exception';
+import { connectivityServiceProvider } from './connectivity_service';
 import { presensiServiceProvider } from './presensi_service';
 import { SessionWire, sessionWireDeps } from './session_wire';
+import { leftUnsentMessage, offlineSyncMessage, syncFailureText } from './sync_outcome';
 import { userServiceProvider } from './user_service';
 
 export const logoutSyncingMessage = 'Sinkronasi data...';
@@ -39,6 +41,8 @@ export interface SignOutDeps {
   readonly notices: () => NoticeBus;
   readonly toasts: () => ToastBus;
   readonly router: () => AppRouter;
+  readonly hasInternet: () => boolean;
+  readonly log: (line: string) => void;
   readonly wire: SessionWire;
 }
 
@@ -50,15 +54,10 @@ export function signOutDeps(reader: RegistryReader): SignOutDeps {
     notices: () => reader.read(noticeProvider),
     toasts: () => reader.read(toastProvider),
     router: () => reader.read(routerProvider),
+    hasInternet: () => reader.read(connectivityServiceProvider).hasInternet,
+    log: (line) => reader.read(loggerProvider).log(line),
     wire: new SessionWire(sessionWireDeps(reader)),
   };
-}
-
-/** The server's "message" of a failed answer, when its body carries one. */
-function failureMessage(error: unknown): string | null {
-  if (!(error instanceof HttpException)) return null;
-  const body: unknown = error.response?.data;
-  return isJsonObject(body) && typeof body['message'] === 'string' ? body['message'] : null;
 }
 
 /** Ends the employee's session, with the server and on the phone; reports its outcome itself. */
@@ -77,7 +76,10 @@ export class SignOutService {
     try {
       const store = this.deps.attendance();
       let count = await store.countUnsynced();
-      if (count > 0) {
+      if (count > 0 && !this.deps.hasInternet()) {
+        // Offline nothing can be sent; the records stay for their owner's next login.
+        this.deps.toasts().error(offlineSyncMessage);
+      } else if (count > 0) {
         void showLoadingModal(this.deps.notices(), logoutSyncingMessage);
         loading = true;
         try {
@@ -88,12 +90,16 @@ export class SignOutService {
             } catch (error) {
               // A 401 has ended the session already, with its own toast and the login screen.
               if (error instanceof SessionEndedException) return;
-              this.deps.toasts().error(exceptionMessage(error));
+              this.deps.log(`logout: sync failed: ${String(error)}`);
+              this.deps.toasts().error(syncFailureText(error));
               break;
             }
             count = await store.countUnsynced();
             // A sync that sends nothing would otherwise spin here for ever.
-            if (count >= before) break;
+            if (count >= before) {
+              this.deps.toasts().error(leftUnsentMessage(count));
+              break;
+            }
           }
         } finally {
           popDialog(this.deps.notices());
@@ -113,10 +119,11 @@ export class SignOutService {
         this.deps.router().go('login');
       } catch (error) {
         // A 401 has already ended the session, with its own toast and the login screen.
-        if (!(error instanceof SessionEndedException)) this.deps.toasts().error(failureMessage(error) ?? logoutFailedMessage);
+        if (!(error instanceof SessionEndedException)) this.deps.toasts().error(serverMessage(error) ?? logoutFailedMessage);
       }
     } catch (error) {
-      this.deps.toasts().error(exceptionMessage(error) || logoutFailedMessage);
+      this.deps.log(`logout: failed: ${String(error)}`);
+      this.deps.toasts().error(userMessage(error, logoutFailedMessage));
     } finally {
       if (loading) popDialog(this.deps.notices());
       flag.set(false);

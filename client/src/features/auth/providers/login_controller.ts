@@ -2,8 +2,7 @@ import { noticeProvider, CommonModal, popDialog, showErrorAlert, showLoadingModa
 import { routerProvider, type AppRouter } from '@core/providers/router_provider';
 import { toastProvider, type ToastBus } from '@core/providers/toast_provider';
 import { stateProvider, StateHolder, type RegistryReader } from '@core/registry';
-import { isJsonObject } from '@core/services/api_response';
-import { HttpException, SessionEndedException } from '@core/services/http_exception';
+import { SessionEndedException, serverMessage } from '@core/services/http_exception';
 import { unfocus } from '@core/utils/links';
 import type { UserModel } from '../../../shared/data/user_model';
 import { DeviceUnsafeException } from '../../../shared/services/app_shield_service';
@@ -43,13 +42,6 @@ export const loginFailedTitle = 'LOGIN GAGAL';
 export const loginFailedToast = 'Gagal melakukan login, silakan coba lagi.';
 
 const alertDelayMs = 500;
-
-/** The server's "message" of an error answer with a body, or null for any other failure. */
-function serverErrorMessage(error: unknown): string | null {
-  if (!(error instanceof HttpException) || error.response === null) return null;
-  const body: unknown = error.response.data;
-  return isJsonObject(body) && typeof body['message'] === 'string' ? body['message'] : null;
-}
 
 /**
  * The login screen's actions: the loading dialog, the notices and the way on; the sign-in itself
@@ -119,7 +111,7 @@ export class LoginController extends StateHolder<null> {
       CommonModal.show(this.deps.notices, error.message || notice.message, notice.title, { type: 'error' });
       return;
     }
-    const message = serverErrorMessage(error);
+    const message = serverMessage(error);
     if (message !== null) CommonModal.show(this.deps.notices, message, loginFailedTitle, { type: 'error', contentType: 'html' });
     else this.deps.toasts.error(loginFailedToast);
     await this.deps.signIn.reportFailure(error, username);

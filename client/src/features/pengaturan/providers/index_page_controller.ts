@@ -1,4 +1,4 @@
-import { exceptionMessage } from '@core/errors';
+import { loggerProvider } from '@core/providers/logger_provider';
 import { toastProvider, type ToastBus } from '@core/providers/toast_provider';
 import { routerProvider, type AppRouter } from '@core/providers/router_provider';
 import { SessionEndedException } from '@core/services/http_exception';
@@ -7,7 +7,9 @@ import { openUrlExternal, url } from '@core/utils/links';
 import { LoadingModal2 } from '../../../shared/components/modals/loading_modal2';
 import { LogoutModal } from '../../../shared/components/modals/logout_modal';
 import type { UserModel } from '../../../shared/data/user_model';
+import { connectivityServiceProvider } from '../../../shared/services/connectivity_service';
 import { presensiServiceProvider, presensiSyncing } from '../../../shared/services/presensi_service';
+import { leftUnsentMessage, offlineSyncMessage, syncFailureText } from '../../../shared/services/sync_outcome';
 import { userServiceProvider } from '../../../shared/services/user_service';
 import { IndexPageState } from '../data/index_page_state';
 
@@ -16,6 +18,10 @@ export interface IndexPageDeps {
   readonly syncing: () => boolean;
   /** Sends the stored attendance now (the attendance service's sync). */
   readonly sync: () => Promise<void>;
+  /** The signed-in employee's records still unsent. */
+  readonly countUnsynced: () => Promise<number>;
+  readonly hasInternet: () => boolean;
+  readonly log: (line: string) => void;
   readonly user: () => UserModel | null;
   readonly toasts: ToastBus;
   readonly router: () => AppRouter;
@@ -29,6 +35,9 @@ export function indexPageDeps(reader: RegistryReader): IndexPageDeps {
   return {
     syncing: () => reader.read(presensiSyncing),
     sync: () => reader.read(presensiServiceProvider.notifier).sync(),
+    countUnsynced: () => reader.read(presensiServiceProvider.notifier).countUnsynced(),
+    hasInternet: () => reader.read(connectivityServiceProvider).hasInternet,
+    log: (line) => reader.read(loggerProvider).log(line),
     user: () => reader.read(userServiceProvider),
     toasts: reader.read(toastProvider),
     router: () => reader.read(routerProvider),
@@ -53,17 +62,27 @@ export class IndexPageController extends StateHolder<AsyncValue<IndexPageState>>
     super({ status: 'data', value, promise: Promise.resolve(value) });
   }
 
-  /** Sends the stored attendance now; the waiting notice stays a moment so the outcome can be read. */
+  /**
+   * Sends the stored attendance now; the waiting notice stays a moment so the outcome can be read.
+   * Success is told only when none of this employee's records is left unsent.
+   */
   async syncData(): Promise<void> {
     if (this.deps.syncing()) return;
     const close = this.deps.showSyncWaiting();
-    try {
-      await this.deps.sync();
-      await sleep(syncSuccessDelayMs);
-      this.deps.toasts.success(syncSuccessMessage);
-    } catch (error) {
-      // An ended session has been told by the API client already.
-      if (!(error instanceof SessionEndedException)) this.deps.toasts.error(exceptionMessage(error));
+    if (!this.deps.hasInternet()) {
+      this.deps.toasts.error(offlineSyncMessage);
+    } else {
+      try {
+        await this.deps.sync();
+        const left = await this.deps.countUnsynced();
+        await sleep(syncSuccessDelayMs);
+        if (left === 0) this.deps.toasts.success(syncSuccessMessage);
+        else this.deps.toasts.error(leftUnsentMessage(left));
+      } catch (error) {
+        this.deps.log(`pengaturan: sync failed: ${String(error)}`);
+        // An ended session has been told by the API client already.
+        if (!(error instanceof SessionEndedException)) this.deps.toasts.error(syncFailureText(error));
+      }
     }
     await sleep(syncCloseDelayMs);
     close();
