@@ -17,6 +17,7 @@ import { authSessionRoutes } from './routes/auth_session';
 import { authSignupRoutes } from './routes/auth_signup';
 import { devRoutes } from './routes/dev';
 import { geocoderRoutes } from './routes/geocoder';
+import { siteAssetRoutes } from './routes/site_assets';
 import { resetToDemo } from './routes/dev_controls';
 import { integrityRoutes } from './routes/integrity';
 import { pageRoutes } from './routes/pages';
@@ -118,6 +119,7 @@ export function createApp(input: CreateAppInput = {}): { app: Hono; ctx: AppCont
   app.route('/', pageRoutes(ctx));
   app.route('/', tileRoutes());
   app.route('/', geocoderRoutes());
+  app.route('/', siteAssetRoutes());
   if (ctx.options.devMode) {
     app.use('/__dev', ownHostOnly(ctx));
     app.use('/__dev/*', ownHostOnly(ctx));

@@ -30,14 +30,30 @@ async function fieldsOf(c: Context): Promise<Fields> {
 }
 
 const text = (f: Fields, name: string): string => (f[name] ?? '').trim();
+
+/** A day typed the Indonesian way ("31-01-2027", "31/01/2027"), or already "2027-01-31": "yyyy-MM-dd", else "". */
+export function isoDay(typed: string): string {
+  const local = /^(\d{1,2})[-/.](\d{1,2})[-/.](\d{4})$/.exec(typed);
+  const [year, month, day] = local ? [local[3]!, local[2]!, local[1]!] : (/^(\d{4})-(\d\d)-(\d\d)$/.exec(typed)?.slice(1) ?? []);
+  if (year === undefined || month === undefined || day === undefined) return '';
+  const iso = `${year}-${month.padStart(2, '0')}-${day.padStart(2, '0')}`;
+  const date = new Date(`${iso}T00:00:00Z`);
+  return Number.isNaN(date.getTime()) || date.toISOString().slice(0, 10) !== iso ? '' : iso;
+}
+
+/** A month typed the Indonesian way ("01-2027", "01/2027"), or already "2027-01": "yyyy-MM", else the text as typed. */
+export function isoMonth(typed: string): string {
+  const local = /^(\d{1,2})[-/.](\d{4})$/.exec(typed);
+  return local ? `${local[2]}-${local[1]!.padStart(2, '0')}` : typed;
+}
 const numberOrNull = (value: string): number | null => (value === '' ? null : Number(value));
 
 function versionNoticeOf(f: Fields): unknown {
   const kind = text(f, 'kind');
   if (kind === 'none') return null;
   if (kind !== 'optional' && kind !== 'required' && kind !== 'required_at') return bad('choose a kind of notice');
-  const date = text(f, 'required_at');
-  if (kind === 'required_at' && !/^\d{4}-\d\d-\d\d$/.test(date)) bad('required_at: a date is needed for "Wajib per tanggal"');
+  const date = isoDay(text(f, 'required_at'));
+  if (kind === 'required_at' && date === '') bad('required_at: a date is needed for "Wajib per tanggal" (dd-mm-yyyy)');
   return {
     version: text(f, 'version'),
     link: text(f, 'link'),
@@ -133,7 +149,7 @@ export function devFormRoutes(ctx: AppContext): Hono {
   });
 
   handle('/presensi/seed', 'presensi', (f) => {
-    const stored = seedMonth(ctx, text(f, 'nip'), text(f, 'month'));
+    const stored = seedMonth(ctx, text(f, 'nip'), isoMonth(text(f, 'month')));
     return `${stored.length} presensi bulan ${text(f, 'month')} untuk NIP ${text(f, 'nip')} tersimpan.`;
   });
 

@@ -6,7 +6,7 @@ import { nipsById } from '../store/accounts';
 import { readReports } from '../store/integrity';
 import { readOutbox } from '../store/outbox';
 import { readVersionNotice } from '../store/settings';
-import { form, h, hidden, input, linkified, pageCss, section, select, table, wib, type PageNotice } from './dev_page_parts';
+import { dayAttrs, form, h, hidden, input, localDay, linkified, pageCss, section, select, table, wib, type PageNotice } from './dev_page_parts';
 import { recordsSection, staffSection } from './dev_page_staff';
 
 /** The endpoints a planned failure can hit, as the client calls them. */
@@ -78,7 +78,7 @@ function versionSection(ctx: AppContext, notice: PageNotice | undefined): string
   const state =
     current === null
       ? '<p>Saat ini: <strong>tidak ada</strong> pemberitahuan.</p>'
-      : `<p>Saat ini: versi <strong>${h(current.version)}</strong>, ${current.required ? `<strong>wajib</strong>${current.required_at ? ` per ${h(current.required_at.slice(0, 10))}` : ''}` : 'opsional'}, tautan ${h(current.link)}.</p>`;
+      : `<p>Saat ini: versi <strong>${h(current.version)}</strong>, ${current.required ? `<strong>wajib</strong>${current.required_at ? ` per ${h(localDay(current.required_at.slice(0, 10)))}` : ''}` : 'opsional'}, tautan ${h(current.link)}.</p>`;
   const radio = (value: string, label: string): string =>
     `<label><input type="radio" name="kind" value="${value}"${value === kind ? ' checked' : ''}> ${h(label)}</label>`;
   const body = `${state}<p class="muted">Dikirim oleh "/v1/init" hanya kepada aplikasi yang versinya lebih rendah; tampil di layar pembuka.</p>
@@ -88,7 +88,7 @@ ${form(
   `<fieldset><legend>Jenis</legend>${radio('none', 'Tidak ada')}${radio('optional', 'Opsional')}${radio('required', 'Wajib')}${radio('required_at', 'Wajib per tanggal')}</fieldset>` +
     input('v-version', 'version', 'Versi', 'type="text" required', current?.version ?? '9.0.0') +
     input('v-link', 'link', 'Tautan unduhan', 'type="url" required', current?.link ?? 'https://example.org/miravel.apk') +
-    input('v-date', 'required_at', 'Tanggal wajib (untuk "Wajib per tanggal")', 'type="date"', current?.required_at?.slice(0, 10) ?? '') +
+    input('v-date', 'required_at', 'Tanggal wajib (untuk "Wajib per tanggal"), hh-bb-tttt', dayAttrs, localDay(current?.required_at?.slice(0, 10) ?? '')) +
     `<label for="v-message">Pesan (HTML)</label><textarea id="v-message" name="message" rows="3">${h(current?.message ?? '<p>Versi baru Miravel telah tersedia. Silakan perbarui aplikasi.</p>')}</textarea>`,
   'Simpan pemberitahuan',
 )}`;

@@ -22,6 +22,16 @@ export function form(action: string, section: string, inner: string, submit: str
 
 export const hidden = (name: string, value: string): string => `<input type="hidden" name="${name}" value="${h(value)}">`;
 
+// Typed in the Indonesian order (day, month, year): a browser's own date picker follows the browser's
+// language, not the page's, and reads the wrong way round on most machines.
+export const dayAttrs = 'type="text" inputmode="numeric" placeholder="31-01-2027" pattern="\\d{1,2}-\\d{1,2}-\\d{4}" autocomplete="off"';
+export const monthAttrs = 'type="text" inputmode="numeric" placeholder="01-2027" pattern="\\d{1,2}-\\d{4}" required autocomplete="off"';
+
+/** "2027-01-31" as "31-01-2027"; "" stays "". */
+export const localDay = (iso: string): string => (/^\d{4}-\d\d-\d\d$/.test(iso) ? `${iso.slice(8, 10)}-${iso.slice(5, 7)}-${iso.slice(0, 4)}` : iso);
+/** "2027-01" as "01-2027". */
+export const localMonth = (iso: string): string => (/^\d{4}-\d\d$/.test(iso) ? `${iso.slice(5, 7)}-${iso.slice(0, 4)}` : iso);
+
 export function input(id: string, name: string, label: string, attrs: string, value = ''): string {
   return `<label for="${h(id)}">${h(label)}</label><input id="${h(id)}" name="${name}" ${attrs} value="${h(value)}">`;
 }

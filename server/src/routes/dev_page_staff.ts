@@ -4,7 +4,7 @@ import { findAccountByNip, type AccountRow } from '../store/accounts';
 import { allRecords } from '../store/presensi';
 import { defaultChallengePool } from './auth_session';
 import { templateOf } from './dev_controls';
-import { form, h, hidden, input, section, select, table, type PageNotice } from './dev_page_parts';
+import { form, h, hidden, input, localMonth, monthAttrs, section, select, table, type PageNotice } from './dev_page_parts';
 import { recordFlags } from './dev_record_flags';
 
 const recordHeads = ['ID', 'Waktu', 'Lokasi', 'Jarak', 'Sumber'];
@@ -97,7 +97,7 @@ export function recordsSection(ctx: AppContext, notice: PageNotice | undefined):
     : form(
         'presensi/seed',
         'presensi',
-        select('s-nip', 'nip', 'Pegawai', accounts.map((s) => [s.nip, s.fullname] as const)) + input('s-month', 'month', 'Bulan', 'type="month" required', month),
+        select('s-nip', 'nip', 'Pegawai', accounts.map((s) => [s.nip, s.fullname] as const)) + input('s-month', 'month', 'Bulan (bb-tttt)', monthAttrs, localMonth(month)),
         'Isi presensi sebulan',
       );
   const body = `<p class="muted">Di bawah tiap presensi, tanda dari buktinya (isi extra): setelah reboot, jam HP diubah, jam basi (lebih dari 24 jam sejak waktu server), akurasi lebih dari 50 m, sumber lokasi alternatif, wajah tipis (jarak di atas 90 % ambang).</p>
