@@ -87,3 +87,15 @@ export function serverMessage(error: unknown): string | null {
   const body: unknown = error.response?.data;
   return isJsonObject(body) && typeof body['message'] === 'string' ? body['message'] : null;
 }
+
+export const connectionFailedMessage = 'Tidak dapat terhubung ke server. Periksa koneksi internet, lalu coba lagi.';
+
+/**
+ * What a user reads of an HTTP failure: the server's message when it answered (the API client puts
+ * it, or its general text, in the failure's message); without an answer, that the server could not
+ * be reached, never the transport's own text ("Network Error").
+ */
+export function httpFailureText(error: HttpException): string {
+  if (error.kind === 'badResponse' && error.message.trim() !== '') return error.message;
+  return connectionFailedMessage;
+}

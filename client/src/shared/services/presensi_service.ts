@@ -6,7 +6,7 @@ import { toastProvider } from '@core/providers/toast_provider';
 import { stateProvider, StateHolder, ValueState, type Ref } from '@core/registry';
 import { apiClientProvider } from '@core/services/api';
 import { encodeBase64 } from '@core/services/codec';
-import { HttpException, SessionEndedException } from '@core/services/http_exception';
+import { SessionEndedException, serverMessage } from '@core/services/http_exception';
 import type { RetryOptions } from '@core/services/retry';
 import { DateTime } from '@core/utils/date_time';
 import { bootClockPort } from '../../platform/ports/boot_clock';
@@ -309,12 +309,7 @@ export class PresensiService extends StateHolder<null> {
       this.#deps.log(`PresensiService: pull error: ${String(error)}`);
       // The API client has told the employee and opened the login screen.
       if (error instanceof SessionEndedException) return;
-      const body: unknown = error instanceof HttpException ? error.response?.data : undefined;
-      const message =
-        typeof body === 'object' && body !== null && typeof (body as Record<string, unknown>)['message'] === 'string'
-          ? ((body as Record<string, unknown>)['message'] as string)
-          : pullFailedMessage;
-      this.#deps.toastError(message);
+      this.#deps.toastError(serverMessage(error) ?? pullFailedMessage);
     }
   }
 

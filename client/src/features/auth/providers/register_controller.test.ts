@@ -165,11 +165,11 @@ describe('RegisterController.submit', () => {
     expect(h.registry.read(noticeProvider).dialogs).toEqual([]);
   });
 
-  it('reports a dropped connection and keeps the state', async () => {
+  it('reports a dropped connection in its own words and keeps the state', async () => {
     const controller = await start(envelope('ok', pending));
     server.once('/api/v1/auth/signup', () => 'drop');
     await controller.submit('a@b.id', pending.nip, 'x', 'x', '08');
-    expect(toasts().at(-1)).toMatch(/^error: ./);
+    expect(toasts().at(-1)).toBe(`error: ${connectionFailedMessage}`);
     expect(controller.value!.fullname).toBe('Citra Lestari');
     expect(h.registry.read(noticeProvider).dialogs).toEqual([]);
   });

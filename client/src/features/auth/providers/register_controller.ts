@@ -1,4 +1,4 @@
-import { exceptionMessage } from '@core/errors';
+import { userMessage } from '@core/errors';
 import { noticeProvider, popDialog, showLoadingModal, type NoticeBus } from '@core/providers/notice_provider';
 import { loggerProvider } from '@core/providers/logger_provider';
 import { routerProvider, type AppRouter } from '@core/providers/router_provider';
@@ -6,7 +6,7 @@ import { toastProvider, type ToastBus } from '@core/providers/toast_provider';
 import { stateProvider, type RegistryReader } from '@core/registry';
 import { AsyncNotifier } from '@core/registry/async_notifier';
 import { ApiResponse } from '@core/services/api_response';
-import { HttpException } from '@core/services/http_exception';
+import { HttpException, httpFailureText } from '@core/services/http_exception';
 import { accountServiceProvider, type AccountService } from '@client/shared/services/account_service';
 import { readSignupData, RegisterPageState } from '../data/register_page_state';
 
@@ -56,7 +56,8 @@ export class RegisterController extends AsyncNotifier<RegisterPageState> {
       }
     } catch (error) {
       if (error instanceof HttpException) {
-        this.deps.toasts.error(error.message || genericFailure);
+        this.deps.log(`register: pending sign-up failed: ${String(error)}`);
+        this.deps.toasts.error(httpFailureText(error));
         const router = this.deps.router();
         if (router.canPop()) router.pop();
         else router.go('login');
@@ -103,8 +104,9 @@ export class RegisterController extends AsyncNotifier<RegisterPageState> {
       if (answer.message !== null) this.deps.toasts.success(answer.message);
       onSuccess(answer);
     } catch (error) {
+      this.deps.log(`register: ${loading}: failed: ${String(error)}`);
       if (error instanceof HttpException) this.#refused(error);
-      else this.deps.toasts.error(exceptionMessage(error));
+      else this.deps.toasts.error(userMessage(error, genericFailure));
     } finally {
       popDialog(this.deps.notices);
     }
@@ -112,7 +114,7 @@ export class RegisterController extends AsyncNotifier<RegisterPageState> {
 
   #refused(error: HttpException): void {
     this.update((state) => state.copyWith({ formErrors: this.deps.account.formErrors(error) }));
-    this.deps.toasts.error(error.message || genericFailure);
+    this.deps.toasts.error(httpFailureText(error));
     const redirect = this.deps.account.redirect(error);
     if (redirect !== null) this.#redirect(redirect);
   }
