@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { connectionFailedMessage } from '@core/services/http_exception';
 import { noticeProvider } from '@core/providers/notice_provider';
 import { routerProvider, type AppRouter } from '@core/providers/router_provider';
 import { toastProvider } from '@core/providers/toast_provider';
