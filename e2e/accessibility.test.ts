@@ -42,7 +42,8 @@ for (const contrast of contrasts) {
       await expect(shownRoute(page)).toHaveAttribute('data-route-name', 'registration');
       await settled(page);
       await checkScreen(page, 'registration', contrast);
-      await page.goto('/lupa-sandi');
+      await openGallery(page);
+      await page.evaluate(() => window.__miravelE2E!.push('lupa-sandi'));
       await expect(page.getByRole('button', { name: 'RESET KATA SANDI' })).toBeVisible({ timeout: 15_000 });
       await settled(page);
       await checkScreen(page, 'lupa_sandi', contrast);
@@ -82,8 +83,13 @@ for (const contrast of contrasts) {
 
     test('the diagnostics screen of a supermin', async ({ page }) => {
       await signIn(page, demoEmployees.bagus);
-      await page.evaluate(() => history.pushState(null, '', '/'));
-      await page.goto('/test-db');
+      await page.getByRole('tab', { name: 'Pengaturan' }).click();
+      const version = page.getByTestId('pengaturan-page').getByText(/Versi Aplikasi/);
+      await expect(version).toBeInViewport();
+      await version.hover();
+      await page.mouse.down();
+      await page.waitForTimeout(800);
+      await page.mouse.up();
       await expect(page.getByText('TEST PAGE')).toBeVisible({ timeout: 15_000 });
       await settled(page);
       await checkScreen(page, 'test_db', contrast);
