@@ -26,7 +26,7 @@ export function hexColor(color: Color): string {
 /** CSS text for a colour in the page's styles: as `hexColor`, through its more-contrast variable when it has one. */
 export function cssColor(color: Color): string {
   const text = hexColor(color);
-  const variable = alphaOf(color) === 0xff ? moreContrastVariable(color) : null;
+  const variable = alphaOf(color) === 0 ? null : moreContrastVariable(color);
   return variable === null ? text : `var(${variable}, ${text})`;
 }
 

@@ -56,11 +56,24 @@ export function addMoreContrastColors(colors: readonly Color[]): void {
     const variant = moreContrastVariant(opaque);
     if (variant !== opaque) variants.set(rgb, variant);
   }
+  writeRules();
+}
+
+// One sheet in the document, rewritten as colours join (screens loaded later bring their own).
+function writeRules(): void {
+  if (typeof document === 'undefined') return;
+  let sheet = document.getElementById('mv-more-contrast');
+  if (!sheet) {
+    sheet = document.createElement('style');
+    sheet.id = 'mv-more-contrast';
+    document.head.appendChild(sheet);
+  }
+  sheet.textContent = moreContrastCss();
 }
 
 const hex = (rgb: number): string => rgb.toString(16).padStart(6, '0').toUpperCase();
 
-/** The variable that carries the more-contrast variant of an opaque colour, if it has one. */
+/** The variable that carries the more-contrast variant of a colour's hue, if it has one; a see-through colour becomes the opaque variant. */
 export function moreContrastVariable(color: Color): string | null {
   return variants.has(color & 0xffffff) ? `--mv-more-${hex(color & 0xffffff)}` : null;
 }

@@ -3,7 +3,7 @@ import { AppInfo } from '../data/appinfo';
 import { commonModalHeaderColor, noticeProvider } from '../providers/notice_provider';
 import { routerProvider } from '../providers/router_provider';
 import { Colors, hexColor } from '../styles/color';
-import { addMoreContrastColors, moreContrastCss } from '../styles/contrast';
+import { addMoreContrastColors } from '../styles/contrast';
 import { styleVariables } from '../styles/css';
 import { createMaterialColor } from '../styles/material_color';
 import { currentStyle } from '../styles/style_registry';
@@ -49,7 +49,7 @@ function contrastColors(style: ReturnType<typeof currentStyle>): number[] {
   const inks = [style.primaryColor, style.secondaryColor, style.successColor, style.neutralColor, style.subtleTextColor, style.textColor];
   const labels = [style.formLabel.color, style.formSublabel.color, defaultButtonTextStyle.color].filter((c) => c !== undefined);
   const kit = [Colors.red300, Colors.red400, Colors.blue600, Colors.amber700, Colors.greenAccent400, ...Object.values(toastColors), ...Object.values(commonModalHeaderColor)];
-  return [...inks, ...labels, ...kit];
+  return [...inks, ...labels, ...kit, ...style.moreContrastColors];
 }
 
 function AppFrame(): ReactNode {
@@ -82,7 +82,6 @@ function AppFrame(): ReactNode {
   return (
     // The frame is the page's one landmark: pages, dialogs and toasts all sit inside it.
     <main className="mv-frame" data-testid="app-frame" style={styleVariables(style) as CSSProperties}>
-      <style>{moreContrastCss()}</style>
       <RouterView router={router} />
       <OverlayLayer />
     </main>

@@ -83,8 +83,6 @@ export function DayPicker({ selected, today, onSelect }: DayPickerProps): ReactN
             <div key={d.day} role="listitem" style={{ flex: 'none', display: 'flex' }}>
             <button
               type="button"
-              // Starts with what the cell shows, so a voice command naming it finds it; then the whole date.
-              aria-label={`${month} ${d.day} ${weekday}, ${formatDay(d)}`}
               aria-pressed={isSelected}
               data-today={isToday || undefined}
               onClick={() => onSelect(d)}
@@ -109,6 +107,8 @@ export function DayPicker({ selected, today, onSelect }: DayPickerProps): ReactN
                 {d.day}
               </span>
               <span style={textCss({ fontFamily: style.bodyFont, fontSize: 11, fontWeight: FontWeight.medium, color: ink })}>{weekday}</span>
+              {/* The name is what the cell shows, then the whole date for a screen reader. */}
+              <span className="mv-visually-hidden">, {formatDay(d)}</span>
             </button>
             </div>
           );
