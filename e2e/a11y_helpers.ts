@@ -45,7 +45,6 @@ export async function checkScreen(page: Page, screen: string, contrast: Contrast
   // The default colours are the look's own and stay; their contrast is what the more-contrast palette answers.
   const failing =
     contrast === 'more' ? findings : findings.filter((f) => (f.impact === 'serious' || f.impact === 'critical') && f.rule !== 'color-contrast');
-  if (process.env.A11Y_LOG) (await import('node:fs')).appendFileSync(process.env.A11Y_LOG, JSON.stringify({ screen, contrast, findings }) + '\n'); else
   expect(failing, `${screen} (${contrast})`).toEqual([]);
   await page.screenshot({ path: `${shotDir}/a11y_${contrast}_${screen}.png` });
 }
