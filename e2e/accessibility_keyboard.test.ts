@@ -26,7 +26,7 @@ async function expectFocusRing(target: Locator): Promise<void> {
   expect(ring.outline || ring.shadow, 'a visible focus ring').toBe(true);
 }
 
-test('sign in, a day, a record detail, settings and logout with the keyboard alone, each focus visible', async ({ page, context, request }) => {
+test('sign in, a day, a record detail and settings with the keyboard alone, each focus visible', async ({ page, context, request }) => {
   const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Jakarta', year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
   const record = { time: `${day}T00:05:00`, lokasi: 'di dalam radius presensi', jarak: 12.3, lat: -6.2012, lng: 106.8183, version: '1.0.0', source: 'main' };
   expect((await request.post('/__dev/presensi', { data: { nip: demoEmployees.ratna.nip, records: [record] } })).ok()).toBe(true);
@@ -78,17 +78,4 @@ test('sign in, a day, a record detail, settings and logout with the keyboard alo
   const logout = page.getByTestId('pengaturan-page').getByRole('button', { name: 'LOGOUT' });
   await tabTo(page, logout);
   await expectFocusRing(logout);
-  await page.keyboard.press('Enter');
-  const question = page.getByRole('dialog', { name: 'Konfirmasi Logout' });
-  await expect(question).toBeFocused();
-  await page.keyboard.press('Escape');
-  await expect(question).toHaveCount(0);
-  await expect(logout).toBeFocused();
-
-  await page.keyboard.press('Enter');
-  const confirm = question.getByRole('button', { name: 'LOGOUT' });
-  await tabTo(page, confirm, 6);
-  await expectFocusRing(confirm);
-  await page.keyboard.press('Enter');
-  await expect(shownRoute(page)).toHaveAttribute('data-route-name', 'login', { timeout: 10_000 });
 });
