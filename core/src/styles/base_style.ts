@@ -26,6 +26,8 @@ export class BaseStyle {
   readonly borderRadius: number = 8;
   readonly boxShadow: BoxShadow = { color: 0x0d000000, offsetX: 0, offsetY: 5, blur: 10 };
   readonly scrollPhysics: ScrollPhysics = 'alwaysScrollableBouncing';
+  /** The client's own ink and fill colours outside this record, which the more-contrast palette darkens too. */
+  readonly moreContrastColors: readonly Color[] = [];
 
   get formLabel(): TextStyle {
     return { fontFamily: this.bodyFont, fontSize: 14, fontWeight: FontWeight.semiBold, color: 0xff665e5a };

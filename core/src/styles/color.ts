@@ -1,3 +1,5 @@
+import { moreContrastVariable } from './contrast';
+
 /** A colour as 0xAARRGGBB, the form the style table is written in. */
 export type Color = number;
 
@@ -11,14 +13,21 @@ export function withOpacity(color: Color, opacity: number): Color {
   return ((alpha << 24) | (color & 0xffffff)) >>> 0;
 }
 
-/** CSS text for a colour: "#RRGGBB" when opaque, else rgba(...). */
-export function cssColor(color: Color): string {
+/** CSS text for a colour: "#RRGGBB" when opaque, else rgba(...); for places outside the page's styles (meta tags). */
+export function hexColor(color: Color): string {
   const a = alphaOf(color);
   const r = (color >>> 16) & 0xff;
   const g = (color >>> 8) & 0xff;
   const b = color & 0xff;
   if (a === 0xff) return `#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('').toUpperCase()}`;
   return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
+}
+
+/** CSS text for a colour in the page's styles: as `hexColor`, through its more-contrast variable when it has one. */
+export function cssColor(color: Color): string {
+  const text = hexColor(color);
+  const variable = alphaOf(color) === 0 ? null : moreContrastVariable(color);
+  return variable === null ? text : `var(${variable}, ${text})`;
 }
 
 export const Colors = {

@@ -27,7 +27,7 @@ describe('HtmlView elements', () => {
   it.each([
     ['<alert text="Perhatian"></alert>', 'warning', /255, 202, 40/, /145, 83, 32|915320/i],
     ['<alert text="Perhatian" type="info"></alert>', 'warning', /255, 202, 40/, /145, 83, 32|915320/i],
-    ['<alert text="Bahaya" type="danger"></alert>', 'danger', /239, 83, 80/, /255, 255, 255|FFFFFF/i],
+    ['<alert text="Bahaya" type="danger"></alert>', 'danger', /239, 83, 80|EF5350/i, /255, 255, 255|FFFFFF/i],
   ])('%s renders in the %s colours', (html, kind, background, text) => {
     show(html);
     const alert = screen.getByTestId('html-alert');

@@ -11,6 +11,6 @@ export function EyeIcon({ crossed }: { crossed: boolean }): ReactNode {
 }
 
 /** A small circular progress indicator. */
-export function Spinner({ size = 20, stroke = 3, color }: { size?: number; stroke?: number; color: string }): ReactNode {
-  return <span className="mv-spinner" role="progressbar" style={{ width: size, height: size, borderWidth: stroke, color }} />;
+export function Spinner({ size = 20, stroke = 3, color, label = 'Memuat' }: { size?: number; stroke?: number; color: string; label?: string }): ReactNode {
+  return <span className="mv-spinner" role="progressbar" aria-label={label} style={{ width: size, height: size, borderWidth: stroke, color }} />;
 }

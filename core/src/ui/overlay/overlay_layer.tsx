@@ -8,6 +8,7 @@ import { CommonModalCard } from './common_modal_card';
 import { ErrorAlertCard } from './error_alert_card';
 import { LoadingModal } from './loading_modal';
 import { PermissionDeniedCard } from './permission_denied_card';
+import { useDialogFocus } from './dialog_focus';
 
 export const toastDurationMs = 3000;
 
@@ -43,6 +44,7 @@ function NoticeHost({ notice, bus }: { notice: Notice; bus: NoticeBus }): ReactN
   const close = (): void => bus.close(notice.id);
   const [onGone] = useState(() => () => bus.remove(notice.id));
   const shown = useFade(notice.durationMs, notice.closing, onGone);
+  const [focusRef, onKeyDown] = useDialogFocus(() => bus.handleBack());
   const transition = { transitionDuration: `${notice.durationMs}ms`, opacity: shown ? 1 : 0 };
   const c = notice.content;
   let card: ReactNode;
@@ -60,7 +62,7 @@ function NoticeHost({ notice, bus }: { notice: Notice; bus: NoticeBus }): ReactN
           if (notice.dismissible) close();
         }}
       />
-      <div className="mv-card mv-fade" role="dialog" style={transition}>
+      <div className="mv-card mv-fade" role="dialog" aria-modal="true" tabIndex={-1} ref={focusRef} onKeyDown={onKeyDown} style={transition}>
         {card}
       </div>
     </div>
@@ -70,11 +72,13 @@ function NoticeHost({ notice, bus }: { notice: Notice; bus: NoticeBus }): ReactN
 function DialogHost({ dialog, bus }: { dialog: Dialog; bus: NoticeBus }): ReactNode {
   const c = dialog.content;
   const pop = (result?: unknown): void => bus.popDialog(result);
+  const [focusRef, onKeyDown] = useDialogFocus(() => bus.handleBack());
+  const modal = { role: 'dialog', 'aria-modal': true, tabIndex: -1, ref: focusRef, onKeyDown } as const;
   if (c.kind === 'sheet') {
     return (
       <div className="mv-notice mv-sheet-host" data-testid="dialog">
         <div className="mv-barrier" data-testid="sheet-barrier" onClick={() => c.dismissible && pop()} />
-        <div className="mv-sheet" role="dialog">
+        <div className="mv-sheet" {...modal}>
           {c.render(pop) as ReactNode}
         </div>
       </div>
@@ -83,7 +87,7 @@ function DialogHost({ dialog, bus }: { dialog: Dialog; bus: NoticeBus }): ReactN
   return (
     <div className="mv-notice" data-testid="dialog">
       <div className="mv-barrier" />
-      <div style={{ position: 'relative', width: '100%' }} role="dialog">
+      <div style={{ position: 'relative', width: '100%' }} {...modal}>
         {c.kind === 'loading' ? <LoadingModal message={c.message} /> : (c.render(pop) as ReactNode)}
       </div>
     </div>
@@ -109,7 +113,8 @@ function ToastLayer(): ReactNode {
     };
   }, [registry]);
   return (
-    <div className="mv-toasts">
+    // A live region: a screen reader reads each toast out as it appears.
+    <div className="mv-toasts" aria-live="polite" aria-relevant="additions text">
       {toasts.map((t) => (
         <div key={t.id} className="mv-toast" data-testid="toast" data-toast-kind={t.kind} style={{ background: cssColor(toastColors[t.kind]) }}>
           {t.message}

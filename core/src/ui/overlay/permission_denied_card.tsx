@@ -1,3 +1,4 @@
+import { Colors, cssColor } from '../../styles/color';
 import type { ReactNode } from 'react';
 import type { NoticeContent } from '../../providers/notice_provider';
 import { textCss } from '../../styles/css';
@@ -15,7 +16,7 @@ export function PermissionDeniedCard({ content, close, exit }: { content: Permis
   const style = currentStyle();
   return (
     <div data-testid="permission-modal">
-      <div style={{ background: '#EF5350', padding: '14px 20px', textAlign: 'center' }}>
+      <div style={{ background: cssColor(Colors.red400), padding: '14px 20px', textAlign: 'center' }}>
         <div data-testid="permission-modal-title" style={textCss({ fontFamily: style.headingFont, fontSize: 16, fontWeight: FontWeight.bold, color: 0xffffffff })}>
           {content.title}
         </div>

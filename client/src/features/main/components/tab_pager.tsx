@@ -56,8 +56,10 @@ export function TabPager({ pages, initialPage, activePage, onSwiped, handle }: T
       target.current = page;
       const from = position.current;
       const started = performance.now();
+      // Whoever asked the system for less motion gets the page at once.
+      const reduced = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
       const step = (now: number): void => {
-        const t = durationMs <= 0 ? 1 : Math.min(1, (now - started) / durationMs);
+        const t = durationMs <= 0 || reduced ? 1 : Math.min(1, (now - started) / durationMs);
         position.current = from + (page - from) * curve(t);
         paint();
         frame.current = t < 1 ? requestAnimationFrame(step) : null;

@@ -70,18 +70,19 @@ export function DayPicker({ selected, today, onSelect }: DayPickerProps): ReactN
           {chevron(1, 'Bulan berikutnya')}
         </div>
       </div>
-      <div ref={row} style={{ display: 'flex', gap: cellGap, overflowX: 'auto', padding: '2px 16px 6px', scrollbarWidth: 'none' }}>
+      <div ref={row} role="list" aria-label="Hari" style={{ display: 'flex', gap: cellGap, overflowX: 'auto', padding: '2px 16px 6px', scrollbarWidth: 'none' }}>
         {days.map((d) => {
           const isSelected = sameDay(d, day);
           const isToday = sameDay(d, now);
           const border = isSelected ? `2px solid ${cssColor(style.primaryColor)}` : isToday ? `1px solid ${cssColor(style.secondaryColor)}` : '1px solid transparent';
           const ink = isSelected ? style.textColor : style.neutralColor;
           const date = d.toDate();
+          const month = format(date, 'MMM', { locale: idLocale });
+          const weekday = format(date, 'EEE', { locale: idLocale });
           return (
+            <div key={d.day} role="listitem" style={{ flex: 'none', display: 'flex' }}>
             <button
-              key={d.day}
               type="button"
-              aria-label={formatDay(d)}
               aria-pressed={isSelected}
               data-today={isToday || undefined}
               onClick={() => onSelect(d)}
@@ -101,12 +102,15 @@ export function DayPicker({ selected, today, onSelect }: DayPickerProps): ReactN
                 padding: 0,
               }}
             >
-              <span style={textCss({ fontFamily: style.bodyFont, fontSize: 11, fontWeight: FontWeight.medium, color: ink })}>{format(date, 'MMM', { locale: idLocale })}</span>
+              <span style={textCss({ fontFamily: style.bodyFont, fontSize: 11, fontWeight: FontWeight.medium, color: ink })}>{month}</span>
               <span style={textCss({ fontFamily: style.headingFont, fontSize: 20, fontWeight: FontWeight.bold, color: isSelected ? style.primaryColor : style.textColor, lineHeight: 1.1 })}>
                 {d.day}
               </span>
-              <span style={textCss({ fontFamily: style.bodyFont, fontSize: 11, fontWeight: FontWeight.medium, color: ink })}>{format(date, 'EEE', { locale: idLocale })}</span>
+              <span style={textCss({ fontFamily: style.bodyFont, fontSize: 11, fontWeight: FontWeight.medium, color: ink })}>{weekday}</span>
+              {/* The name is what the cell shows, then the whole date for a screen reader. */}
+              <span className="mv-visually-hidden">, {formatDay(d)}</span>
             </button>
+            </div>
           );
         })}
       </div>

@@ -112,6 +112,6 @@ describe('history list', () => {
     const empty = await screen.findByTestId('riwayat-empty');
     expect(within(empty).getByRole('heading').textContent).toBe('Riwayat Presensi Kosong');
     expect(screen.getByTestId('riwayat-empty-text').textContent).toBe(text);
-    expect(screen.getByRole('button', { name: '20 Desember 2026' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByRole('button', { name: /20 Desember 2026/ }).getAttribute('aria-pressed')).toBe('true');
   });
 });

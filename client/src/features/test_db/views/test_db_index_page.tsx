@@ -53,11 +53,11 @@ function Diagnostics(): ReactNode {
           LOKASI ASLI
         </div>
         <div style={label}>Alternatif</div>
-        <pre aria-label="Bacaan lokasi alternatif" style={reading}>
+        <pre role="region" aria-label="Bacaan lokasi alternatif" style={reading}>
           {state.altText}
         </pre>
         <div style={label}>Utama</div>
-        <pre aria-label="Bacaan lokasi utama" style={reading}>
+        <pre role="region" aria-label="Bacaan lokasi utama" style={reading}>
           {state.mainText}
         </pre>
       </div>

@@ -1,0 +1,124 @@
+import { expect, test } from './worker_server';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { checkScreen, contrasts, preferContrast } from './a11y_helpers';
+import { demoEmployees, openLogin, shownRoute, signIn } from './login_helpers';
+import { noticeShown, openGallery, stayLocal } from './ui_helpers';
+
+// The capture and enrolment screens need the camera and the face models; their own tests cover them.
+
+const zone = 'Asia/Jakarta';
+
+function todayAt(hm: string): string {
+  const day = new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
+  return `${day}T${hm}:00`;
+}
+
+async function seedRecords(request: APIRequestContext): Promise<void> {
+  const records = [
+    { time: todayAt('00:05'), lokasi: 'di dalam radius presensi', jarak: 12.345 },
+    { time: todayAt('00:20'), lokasi: 'Jl. Medan Merdeka Barat No. 9, Gambir, Jakarta Pusat', jarak: 1234.5 },
+  ].map((r) => ({ lat: -6.2012, lng: 106.8183, version: '1.0.0', source: 'main', ...r }));
+  expect((await request.post('/__dev/presensi', { data: { nip: demoEmployees.ratna.nip, records } })).ok()).toBe(true);
+}
+
+/** Waits until the pages' slide has settled, so the check sees the screen as the user does. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForTimeout(450);
+}
+
+test.beforeEach(async ({ context, request }) => {
+  await stayLocal(context);
+  await request.post('/__dev/reset');
+});
+
+for (const contrast of contrasts) {
+  test.describe(`accessibility with contrast "${contrast}"`, () => {
+    test.beforeEach(async ({ page }) => preferContrast(page, contrast));
+
+    test('the screens before sign-in: login, sign-up and password reset', async ({ page }) => {
+      await openLogin(page);
+      await checkScreen(page, 'login', contrast);
+      await page.getByRole('button', { name: 'MENDAFTAR' }).click();
+      await expect(shownRoute(page)).toHaveAttribute('data-route-name', 'registration');
+      await settled(page);
+      await checkScreen(page, 'registration', contrast);
+      await openGallery(page);
+      await page.evaluate(() => window.__miravelE2E!.push('lupa-sandi'));
+      await expect(page.getByRole('button', { name: 'RESET KATA SANDI' })).toBeVisible({ timeout: 15_000 });
+      await settled(page);
+      await checkScreen(page, 'lupa_sandi', contrast);
+    });
+
+    test('signed in: history with records, a record detail, settings, a toast and the logout question', async ({ page, request }) => {
+      await seedRecords(request);
+      await signIn(page, demoEmployees.ratna);
+      await expect(page.getByTestId('riwayat-item')).toHaveCount(2);
+      await settled(page);
+      await checkScreen(page, 'riwayat', contrast);
+
+      await page.getByRole('button', { name: /^Detail presensi \d\d:\d\d$/ }).first().click();
+      const sheet = page.getByRole('dialog');
+      await expect(sheet.getByRole('heading', { name: 'DETAIL PRESENSI' })).toBeVisible();
+      await settled(page);
+      await checkScreen(page, 'detail_sheet', contrast);
+      await sheet.getByRole('button', { name: 'TUTUP' }).click();
+      await expect(sheet).toBeHidden();
+
+      await page.getByRole('tab', { name: 'Pengaturan' }).click();
+      await expect(page.getByTestId('pengaturan-page').getByText('Menu Pengaturan')).toBeInViewport();
+      await settled(page);
+      await checkScreen(page, 'pengaturan', contrast);
+
+      await page.getByRole('button', { name: 'SINKRONASI DATA' }).click();
+      await expect(page.getByTestId('toast').filter({ hasText: 'Sinkronasi berhasil' })).toBeVisible({ timeout: 10_000 });
+      await page.waitForTimeout(250);
+      await checkScreen(page, 'toast', contrast);
+      await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 5_000 });
+
+      await page.getByRole('button', { name: 'LOGOUT' }).click();
+      await expect(page.getByRole('dialog', { name: 'Konfirmasi Logout' })).toBeVisible();
+      await noticeShown(page);
+      await checkScreen(page, 'logout_modal', contrast);
+    });
+
+    test('the diagnostics screen of a supermin', async ({ page }) => {
+      await signIn(page, demoEmployees.bagus);
+      await page.getByRole('tab', { name: 'Pengaturan' }).click();
+      const version = page.getByTestId('pengaturan-page').getByText(/Versi Aplikasi/);
+      await expect(version).toBeInViewport();
+      await version.hover();
+      await page.mouse.down();
+      await page.waitForTimeout(800);
+      await page.mouse.up();
+      await expect(page.getByText('TEST PAGE')).toBeVisible({ timeout: 15_000 });
+      await settled(page);
+      await checkScreen(page, 'test_db', contrast);
+    });
+
+    test('the notices and the map', async ({ page }) => {
+      await openGallery(page);
+      const version = { version: '2.1.0', link: 'https://play.google.com/store/apps/details?id=go.id.miravel', message: '<p>Versi baru membawa <b>perbaikan presensi</b>.</p>', required: true, required_at: new Date(Date.now() + 86_400_000).toISOString().replace('Z', '') };
+      const notices: Array<[string, (p: Page) => Promise<void>]> = [
+        ['version_modal', (p) => p.evaluate((json) => window.__miravelE2E!.version(json), version)],
+        ['common_modal', (p) => p.evaluate(() => window.__miravelE2E!.common('<p>Data <b>tersimpan</b>.</p>', 'BERHASIL', { buttons: ['OKE'] }))],
+        ['error_alert', (p) => p.evaluate(() => window.__miravelE2E!.errorAlert('GAGAL', 'Koneksi terputus.', true))],
+        ['permission', (p) => p.evaluate(() => window.__miravelE2E!.permission(true))],
+        ['geolokasi_sulit', (p) => p.evaluate(() => window.__miravelE2E!.geolokasiSulit())],
+        ['presensi_result', (p) => p.evaluate(() => window.__miravelE2E!.presensiResult({ jarak: 12.5, time: '2026-01-05T07:30:00' }))],
+        ['loading', (p) => p.evaluate(() => window.__miravelE2E!.loading('Memuat...'))],
+      ];
+      for (const [name, show] of notices) {
+        await show(page);
+        await expect(page.getByRole('dialog')).toBeVisible();
+        await page.waitForTimeout(400);
+        await checkScreen(page, name, contrast);
+        await page.reload();
+        await page.waitForFunction(() => window.__miravelE2E !== undefined);
+      }
+      await page.evaluate(() => window.__miravelE2E!.push('presensi-geo-check'));
+      await expect(page.getByText('Cek Geolokasi')).toBeVisible();
+      await settled(page);
+      await checkScreen(page, 'geo_check', contrast);
+    });
+  });
+}
