@@ -3,7 +3,7 @@ import './presensi_geo_check_page.css';
 import L from 'leaflet';
 import { useEffect, useState, type ReactNode } from 'react';
 import { AttributionControl, Circle, MapContainer, Marker, useMap } from 'react-leaflet';
-import { Colors, cssColor } from '@core/styles/color';
+import { Colors, cssColor, hexColor } from '@core/styles/color';
 import { makeAppBar } from '@core/ui/components/app_bar';
 import { hostBase } from '@core/utils/host';
 import { useRegistry } from '@core/ui/registry_scope';
@@ -69,7 +69,7 @@ export function PresensiGeoCheckPage(): ReactNode {
           <Circle
             center={[geoCheckPoint.lat, geoCheckPoint.lng]}
             radius={geoCheckRadiusM}
-            pathOptions={{ color: cssColor(amber), opacity: 0.75, weight: 1.5, fillColor: cssColor(amber), fillOpacity: 0.25 }}
+            pathOptions={{ color: hexColor(amber), opacity: 0.75, weight: 1.5, fillColor: hexColor(amber), fillOpacity: 0.25 }}
           />
           <Marker position={[geoCheckPoint.lat, geoCheckPoint.lng]} icon={dotIcon} title="Titik presensi" alt="Titik presensi" keyboard={false} />
         </MapContainer>
