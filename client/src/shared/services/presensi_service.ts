@@ -19,6 +19,7 @@ import type { UserModel } from '../data/user_model';
 import { readServerPresensiList } from '../data/presensi_answer';
 import { settingKeys } from '../data/setting_keys';
 import type { RgbImage } from '../utils/face_crop';
+import { boundAddress } from '../utils/outside_text';
 import { checkPresencePoints, outsideRadiusMessage, roundJarak } from '../utils/location';
 import { appShieldServiceProvider } from './app_shield_service';
 import { clockExtra, faceExtra, fixExtra, type FaceDecision, type FixQuality } from './presensi_evidence';
@@ -375,9 +376,13 @@ export class PresensiService extends StateHolder<null> {
     try {
       const [first] = await this.#deps.geocoder().placemarkFromCoordinates(lat, lng);
       if (!first) return null;
-      return [first.street, first.subLocality, first.locality, first.subAdministrativeArea, first.administrativeArea]
-        .filter((part): part is string => part !== null && part !== undefined)
-        .join(', ');
+      const address = boundAddress(
+        [first.street, first.subLocality, first.locality, first.subAdministrativeArea, first.administrativeArea]
+          .filter((part): part is string => part !== null && part !== undefined)
+          .join(', '),
+      );
+      // Nothing readable left: the area text stays.
+      return address === '' ? null : address;
     } catch (error) {
       this.#deps.log(`PresensiService: address lookup failed: ${exceptionMessage(error)}`);
       return null;
