@@ -458,14 +458,12 @@ describe('PresensiService.sync', () => {
     expect((await db.presensiLogs.findUnsynced()).map((l) => l.id)).toEqual([50]);
   });
 
-  it('resends a batch whose answer was lost under the same id, records stored meanwhile waiting for the next', async () => {
+  it('resends a batch whose answer was lost under the same id, records stored meanwhile following in a new batch', async () => {
     await seed(2);
     for (let i = 0; i < 3; i++) server.once('/api/v1/presensi/sync', () => 'drop');
     await expect(service.sync()).rejects.toThrow();
     await seed(1, 50);
     server.always('/api/v1/presensi/sync', syncAnswer(h.deviceId));
-    await service.sync();
-    expect((await db.presensiLogs.findUnsynced()).map((l) => l.id)).toEqual([50]);
     await service.sync();
 
     const sent = server.requests.map((req) => ({
