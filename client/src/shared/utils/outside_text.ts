@@ -11,8 +11,7 @@ export const addressMaxChars = 200;
 // Embeddings, overrides and isolates: each can reorder the text that follows it.
 const bidiControls = '\u202A-\u202E\u2066-\u2069';
 const whitespaceControls = /[\t\n\v\f\r\u0085\u2028\u2029]+/gu;
-const droppedControls = new RegExp(`[\\p{Cc}${bidiControls}]`, 'gu');
-const shownEscapes = new RegExp(`[\\p{Cc}${bidiControls}]`, 'gu');
+const controlsAndBidi = new RegExp(`[\\p{Cc}${bidiControls}]`, 'gu');
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
@@ -35,7 +34,7 @@ export function cutAtCharacter(text: string, max: number): string {
  * to `max` characters ending in "…". Empty when nothing is left.
  */
 export function boundAddress(text: string, max = addressMaxChars): string {
-  const clean = text.replace(whitespaceControls, ' ').replace(droppedControls, '').replace(/\s+/gu, ' ').trim();
+  const clean = text.replace(whitespaceControls, ' ').replace(controlsAndBidi, '').replace(/\s+/gu, ' ').trim();
   const cut = cutAtCharacter(clean, max);
   if (cut.length === clean.length) return clean;
   return `${cutAtCharacter(cut, max - 1).trimEnd()}…`;
@@ -47,5 +46,16 @@ export function boundAddress(text: string, max = addressMaxChars): string {
  * caller still isolates the text (`<bdi>`), so a right-to-left script stays inside its own span.
  */
 export function shownText(text: string): string {
-  return text.replace(shownEscapes, (c) => `\\u${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`);
+  return text.replace(controlsAndBidi, escaped);
+}
+
+function escaped(c: string): string {
+  return `\\u${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
+}
+
+const bidiOnly = new RegExp(`[${bidiControls}]`, 'gu');
+
+/** JSON text as the screens show it: JSON escapes the control characters already; this escapes the direction overrides too. */
+export function shownJson(json: string): string {
+  return json.replace(bidiOnly, escaped);
 }
