@@ -88,7 +88,7 @@ describe('presensiDetail', () => {
       'Versi aplikasi': ['1.4\\u2066', false],
     });
     expect(detail.sentJson).toContain('"lokasi": "Jl. A\\u0000B\\u202Eexe"');
-    expect(detail.sentJson).not.toMatch(/[\u0000\u202E\u2066]/u);
+    expect(['\u0000', '\u202E', '\u2066'].filter((c) => detail.sentJson.includes(c))).toEqual([]);
     expect((JSON.parse(detail.sentJson) as { lokasi: string }).lokasi).toBe('Jl. A\u0000B\u202Eexe');
   });
 
