@@ -25,6 +25,8 @@ export interface SyncLink {
   readonly baseMs: number;
   /** The slowest link whose upload the limits still wait for, in bytes per second. */
   readonly floorBytesPerSecond: number;
+  /** How many times the limits double, at most, for a batch that ran out of time before. */
+  readonly stallDoublings: number;
 }
 
 /**
@@ -32,9 +34,7 @@ export interface SyncLink {
  * 2G data link) added to each. Both grow, as the receive limit is where an upload is timed when the
  * platform reports the body sent at once (Node does); the answer is never larger than its body.
  */
-export const syncLink: SyncLink = { baseMs: 30_000, floorBytesPerSecond: 4 * 1024 };
-/** Each time a batch ran out of time, its next limits double, up to this many times. */
-const maxStallDoublings = 6;
+export const syncLink: SyncLink = { baseMs: 30_000, floorBytesPerSecond: 4 * 1024, stallDoublings: 6 };
 
 /**
  * The send and receive limit (ms, each) of a sync request of `bodyBytes`, sent after it ran out of
@@ -42,7 +42,7 @@ const maxStallDoublings = 6;
  */
 export function syncLimitMs(bodyBytes: number, stalls: number, link: SyncLink = syncLink): number {
   const plain = link.baseMs + (bodyBytes * 1000) / link.floorBytesPerSecond;
-  return Math.ceil(plain * 2 ** Math.min(stalls, maxStallDoublings));
+  return Math.ceil(plain * 2 ** Math.min(stalls, link.stallDoublings));
 }
 
 /**

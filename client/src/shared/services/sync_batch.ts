@@ -9,7 +9,8 @@ export const batchIdHeader = 'X-Batch-Id';
 /**
  * The most JSON (UTF-8 bytes of the records' JSON forms) one sync request carries; a record larger
  * than this alone still goes, as a batch of one. With face images logged, 500 records are several
- * megabytes; cut so, each request is about 1.8 MB on the wire once encoded and encrypted.
+ * megabytes; cut so, each request is about 2.5 MB on the wire once encoded and encrypted (three
+ * layers of base64).
  */
 export const syncBatchBytes = 1024 * 1024;
 
