@@ -95,6 +95,20 @@ test.describe('history tab', () => {
     await expect(page.getByTestId('client-closed')).toBeVisible();
   });
 
+  test("a record from the server keeps its device time, and its text shows in full: a NUL and a direction override escaped", async ({ page, request }) => {
+    const day = today();
+    const lokasi = 'Jl. Kenanga\u0000 No. 5 \u202Etxt.exe';
+    const body = { nip: demoEmployees.ratna.nip, records: [{ time: at(day, '00:10'), device_time: at(day, '00:11'), lokasi, jarak: 8, lat: -6.2012, lng: 106.8183, version: '1.0.0', source: 'main' }] };
+    expect((await request.post('/__dev/presensi', { data: body })).ok()).toBe(true);
+    await signIn(page);
+    await expect(items(page)).toHaveCount(1);
+    // Stored and read back by the browser's database engine whole, then shown with its escapes.
+    await expect(page.getByTestId('riwayat-lokasi')).toHaveText('Perkiraan Lokasi: Jl. Kenanga\\u0000 No. 5 \\u202Etxt.exe');
+    await page.getByRole('button', { name: 'Detail presensi 00:10' }).click();
+    await expect(page.locator('dt:text-is("Waktu perangkat") + dd')).toHaveText(`${label(day)} 00:11:00`);
+    await expect(page.locator('dt:text-is("Lokasi") + dd')).toHaveText('Jl. Kenanga\\u0000 No. 5 \\u202Etxt.exe');
+  });
+
   test('another month is pulled from the server when the month is switched; an empty day offline says to connect', async ({ page, context, request }) => {
     const day = today();
     await signIn(page);

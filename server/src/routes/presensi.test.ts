@@ -131,6 +131,17 @@ describe('attendance sync and pull', () => {
     expect(stored.data).toEqual([]);
   });
 
+  it.each<[string, unknown, { index: number; field: string | null }]>([
+    ['a field', [presensiJson(), presensiJson(), presensiJson({ lokasi: 'x'.repeat(1001) })], { index: 2, field: 'lokasi' }],
+    ['an element that is no object', [presensiJson(), 'x'], { index: 1, field: null }],
+  ])('names the refused record by its place in the batch: %s', async (_case, payload, named) => {
+    const { phone } = await signedIn();
+    const answer = await phone.sealed('/v1/presensi/sync', payload);
+    expect(answer.status).toBe(422);
+    expect(answer.body.message).toBe(`Data presensi ke-${named.index + 1} tidak valid${named.field === null ? '' : `: ${named.field}`}`);
+    expect(answer.body.error).toEqual({ type: 'invalid_record', data: named });
+  });
+
   it.each<[string, unknown]>([
     ['another period type', { type: 'day', value: '2026-12-01', ignore: [] }],
     ['a bad date', { type: 'month', value: '2026-13-01', ignore: [] }],

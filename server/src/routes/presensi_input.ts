@@ -20,6 +20,17 @@ export function validDateTime(text: string): boolean {
   return probe.getUTCMonth() === m - 1 && probe.getUTCDate() === d && hh < 24 && mm < 60 && ss < 60;
 }
 
+/**
+ * 422 for one record of a sync batch. Besides the message, the body names the record for a client
+ * that sends the others on: {"error": {"type": "invalid_record", "data": {"index": i, "field": f}}},
+ * `index` counting from 0 in the order sent (the message counts from 1), `field` null when the
+ * element is no object at all.
+ */
+export function invalidRecord(index: number, field: string | null): ApiError {
+  const message = `Data presensi ke-${index + 1} tidak valid${field === null ? '' : `: ${field}`}`;
+  return new ApiError(422, { message, error: { type: 'invalid_record', data: { index, field } } });
+}
+
 class RecordReader {
   constructor(
     private readonly r: Record<string, unknown>,
@@ -27,7 +38,7 @@ class RecordReader {
   ) {}
 
   private fail(key: string): never {
-    throw ApiError.message(422, `Data presensi ke-${this.index + 1} tidak valid: ${key}`);
+    throw invalidRecord(this.index, key);
   }
 
   dateTime(key: string, nullable: boolean): string | null {
@@ -61,7 +72,7 @@ export function readSyncBatch(value: unknown): IncomingPresensi[] {
   if (value.length > maxBatch) throw ApiError.message(422, `Paling banyak ${maxBatch} data presensi per sinkronasi`);
   return value.map((item, index) => {
     if (typeof item !== 'object' || item === null || Array.isArray(item)) {
-      throw ApiError.message(422, `Data presensi ke-${index + 1} tidak valid`);
+      throw invalidRecord(index, null);
     }
     const r = new RecordReader(item as Record<string, unknown>, index);
     return {

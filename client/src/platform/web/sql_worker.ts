@@ -156,6 +156,34 @@ function runOne(sqlite3: Sqlite3, db: Db, sql: string, params: readonly SqlValue
   return { changes: db.changes(), lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)) };
 }
 
+const utf8 = new TextDecoder();
+
+/**
+ * The rows of a query. Text is read as its bytes and decoded here: the library's own reading stops
+ * at the first NUL, which would cut a text that holds one.
+ */
+function selectRows(sqlite3: Sqlite3, db: Db, sql: string, params: readonly SqlValue[]): SqlRow[] {
+  const stmt = db.prepare(sql);
+  try {
+    if (params.length > 0) stmt.bind(params as SqlValue[]);
+    const names = stmt.getColumnNames();
+    const rows: SqlRow[] = [];
+    while (stmt.step()) {
+      const row: Record<string, unknown> = {};
+      names.forEach((name, i) => {
+        row[name] =
+          sqlite3.capi.sqlite3_column_type(stmt.pointer!, i) === sqlite3.capi.SQLITE_TEXT
+            ? utf8.decode(stmt.get(i, sqlite3.capi.SQLITE_BLOB) as Uint8Array)
+            : stmt.get(i);
+      });
+      rows.push(row as SqlRow);
+    }
+    return rows;
+  } finally {
+    stmt.finalize();
+  }
+}
+
 function keyEngine({ sqlite3, pool }: Engine): KeyEngine {
   return { sqlite3, vfs: cipherVfs, exists: (path) => pool.getFileNames().includes(path) };
 }
@@ -210,7 +238,7 @@ async function perform(request: SqlRequest): Promise<SqlResults[keyof SqlResults
       handle(request.db).db.exec(request.sql);
       return null;
     case 'query':
-      return handle(request.db).db.selectObjects(request.sql, request.params.length > 0 ? request.params : undefined) as SqlRow[];
+      return selectRows(sqlite3, handle(request.db).db, request.sql, request.params);
     case 'run':
       return runOne(sqlite3, handle(request.db).db, request.sql, request.params);
     case 'transaction': {

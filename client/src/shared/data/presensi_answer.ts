@@ -5,6 +5,8 @@ import { asObject, optionalInt, optionalString, requireNumber, requireString } f
 export interface ServerPresensi {
   readonly remoteId: number | null;
   readonly time: DateTime;
+  /** The phone's wall clock when the record was made, as its "device_time" says; null when it has none. */
+  readonly deviceTime: DateTime | null;
   readonly version: string | null;
   readonly lokasi: string;
   readonly jarak: number;
@@ -13,12 +15,17 @@ export interface ServerPresensi {
   readonly source: string | null;
 }
 
+function deviceTimeOf(text: string | null): DateTime | null {
+  return text === null ? null : DateTime.parse(text).toLocal();
+}
+
 /** Reads one record; a missing or mistyped field fails with a TypeError naming it. */
 export function readServerPresensi(json: unknown, record = 'presensi'): ServerPresensi {
   const map = asObject(json, record);
   return {
     remoteId: optionalInt(map, 'id', record),
     time: DateTime.parse(requireString(map, 'time', record)).toLocal(),
+    deviceTime: deviceTimeOf(optionalString(map, 'device_time', record)),
     version: optionalString(map, 'version', record),
     lokasi: optionalString(map, 'lokasi', record) ?? '',
     jarak: requireNumber(map, 'jarak', record),

@@ -16,6 +16,12 @@ export interface PresensiLogFields {
   readonly deviceElapsed: number | null;
   readonly source: string | null;
   readonly extra: string | null;
+  /**
+   * Local only, never sent: the server's reason for refusing this record, and the client version
+   * that sent it then. Cleared when the record is synced.
+   */
+  readonly refusedReason: string | null;
+  readonly refusedVersion: string | null;
 }
 
 /** The JSON form the sync sends, in the server's key order. */
@@ -51,6 +57,8 @@ export class PresensiLog extends fieldsRecord<PresensiLogFields>() {
       deviceElapsed: fields.deviceElapsed ?? null,
       source: fields.source ?? null,
       extra: fields.extra ?? null,
+      refusedReason: fields.refusedReason ?? null,
+      refusedVersion: fields.refusedVersion ?? null,
     });
   }
 
@@ -74,6 +82,8 @@ export class PresensiLog extends fieldsRecord<PresensiLogFields>() {
       deviceElapsed: this.deviceElapsed,
       source: this.source,
       extra: this.extra,
+      refusedReason: this.refusedReason,
+      refusedVersion: this.refusedVersion,
     };
   }
 

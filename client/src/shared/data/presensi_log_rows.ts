@@ -33,6 +33,24 @@ CREATE TABLE IF NOT EXISTS setting (
 export const presensiColumns =
   'id, jarak, lat, lng, time_us, lokasi, synced, version, remote_id, elapsed, device_time_us, device_elapsed, source, extra';
 
+/**
+ * The server's refusal of a record: local state only, added to files made before it existed (see
+ * `refusalColumnsMissing`). Written only by `presensiMarkRefused` and cleared by `presensiMarkSynced`.
+ */
+export const refusalColumns = ['refused', 'refused_version'] as const;
+
+/** The columns of a record with its refusal; the old file of a migration has no refusal, so its reads use `presensiColumns`. */
+export const presensiReadColumns = `${presensiColumns}, ${refusalColumns.join(', ')}`;
+
+/** The refusal columns a `PRAGMA table_info(presensi_log)` answer lacks, as the statements that add them. */
+export function refusalColumnsMissing(tableInfo: readonly SqlRow[]): string[] {
+  const have = new Set(tableInfo.map((row) => row['name']));
+  return refusalColumns.filter((name) => !have.has(name)).map((name) => `ALTER TABLE presensi_log ADD COLUMN ${name} TEXT`);
+}
+
+/** An unsent record refused by the server. Parameters: reason, client version, id. */
+export const presensiMarkRefused = 'UPDATE presensi_log SET refused = ?, refused_version = ? WHERE id = ? AND synced = 0';
+
 export const presensiUpsert = `INSERT OR REPLACE INTO presensi_log (${presensiColumns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 const presensiDataColumns = presensiColumns.replace(/^id, /, '');
 const dataPlaceholders = presensiDataColumns.split(', ').map(() => '?').join(', ');
@@ -71,7 +89,7 @@ export const presensiDropOtherCopies = `DELETE FROM presensi_log WHERE id IN (
 
 /** The server's copy of a sent record; a row deleted meanwhile stays deleted. */
 export const presensiMarkSynced =
-  'UPDATE presensi_log SET jarak = ?, lat = ?, lng = ?, time_us = ?, lokasi = ?, remote_id = ?, version = ?, synced = 1 WHERE id = ?';
+  'UPDATE presensi_log SET jarak = ?, lat = ?, lng = ?, time_us = ?, lokasi = ?, remote_id = ?, version = ?, synced = 1, refused = NULL, refused_version = NULL WHERE id = ?';
 
 export const settingUpsert = 'INSERT OR REPLACE INTO setting (id, key, content) VALUES (?, ?, ?)';
 
@@ -134,6 +152,9 @@ export function presensiFromRow(row: SqlRow): PresensiLog {
     deviceElapsed: numOrNull(row, 'device_elapsed'),
     source: textOrNull(row, 'source'),
     extra: textOrNull(row, 'extra'),
+    // Absent from reads that leave the refusal out.
+    refusedReason: textOrNull(row, 'refused'),
+    refusedVersion: textOrNull(row, 'refused_version'),
   });
 }
 

@@ -97,6 +97,34 @@ describe('attendance database queries', () => {
   });
 });
 
+describe('refused records', () => {
+  it('a file made before refusals gets their columns on open; a refusal is local, left out of automatic batches for its version, and cleared by a sync', async () => {
+    const before = await engine.open({ folder, name: 'sp_202405', key: buildSettings.databaseKey, maxBytes: 1 << 27 });
+    const { attendanceSchema } = await import('../data/presensi_log_rows');
+    await before.exec(attendanceSchema);
+    await new (await import('./isar_service')).AttendanceDatabase(before).presensiLogs.putAll([1, 2].map((id) => record(id, DateTime.local(2026, 12, 20, 7, id))));
+    await before.close();
+
+    const db = await open();
+    expect((await db.presensiLogs.findUnsynced()).map((l) => [l.id, l.refusedReason])).toEqual([[1, null], [2, null]]);
+    await db.presensiLogs.markRefused(1, 'Data presensi ke-1 tidak valid: lokasi', '1.4.0');
+    const [refused] = await db.presensiLogs.findUnsynced();
+    expect(refused).toMatchObject({ id: 1, synced: false, refusedReason: 'Data presensi ke-1 tidak valid: lokasi', refusedVersion: '1.4.0' });
+    expect(JSON.stringify(refused!.toJson())).not.toContain('ditolak');
+    expect(Object.keys(refused!.toJson())).not.toContain('refused');
+
+    expect((await db.presensiLogs.findUnsynced(500, undefined, '1.4.0')).map((l) => l.id)).toEqual([2]);
+    expect((await db.presensiLogs.findUnsynced(500, undefined, '1.5.0')).map((l) => l.id)).toEqual([1, 2]);
+
+    await db.presensiLogs.markSynced([refused!.copyWith({ synced: true, remoteId: 9 })]);
+    const [synced] = await db.presensiLogs.findInPeriod(DateTime.local(2026, 12, 20, 7, 1), DateTime.local(2026, 12, 20, 7, 1));
+    expect(synced).toMatchObject({ synced: true, refusedReason: null, refusedVersion: null });
+    // A second open finds the columns there already.
+    await db.db.close();
+    await expect(open()).resolves.toBeDefined();
+  });
+});
+
 describe('attendance record JSON', () => {
   it('writes keys in order with the version and source defaults and no local-only fields', () => {
     const json = record(1, DateTime.local(2026, 12, 20, 7, 0), { lokasi: undefined }).toJson();

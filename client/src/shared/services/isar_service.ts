@@ -16,8 +16,11 @@ import {
   presensiInsert,
   presensiInsertFromServer,
   presensiInsertKeepingFreeId,
+  presensiMarkRefused,
   presensiMarkSynced,
   presensiParams,
+  presensiReadColumns,
+  refusalColumnsMissing,
   presensiUpsert,
   settingFromRow,
   settingUpsert,
@@ -120,21 +123,31 @@ export class PresensiLogCollection {
     return Number(rows[0]?.['n'] ?? 0);
   }
 
-  /** The oldest unsent records first, at most `limit`. */
-  async findUnsynced(limit = unsyncedBatchLimit, owner?: RecordOwner): Promise<PresensiLog[]> {
+  /**
+   * The oldest unsent records first, at most `limit`. With `skipRefusedIn`, a record the server refused
+   * while that client version was running is left out (an update, or the user's own sync, tries it again).
+   */
+  async findUnsynced(limit = unsyncedBatchLimit, owner?: RecordOwner, skipRefusedIn?: string): Promise<PresensiLog[]> {
     const who = ownerClause(owner);
-    const rows = await this.db.query(`SELECT ${presensiColumns} FROM presensi_log WHERE synced = 0${who.sql} ORDER BY id ASC LIMIT ?`, [
+    const skip = skipRefusedIn === undefined ? '' : ' AND (refused IS NULL OR refused_version IS NOT ?)';
+    const rows = await this.db.query(`SELECT ${presensiReadColumns} FROM presensi_log WHERE synced = 0${skip}${who.sql} ORDER BY id ASC LIMIT ?`, [
+      ...(skipRefusedIn === undefined ? [] : [skipRefusedIn]),
       ...who.params,
       limit,
     ]);
     return rows.map(presensiFromRow);
   }
 
+  /** Marks an unsent record as refused by the server, for `reason`, while `version` of the client ran. */
+  async markRefused(id: number, reason: string, version: string): Promise<void> {
+    await this.db.run(presensiMarkRefused, [reason, version, id]);
+  }
+
   /** Records whose time lies in [start, end], both ends included, newest id first. */
   async findInPeriod(start: DateTime, end: DateTime, owner?: RecordOwner): Promise<PresensiLog[]> {
     const who = ownerClause(owner);
     const rows = await this.db.query(
-      `SELECT ${presensiColumns} FROM presensi_log WHERE time_us BETWEEN ? AND ?${who.sql} ORDER BY id DESC`,
+      `SELECT ${presensiReadColumns} FROM presensi_log WHERE time_us BETWEEN ? AND ?${who.sql} ORDER BY id DESC`,
       [start.microsecondsSinceEpoch, end.microsecondsSinceEpoch, ...who.params],
     );
     return rows.map(presensiFromRow);
@@ -233,6 +246,12 @@ async function migrate(database: AttendanceDatabase, old: SqlDatabase): Promise<
   ]);
 }
 
+/** Files made before records could be refused get the refusal columns (nullable, so every row reads as not refused). */
+async function addRefusalColumns(db: SqlDatabase): Promise<void> {
+  const missing = refusalColumnsMissing(await db.query('PRAGMA table_info(presensi_log)'));
+  if (missing.length > 0) await db.transaction(missing.map((sql) => ({ sql, params: [] })));
+}
+
 export interface OpenAttendanceOptions {
   readonly engine: SqlEngine;
   readonly folder: string;
@@ -258,6 +277,7 @@ export async function openAttendanceDatabase(options: OpenAttendanceOptions): Pr
   } else {
     await db.exec(attendanceSchema);
   }
+  await addRefusalColumns(db);
   const database = new AttendanceDatabase(db);
   if (!hasOld || !(await migrationPending(db))) return database;
   try {

@@ -19,6 +19,7 @@ import { isarProvider, type AttendanceDatabase } from './isar_service';
 import { PresensiService, presensiDeps, presensiSyncing } from './presensi_service';
 import { settingServiceProvider } from './setting_service';
 import { userServiceProvider } from './user_service';
+import { addressMaxChars } from '../utils/outside_text';
 
 // Jakarta, Medan Merdeka: the work unit 300 m north, the agency 50 m north of where the employee stands.
 const here = { lat: -6.175, lng: 106.8272 };
@@ -182,6 +183,16 @@ describe('PresensiService.log', () => {
     ];
     const record = await service.log({ lat: here.lat, lng: here.lng });
     expect(record.lokasi).toBe('Jl. Medan Merdeka Barat, Gambir, , DKI Jakarta');
+  });
+
+  it('stores a hostile address within bounds, and keeps the area text when nothing readable is left', async () => {
+    const placemark = { subLocality: null, locality: null, subAdministrativeArea: null, administrativeArea: null, postalCode: null, country: null };
+    h.geocoder.placemarks = [{ ...placemark, street: `Jl. \u202Eabc\u0000 ${'Panjang '.repeat(400)}` }];
+    const long = await service.log({ lat: here.lat, lng: here.lng });
+    expect(long.lokasi.startsWith('Jl. abc Panjang')).toBe(true);
+    expect([...long.lokasi]).toHaveLength(addressMaxChars);
+    h.geocoder.placemarks = [{ ...placemark, street: '\u0000\u202E' }];
+    expect((await service.log({ lat: here.lat, lng: here.lng })).lokasi).toBe('Di dalam area Kantor Dinas');
   });
 
   it('adds the capture image as base64 JPEG only for a user whose face log is on', async () => {
@@ -447,14 +458,12 @@ describe('PresensiService.sync', () => {
     expect((await db.presensiLogs.findUnsynced()).map((l) => l.id)).toEqual([50]);
   });
 
-  it('resends a batch whose answer was lost under the same id, records stored meanwhile waiting for the next', async () => {
+  it('resends a batch whose answer was lost under the same id, records stored meanwhile following in a new batch', async () => {
     await seed(2);
     for (let i = 0; i < 3; i++) server.once('/api/v1/presensi/sync', () => 'drop');
     await expect(service.sync()).rejects.toThrow();
     await seed(1, 50);
     server.always('/api/v1/presensi/sync', syncAnswer(h.deviceId));
-    await service.sync();
-    expect((await db.presensiLogs.findUnsynced()).map((l) => l.id)).toEqual([50]);
     await service.sync();
 
     const sent = server.requests.map((req) => ({

@@ -19,6 +19,7 @@ import type { UserModel } from '../data/user_model';
 import { readServerPresensiList } from '../data/presensi_answer';
 import { settingKeys } from '../data/setting_keys';
 import type { RgbImage } from '../utils/face_crop';
+import { boundAddress } from '../utils/outside_text';
 import { checkPresencePoints, outsideRadiusMessage, roundJarak } from '../utils/location';
 import { appShieldServiceProvider } from './app_shield_service';
 import { clockExtra, faceExtra, fixExtra, type FaceDecision, type FixQuality } from './presensi_evidence';
@@ -29,7 +30,8 @@ import { isarProvider, unsyncedBatchLimit, type AttendanceDatabase } from './isa
 import { LocationService } from './location_service';
 import { settingServiceProvider, type SettingBox } from './setting_service';
 import { userServiceProvider } from './user_service';
-import { batchDelivered, nextBatch } from './sync_batch';
+import { batchDelivered, batchStalled, nextBatch } from './sync_batch';
+import { refusalOf, refusedMessage } from './sync_refusal';
 import { PresensiWire } from './presensi_wire';
 import { locationDeps } from './location_deps';
 
@@ -57,6 +59,10 @@ export interface PresensiLogInput {
   readonly fix?: FixQuality;
   /** The rule and model that accepted the face; absent when no face was checked. */
   readonly face?: FaceDecision;
+}
+
+function isTimeout(error: unknown): boolean {
+  return error instanceof HttpException && (error.kind === 'sendTimeout' || error.kind === 'receiveTimeout' || error.kind === 'connectionTimeout');
 }
 
 function rgbToJpegBase64(image: RgbImage): string {
@@ -89,6 +95,8 @@ export interface PresensiDeps {
   readonly toastError: (message: string) => void;
   readonly log: (line: string) => void;
   readonly wire: PresensiWire;
+  /** The running client's version, which a refusal is noted under. */
+  readonly appVersion: () => string;
 }
 
 /** The dependencies as the registry hands them out; `retry` tunes the wire calls' retry policy. */
@@ -108,6 +116,7 @@ export function presensiDeps(ref: Ref, retry: RetryOptions = {}): PresensiDeps {
     toastError: (message) => ref.read(toastProvider).error(message),
     log: (line) => ref.read(loggerProvider).log(line),
     wire: new PresensiWire({ crypter: () => ref.read(crypterServiceProvider), api: () => ref.read(apiClientProvider), retry }),
+    appVersion: () => AppInfo.version,
   };
 }
 
@@ -237,23 +246,31 @@ export class PresensiService extends StateHolder<null> {
         }
       }
     }
-    this.sync().catch(() => {});
+    this.sync({ retryRefused: false }).catch(() => {});
   }
 
   /**
-   * Sends up to 500 unsent records. One sync at a time: a caller that comes while one runs waits for
-   * it and gets its outcome, so a batch is never on its way twice.
+   * Sends up to 500 unsent records. `retryRefused` (the user's own sync, the default) sends again the
+   * records the server refused; the automatic syncs leave out those refused while this client version
+   * runs, so they wait for an update or the user. One sync at a time: a caller that comes while one
+   * runs waits for it and gets its outcome, so a batch is never on its way twice.
    */
-  sync(): Promise<void> {
-    this.#running ??= this.#syncOnce().finally(() => {
+  sync(options: { retryRefused?: boolean } = {}): Promise<void> {
+    this.#running ??= this.#syncOnce(options.retryRefused ?? true).finally(() => {
       this.#running = null;
     });
     return this.#running;
   }
 
-  async #syncOnce(): Promise<void> {
+  /**
+   * The selected records go in batches cut by size. A batch the server refuses for one record it
+   * names leaves that record unsent and marked refused, and the others go on in a new batch; any
+   * other failure ends the sync, its batch kept to be sent again as it was.
+   */
+  async #syncOnce(retryRefused: boolean): Promise<void> {
     const db = await this.#db();
-    const unsent = await db.presensiLogs.findUnsynced(unsyncedBatchLimit, this.#owner());
+    const version = this.#deps.appVersion();
+    const unsent = await db.presensiLogs.findUnsynced(unsyncedBatchLimit, this.#owner(), retryRefused ? undefined : version);
     if (unsent.length === 0) {
       this.#deps.log('PresensiService: not data to sync');
       return;
@@ -263,26 +280,50 @@ export class PresensiService extends StateHolder<null> {
     syncing.set(true);
     try {
       const box = this.#deps.box();
-      const { id: batchId, records: batch } = nextBatch(box, unsent);
-      const answer = await this.#deps.wire.sync(batch, batchId);
-      // All or nothing: an answer that does not cover every record sent marks none of them.
-      const copies = readServerPresensiList(answer, batch.length);
-      const synced = batch.map((local, i) => {
-        const copy = copies[i]!;
-        return local.copyWith({
-          jarak: copy.jarak,
-          lat: copy.lat,
-          lng: copy.lng,
-          time: copy.time,
-          lokasi: copy.lokasi,
-          remoteId: copy.remoteId,
-          version: copy.version,
-          synced: true,
+      const refused: string[] = [];
+      let left = unsent;
+      while (left.length > 0) {
+        const { id: batchId, records: batch, stalls } = nextBatch(box, left);
+        let answer: unknown;
+        try {
+          answer = await this.#deps.wire.sync(batch, batchId, stalls);
+        } catch (error) {
+          const refusal = refusalOf(error, batch.length);
+          if (refusal === null) {
+            if (isTimeout(error)) batchStalled(box);
+            throw error;
+          }
+          const record = batch[refusal.index]!;
+          await db.presensiLogs.markRefused(record.id, refusal.reason, version);
+          this.#deps.log(`PresensiService: record ${record.id} refused: ${refusal.reason}`);
+          refused.push(refusal.reason);
+          // The server stored none of the batch: the others go under a new name.
+          batchDelivered(box);
+          left = left.filter((log) => log.id !== record.id);
+          continue;
+        }
+        // All or nothing: an answer that does not cover every record sent marks none of them.
+        const copies = readServerPresensiList(answer, batch.length);
+        const synced = batch.map((local, i) => {
+          const copy = copies[i]!;
+          return local.copyWith({
+            jarak: copy.jarak,
+            lat: copy.lat,
+            lng: copy.lng,
+            time: copy.time,
+            lokasi: copy.lokasi,
+            remoteId: copy.remoteId,
+            version: copy.version,
+            synced: true,
+          });
         });
-      });
-      await db.presensiLogs.markSynced(synced);
-      batchDelivered(box);
+        await db.presensiLogs.markSynced(synced);
+        batchDelivered(box);
+        const sent = new Set(batch.map((log) => log.id));
+        left = left.filter((log) => !sent.has(log.id));
+      }
       box.put(settingKeys.presensiLastSync, new HiveDatetime(this.#deps.clock().timeLast));
+      if (refused.length > 0) throw new AppException(refusedMessage(refused));
       this.#deps.log('PresensiService: sync success');
     } catch (error) {
       this.#deps.log(`PresensiService: sync error: ${String(error)}`);
@@ -328,6 +369,8 @@ export class PresensiService extends StateHolder<null> {
             id: 0, // given by the database
             remoteId: copy.remoteId,
             time: copy.time,
+            // Kept, so the detail sheet shows the phone's own clock for a record pulled back too.
+            deviceTime: copy.deviceTime,
             version: copy.version,
             lokasi: copy.lokasi,
             jarak: copy.jarak,
@@ -370,9 +413,13 @@ export class PresensiService extends StateHolder<null> {
     try {
       const [first] = await this.#deps.geocoder().placemarkFromCoordinates(lat, lng);
       if (!first) return null;
-      return [first.street, first.subLocality, first.locality, first.subAdministrativeArea, first.administrativeArea]
-        .filter((part): part is string => part !== null && part !== undefined)
-        .join(', ');
+      const address = boundAddress(
+        [first.street, first.subLocality, first.locality, first.subAdministrativeArea, first.administrativeArea]
+          .filter((part): part is string => part !== null && part !== undefined)
+          .join(', '),
+      );
+      // Nothing readable left: the area text stays.
+      return address === '' ? null : address;
     } catch (error) {
       this.#deps.log(`PresensiService: address lookup failed: ${exceptionMessage(error)}`);
       return null;

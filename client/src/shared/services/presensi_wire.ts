@@ -15,6 +15,34 @@ export interface PresensiWireDeps {
   readonly crypter: () => Crypter;
   readonly api: () => AxiosInstance;
   readonly retry?: RetryOptions;
+  /** The link a sync's time limits are sized for; tests scale it down with the link they throttle. */
+  readonly link?: SyncLink;
+}
+
+/** How a sync request's send and receive limits grow with its body. */
+export interface SyncLink {
+  /** Each limit for a request with an empty body, in ms. */
+  readonly baseMs: number;
+  /** The slowest link whose upload the limits still wait for, in bytes per second. */
+  readonly floorBytesPerSecond: number;
+  /** How many times the limits double, at most, for a batch that ran out of time before. */
+  readonly stallDoublings: number;
+}
+
+/**
+ * A sync's limits: 30 s each, and the time the body takes on a 4 KiB/s link (32 kbit/s, below a weak
+ * 2G data link) added to each. Both grow, as the receive limit is where an upload is timed when the
+ * platform reports the body sent at once (Node does); the answer is never larger than its body.
+ */
+export const syncLink: SyncLink = { baseMs: 30_000, floorBytesPerSecond: 4 * 1024, stallDoublings: 6 };
+
+/**
+ * The send and receive limit (ms, each) of a sync request of `bodyBytes`, sent after it ran out of
+ * time `stalls` times before: a link that moves bytes at all is waited for long enough, sooner or later.
+ */
+export function syncLimitMs(bodyBytes: number, stalls: number, link: SyncLink = syncLink): number {
+  const plain = link.baseMs + (bodyBytes * 1000) / link.floorBytesPerSecond;
+  return Math.ceil(plain * 2 ** Math.min(stalls, link.stallDoublings));
 }
 
 /**
@@ -24,10 +52,16 @@ export interface PresensiWireDeps {
 export class PresensiWire {
   constructor(private readonly deps: PresensiWireDeps) {}
 
-  /** Sends one batch under its id; answers what the server sent back (its copies, in the order sent). */
-  sync(batch: readonly PresensiLog[], batchId: string): Promise<unknown> {
+  /**
+   * Sends one batch under its id; answers what the server sent back (its copies, in the order sent).
+   * `stalls`: how often this batch ran out of time before; each retry within this call counts as one more.
+   */
+  sync(batch: readonly PresensiLog[], batchId: string, stalls = 0): Promise<unknown> {
     const payload = encodeBase64(encodeUtf8(JSON.stringify(batch.map((log) => log.toJson()))));
-    return this.#post(endpoints.presensiSync, payload, { [batchIdHeader]: batchId });
+    return this.#post(endpoints.presensiSync, payload, { [batchIdHeader]: batchId }, (bodyBytes, attempt) => {
+      const ms = syncLimitMs(bodyBytes, stalls + attempt - 1, this.deps.link);
+      return { sendTimeout: ms, receiveTimeout: ms };
+    });
   }
 
   /** Asks for the records of the month of `day` (local) other than the server ids in `ignore`. */
@@ -36,11 +70,19 @@ export class PresensiWire {
     return this.#post(endpoints.presensiPull, encodeBase64(encodeUtf8(JSON.stringify(request))));
   }
 
-  async #post(target: Endpoint, payload: string, headers: Record<string, string> = {}): Promise<unknown> {
+  async #post(
+    target: Endpoint,
+    payload: string,
+    headers: Record<string, string> = {},
+    limits?: (bodyBytes: number, attempt: number) => { sendTimeout: number; receiveTimeout: number },
+  ): Promise<unknown> {
     const crypter = this.deps.crypter();
     const envelope = crypter.encrypt(payload);
+    // The envelope is base64, one byte a character; the body adds {"data":""}.
+    const bodyBytes = envelope.length + 11;
     const response = await withRetry(
-      () => this.deps.api().request<unknown>(endpointRequest(target, { data: { data: envelope }, headers })),
+      (attempt) =>
+        this.deps.api().request<unknown>({ ...endpointRequest(target, { data: { data: envelope }, headers }), ...limits?.(bodyBytes, attempt) }),
       { retryIf: isSafeToRetry, ...this.deps.retry },
     );
     const body = response.data;

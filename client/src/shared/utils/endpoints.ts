@@ -31,7 +31,8 @@ function endpoint(
 /**
  * Every endpoint of the regional API server that the client calls. Every request has a limit: a
  * connection that never answers would otherwise keep its caller (and the flags it holds) waiting for
- * the life of the process. A sync carries up to 500 records, hence its longer limits.
+ * the life of the process. A sync's limits given here are those of an empty body: the attendance
+ * wire lengthens them with the body it sends (`syncLimitMs`).
  */
 export const endpoints = {
   init: endpoint('GET', '/v1/init', { send: 3000, receive: 3000 }),

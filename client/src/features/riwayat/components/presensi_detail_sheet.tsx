@@ -39,7 +39,7 @@ export function PresensiDetailSheet({ log, close }: { log: PresensiLog; close: (
                   style={{ ...body(12, row.warn === true ? FontWeight.bold : FontWeight.semiBold, row.warn === true ? warnColor : style.textColor), margin: 0, overflowWrap: 'anywhere' }}
                 >
                   {row.warn === true ? '⚠ ' : ''}
-                  {row.value}
+                  <bdi>{row.value}</bdi>
                 </dd>
               </div>
             ))}

@@ -8,10 +8,13 @@ import { openUrl } from '@core/utils/links';
 import { buildSettingsProvider } from '../../../platform/ports/build_settings';
 import type { PresensiLog } from '../../../shared/data/presensi_log';
 import { Icon } from '../../../shared/components/icons';
-import { buildPrekiraanLokasi, formatJam, formatJarak, mapsLink } from './riwayat_format';
+import { shownText } from '../../../shared/utils/outside_text';
+import { formatJam, formatJarak, mapsLink, prekiraanLokasiParts } from './riwayat_format';
 import { PresensiDetailSheet } from './presensi_detail_sheet';
 
 const timeGreen = 0xff2e7d32;
+const refusedRed = 0xffd84315;
+const twoLines = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 /**
  * One attendance record as a card; a tap opens its position on the public map, its "Detail" button
@@ -20,6 +23,7 @@ const timeGreen = 0xff2e7d32;
 export function RiwayatListItem({ log }: { log: PresensiLog }): ReactNode {
   const registry = useRegistry();
   const style = currentStyle();
+  const place = prekiraanLokasiParts(log.lokasi);
   const small = (color: number, weight: number = FontWeight.medium) => textCss({ fontFamily: style.bodyFont, fontSize: 12, fontWeight: weight, color });
   return (
     <div style={{ position: 'relative' }}>
@@ -56,18 +60,17 @@ export function RiwayatListItem({ log }: { log: PresensiLog }): ReactNode {
         </span>
         <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2, position: 'relative' }}>
           <span style={small(log.synced ? style.successColor : 0xffef6c00, FontWeight.semiBold)}>{log.synced ? 'Sudah Sinkron' : 'Belum Sinkron'}</span>
+          {!log.synced && log.refusedReason !== null && (
+            <span data-testid="riwayat-ditolak" style={{ ...small(refusedRed, FontWeight.semiBold), ...twoLines }}>
+              Ditolak server: <bdi>{shownText(log.refusedReason)}</bdi>
+            </span>
+          )}
           <span
             data-testid="riwayat-lokasi"
-            style={{
-              ...small(style.textColor),
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
+            style={{ ...small(style.textColor), ...twoLines }}
           >
-            {buildPrekiraanLokasi(log.lokasi)}
+            {place.lead}
+            {place.place !== null && <bdi>{shownText(place.place)}</bdi>}
           </span>
           <span style={textCss({ fontFamily: style.bodyFont, fontSize: 10, fontWeight: FontWeight.regular, color: style.neutralColor })}>
             Klik untuk melihat detail titik presensi

@@ -71,6 +71,27 @@ describe('presensiDetail', () => {
     });
   });
 
+  it("shows a refused record's reason and when it is sent again; a synced one shows none", () => {
+    const refused = { ...base, synced: false, refusedReason: 'Data presensi ke-3 tidak valid: lokasi', refusedVersion: '1.4.0' };
+    expect(rows(new PresensiLog(refused))).toMatchObject({
+      Status: ['Belum Sinkron', true],
+      'Ditolak server': ['Data presensi ke-3 tidak valid: lokasi', true],
+      'Dikirim lagi': ['Setelah aplikasi diperbarui, atau lewat SINKRONASI DATA di Pengaturan', false],
+    });
+    expect(rows(new PresensiLog({ ...refused, synced: true }))).not.toHaveProperty('Ditolak server');
+  });
+
+  it('shows outside text in full: a NUL and direction overrides escaped, in the rows and the sent JSON', () => {
+    const detail = presensiDetail(new PresensiLog({ ...base, lokasi: 'Jl. A\u0000B\u202Eexe', version: '1.4\u2066' }));
+    expect(rows(new PresensiLog({ ...base, lokasi: 'Jl. A\u0000B\u202Eexe', version: '1.4\u2066' }))).toMatchObject({
+      Lokasi: ['Jl. A\\u0000B\\u202Eexe', false],
+      'Versi aplikasi': ['1.4\\u2066', false],
+    });
+    expect(detail.sentJson).toContain('"lokasi": "Jl. A\\u0000B\\u202Eexe"');
+    expect(['\u0000', '\u202E', '\u2066'].filter((c) => detail.sentJson.includes(c))).toEqual([]);
+    expect((JSON.parse(detail.sentJson) as { lokasi: string }).lokasi).toBe('Jl. A\u0000B\u202Eexe');
+  });
+
   it('shows the sent JSON with a face image named by its size, and unreadable extra as none', () => {
     const image = 'A'.repeat(4096);
     const sent = JSON.parse(presensiDetail(new PresensiLog({ ...base, extra: extra({ image }) })).sentJson) as { extra: { image: string; face: object } };

@@ -2,6 +2,7 @@ import { format } from 'date-fns';
 import { id as idLocale } from 'date-fns/locale';
 import type { DateTime } from '@core/utils/date_time';
 import type { PresensiLog } from '../../../shared/data/presensi_log';
+import { shownJson, shownText } from '../../../shared/utils/outside_text';
 
 /** One line of the detail view: a label, its value, and whether a reviewer would look twice. */
 export interface DetailRow {
@@ -124,6 +125,15 @@ function faceRows(face: Json | null, extra: Json): DetailRow[] {
   ];
 }
 
+/** When the server refused the record: its reason, and when it is sent again. */
+function refusalRows(log: PresensiLog): DetailRow[] {
+  if (log.synced || log.refusedReason === null) return [];
+  return [
+    { label: 'Ditolak server', value: log.refusedReason, warn: true },
+    { label: 'Dikirim lagi', value: 'Setelah aplikasi diperbarui, atau lewat SINKRONASI DATA di Pengaturan' },
+  ];
+}
+
 /** The record's JSON form, with a face image replaced by its size so the text stays readable. */
 function sentJson(log: PresensiLog, extra: Json | null): string {
   const json: Json = { ...log.toJson() };
@@ -152,11 +162,16 @@ export function presensiDetail(log: PresensiLog): PresensiDetail {
     title: 'Sinkronisasi',
     rows: [
       { label: 'Status', value: log.synced ? 'Sudah Sinkron' : 'Belum Sinkron', warn: !log.synced },
+      ...refusalRows(log),
       { label: 'Nomor di server', value: log.remoteId === null ? '-' : String(log.remoteId) },
       { label: 'Versi aplikasi', value: log.version ?? '-' },
     ],
   };
   const sections = [time, place, sync];
   if (extra !== null) sections.push({ title: 'Keputusan wajah', rows: faceRows(object(extra['face']), extra) });
-  return { sections, sentJson: sentJson(log, extra) };
+  // Every value may carry text from the server or the geocoder: none of it hides or reorders the rest.
+  return {
+    sections: sections.map((section) => ({ ...section, rows: section.rows.map((row) => ({ ...row, value: shownText(row.value) })) })),
+    sentJson: shownJson(sentJson(log, extra)),
+  };
 }

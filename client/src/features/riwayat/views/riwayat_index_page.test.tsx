@@ -64,6 +64,22 @@ describe('history list', () => {
     ]);
   });
 
+  it("marks a refused record with the server's reason, and shows outside text in full and isolated", async () => {
+    await db.presensiLogs.putAll([
+      record(1, at(7, 31), { lokasi: 'Jl. A\u0000B \u202Eexe.gpj' }),
+      record(2, at(7, 32), { synced: true, lokasi: 'شارع الملك' }),
+    ]);
+    await db.presensiLogs.markRefused(1, 'Data presensi ke-1 tidak valid: lokasi', '1.4.0');
+    await show();
+    await vi.waitFor(() => expect(items()).toHaveLength(2));
+    expect(items()).toEqual([
+      '07:3212,35mSudah SinkronPerkiraan Lokasi: شارع الملكKlik untuk melihat detail titik presensi',
+      '07:3112,35mBelum SinkronDitolak server: Data presensi ke-1 tidak valid: lokasiPerkiraan Lokasi: Jl. A\\u0000B \\u202Eexe.gpjKlik untuk melihat detail titik presensi',
+    ]);
+    expect(screen.getAllByTestId('riwayat-lokasi').map((el) => el.querySelector('bdi')?.textContent)).toEqual(['شارع الملك', 'Jl. A\\u0000B \\u202Eexe.gpj']);
+    expect(screen.getByTestId('riwayat-ditolak').querySelector('bdi')?.textContent).toBe('Data presensi ke-1 tidak valid: lokasi');
+  });
+
   it('keeps "Belum Sinkron" after a sync until the list is reloaded', async () => {
     const stored = record(1, at(7, 31));
     await db.presensiLogs.put(stored);
