@@ -6,7 +6,7 @@ import { toastProvider } from '@core/providers/toast_provider';
 import { stateProvider, StateHolder, ValueState, type Ref } from '@core/registry';
 import { apiClientProvider } from '@core/services/api';
 import { encodeBase64 } from '@core/services/codec';
-import { SessionEndedException, serverMessage } from '@core/services/http_exception';
+import { HttpException, SessionEndedException, serverMessage } from '@core/services/http_exception';
 import type { RetryOptions } from '@core/services/retry';
 import { DateTime } from '@core/utils/date_time';
 import { bootClockPort } from '../../platform/ports/boot_clock';
