@@ -38,7 +38,7 @@ export class PresensiWire {
 
   async #post(target: Endpoint, payload: string, headers: Record<string, string> = {}): Promise<unknown> {
     const crypter = this.deps.crypter();
-    const envelope = crypter.encrypt(payload);
+    const envelope = await crypter.encrypt(payload);
     const response = await withRetry(
       () => this.deps.api().request<unknown>(endpointRequest(target, { data: { data: envelope }, headers })),
       { retryIf: isSafeToRetry, ...this.deps.retry },
@@ -47,6 +47,6 @@ export class PresensiWire {
     if (!(body instanceof ApiResponse) || typeof body.data !== 'string') {
       throw new TypeError(`${target.path}: the answer holds no encrypted data`);
     }
-    return StrX.jsonFromBase64(crypter.decrypt(body.data));
+    return StrX.jsonFromBase64(await crypter.decrypt(body.data));
   }
 }
