@@ -85,7 +85,11 @@ export class Crypter {
 
   async encrypt(text: string): Promise<string> {
     const iv = this.#randomBytes(blockSize);
-    const padded = encodeUtf8(this.pad(text));
+    // The same bytes as encoding `pad(text)`: U+0005 is the one byte 0x05 in UTF-8.
+    const bytes = encodeUtf8(text);
+    const padded = new Uint8Array(bytes.length + blockSize - (bytes.length % blockSize));
+    padded.set(bytes);
+    padded.fill(0x05, bytes.length);
     const ciphertext = await this.#primitives.aesCbcEncrypt(this.#key, iv, padded);
     const ivText = encodeBase64(iv);
     const valueText = encodeBase64(ciphertext);
