@@ -216,7 +216,11 @@ export async function run(): Promise<void> {
       if (beforeServer) before.push(await firstVisit(browser, beforeServer.origin));
     }
     const offline: Start[] = [];
-    for (let i = 0; i < offlineStarts; i++) offline.push(await offlineStart(browser, origin));
+    const offlineBefore: Start[] = [];
+    for (let i = 0; i < offlineStarts; i++) {
+      offline.push(await offlineStart(browser, origin));
+      if (beforeServer) offlineBefore.push(await offlineStart(browser, beforeServer.origin));
+    }
 
     const staticMs = median(statics);
     const ratio = (ms: number) => `${(ms / staticMs).toFixed(2)}× static page (${staticMs.toFixed(0)} ms)`;
@@ -248,6 +252,13 @@ export async function run(): Promise<void> {
     console.log(`  splash first paint      ${offPaint.toFixed(0).padStart(6)} ms  ratio ${ratio(offPaint)}`);
     console.log(`  main page ready         ${offReady.toFixed(0).padStart(6)} ms  ratio ${(offReady / mainTargetMs).toFixed(2)}× target ${mainTargetMs} ms; ${ratio(offReady)}`);
     reportDerivations(offline);
+    if (offlineBefore.length > 0) {
+      const ready = median(offlineBefore.map((o) => o.readyMs));
+      console.log(`the same second start of ${process.env.MIRAVEL_BENCH_BEFORE}, in this run:`);
+      console.log(`  splash first paint      ${median(offlineBefore.map((o) => o.paintMs)).toFixed(0).padStart(6)} ms`);
+      console.log(`  main page ready         ${ready.toFixed(0).padStart(6)} ms  ratio ${(ready / mainTargetMs).toFixed(2)}× target ${mainTargetMs} ms; ${ratio(ready)}`);
+      reportDerivations(offlineBefore);
+    }
     console.log(`load average ${loadavg().map((l) => l.toFixed(2)).join(' ')}`);
   } finally {
     await browser.close();
