@@ -1,8 +1,11 @@
 // The payload envelope of one attendance sync batch (500 records, about 200 KB of base64 text):
-// encrypt and decrypt with the shipped Crypter (@noble, pure JS) against the same envelope built on
-// node:crypto (OpenSSL) in the same run.
+// encrypt and decrypt with the Crypter on each cipher (the pure-JS @noble one it shipped with, Web
+// Crypto as in the browser, node:crypto as in Node) against the bare envelope on node:crypto, in one run.
 import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes } from 'node:crypto';
+import { nodeCipher } from '../client/src/platform/node/cipher';
+import { webCipher } from '../client/src/platform/web/cipher';
 import { Crypter } from '../client/src/shared/services/crypter_service';
+import { nobleCipher } from './noble_cipher';
 import { medianMs, report } from './stats';
 
 const deviceId = 'bench-device-0001';
@@ -54,21 +57,29 @@ function nodeDecrypt(key: Buffer, envelope: string): string {
 
 export async function run(): Promise<void> {
   const text = batchText();
-  const crypter = new Crypter(deviceId);
   const key = nodeKey();
-  const envelope = crypter.encrypt(text);
-  if (nodeDecrypt(key, envelope) !== text || crypter.decrypt(nodeEncrypt(key, text)) !== text) {
-    throw new Error('crypter bench: the two envelopes disagree');
+  const crypters: Array<[string, Crypter]> = [
+    ['@noble, before', new Crypter(deviceId, nobleCipher)],
+    ['Web Crypto', new Crypter(deviceId, webCipher)],
+    ['node:crypto adapter', new Crypter(deviceId, nodeCipher)],
+  ];
+  for (const [name, crypter] of crypters) {
+    const envelope = await crypter.encrypt(text);
+    if (nodeDecrypt(key, envelope) !== text || (await crypter.decrypt(nodeEncrypt(key, text))) !== text) {
+      throw new Error(`crypter bench: ${name} and node:crypto disagree`);
+    }
   }
-  console.log(`payload ${(text.length / 1024).toFixed(0)} KB of base64 text, envelope ${(envelope.length / 1024).toFixed(0)} KB`);
+  console.log(`payload ${(text.length / 1024).toFixed(0)} KB of base64 text`);
   const runs = 41;
   const nodeEncryptMs = await medianMs(runs, () => nodeEncrypt(key, text), 5);
-  const encryptMs = await medianMs(runs, () => crypter.encrypt(text), 5);
-  report('encrypt 500-record batch (@noble)', encryptMs, 'node:crypto', nodeEncryptMs);
-  report('encrypt 500-record batch (node:crypto)', nodeEncryptMs);
+  report('encrypt 500-record batch (bare node:crypto)', nodeEncryptMs);
+  for (const [name, crypter] of crypters) {
+    report(`encrypt 500-record batch (${name})`, await medianMs(runs, () => crypter.encrypt(text), 5), 'bare node:crypto', nodeEncryptMs);
+  }
   const nodeEnvelope = nodeEncrypt(key, text);
   const nodeDecryptMs = await medianMs(runs, () => nodeDecrypt(key, nodeEnvelope), 5);
-  const decryptMs = await medianMs(runs, () => crypter.decrypt(envelope), 5);
-  report('decrypt 500-record batch (@noble)', decryptMs, 'node:crypto', nodeDecryptMs);
-  report('decrypt 500-record batch (node:crypto)', nodeDecryptMs);
+  report('decrypt 500-record batch (bare node:crypto)', nodeDecryptMs);
+  for (const [name, crypter] of crypters) {
+    report(`decrypt 500-record batch (${name})`, await medianMs(runs, () => crypter.decrypt(nodeEnvelope), 5), 'bare node:crypto', nodeDecryptMs);
+  }
 }

@@ -1,9 +1,12 @@
 // Syncing 10,000 unsent attendance records to a local server in 500-record encrypted batches:
-// total time, peak memory, and the share spent in the client's encryption and decryption.
+// total time, peak memory, and the share spent in the client's encryption and decryption, with the
+// platform's cipher (node:crypto) and the pure-JS one the client had before, in alternating rounds.
 import { provider } from '../core/src/registry';
 import { DateTime } from '../core/src/utils/date_time';
 import { PresensiLog } from '../client/src/shared/data/presensi_log';
 import { UserModel } from '../client/src/shared/data/user_model';
+import { nodeCipher } from '../client/src/platform/node/cipher';
+import type { Cipher } from '../client/src/platform/ports/cipher';
 import { Crypter, crypterServiceProvider } from '../client/src/shared/services/crypter_service';
 import { isarProvider } from '../client/src/shared/services/isar_service';
 import { PresensiService, presensiDeps } from '../client/src/shared/services/presensi_service';
@@ -12,37 +15,45 @@ import { connectivityServiceProvider } from '../client/src/shared/services/conne
 import { clientHarness } from '../test/support/client_registry';
 import { LocalServer } from '../test/support/local_server';
 import { openJson, sealJson } from '../test/support/node_envelope';
-import { report } from './stats';
+import { nobleCipher } from './noble_cipher';
+import { median, report } from './stats';
 
 const total = 10_000;
 
 /** Times the crypter's own work so its share of the whole sync can be told. */
 class TimedCrypter extends Crypter {
   spentMs = 0;
-  override encrypt(text: string): string {
+  override async encrypt(text: string): Promise<string> {
     const start = performance.now();
     try {
-      return super.encrypt(text);
+      return await super.encrypt(text);
     } finally {
       this.spentMs += performance.now() - start;
     }
   }
-  override decrypt(envelope: string): string {
+  override async decrypt(envelope: string): Promise<string> {
     const start = performance.now();
     try {
-      return super.decrypt(envelope);
+      return await super.decrypt(envelope);
     } finally {
       this.spentMs += performance.now() - start;
     }
   }
 }
 
-export async function run(): Promise<void> {
+interface Round {
+  readonly elapsedMs: number;
+  readonly cipherMs: number;
+  readonly batches: number;
+  readonly peakAboveStartMiB: number;
+}
+
+async function syncAll(cipher: Cipher): Promise<Round> {
   const server = await new LocalServer().start();
   let crypter: TimedCrypter | null = null;
   const h = await clientHarness({
     apiOrigin: server.origin,
-    overrides: [crypterServiceProvider.overrideWith(() => (crypter = new TimedCrypter('device-3f9a2c')))],
+    overrides: [crypterServiceProvider.overrideWith(() => (crypter = new TimedCrypter('device-3f9a2c', cipher)))],
   });
   const log = console.log;
   console.log = () => {};
@@ -88,14 +99,35 @@ export async function run(): Promise<void> {
     const elapsed = performance.now() - began;
     clearInterval(sampler);
     const spent = (crypter as TimedCrypter | null)?.spentMs ?? 0;
-    console.info(`${total} records in ${batches} batches of 500`);
-    report('whole sync', elapsed);
-    report('per batch', elapsed / batches);
-    report('client encryption + decryption', spent, 'whole sync', elapsed);
-    console.info(`peak RSS ${(peak / 2 ** 20).toFixed(1)} MiB (${((peak - rssBefore) / 2 ** 20).toFixed(1)} MiB above the start)`);
+    return { elapsedMs: elapsed, cipherMs: spent, batches, peakAboveStartMiB: (peak - rssBefore) / 2 ** 20 };
   } finally {
     console.log = log;
     await h.close();
     await server.stop();
+  }
+}
+
+export async function run(): Promise<void> {
+  const ciphers: Array<[string, Cipher]> = [
+    ['node:crypto', nodeCipher],
+    ['@noble, before', nobleCipher],
+  ];
+  const rounds = new Map<string, Round[]>(ciphers.map(([name]) => [name, []]));
+  for (let i = 0; i < 3; i++) {
+    for (const [name, cipher] of ciphers) rounds.get(name)!.push(await syncAll(cipher));
+  }
+  const mine = rounds.get('node:crypto')!;
+  const before = rounds.get('@noble, before')!;
+  console.info(`${total} records in ${mine[0]!.batches} batches of 500, median of ${mine.length} rounds each`);
+  const whole = (list: Round[]): number => median(list.map((r) => r.elapsedMs));
+  const cipherShare = (list: Round[]): number => median(list.map((r) => r.cipherMs));
+  report('whole sync (node:crypto)', whole(mine), '@noble', whole(before));
+  report('whole sync (@noble, before)', whole(before));
+  report('per batch (node:crypto)', whole(mine) / mine[0]!.batches);
+  report('encryption + decryption (node:crypto)', cipherShare(mine), 'its whole sync', whole(mine));
+  report('encryption + decryption (@noble, before)', cipherShare(before), 'its whole sync', whole(before));
+  for (const [name] of ciphers) {
+    const peaks = rounds.get(name)!.map((r) => r.peakAboveStartMiB.toFixed(1)).join(', ');
+    console.info(`peak RSS above the start (${name}): ${peaks} MiB`);
   }
 }

@@ -1,6 +1,7 @@
 // Runs every benchmark in bench/ (files named *.bench.ts, each exporting `run`) or only those named
 // on the command line, one after another, so their figures do not disturb each other.
 import { readdirSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 
@@ -14,7 +15,8 @@ const files = readdirSync(dir)
 // A benchmark that fails is reported and the others still run; the exit code tells of the failure.
 let failed = 0;
 for (const file of files) {
-  console.log(`\n# ${file.replace('.bench.ts', '')}`);
+  const load = loadavg().map((l) => l.toFixed(2)).join(' ');
+  console.log(`\n# ${file.replace('.bench.ts', '')}  (load average ${load})`);
   try {
     const module = (await import(pathToFileURL(join(dir, file)).href)) as { run: () => Promise<void> };
     await module.run();

@@ -1,33 +1,51 @@
 // The start as an employee meets it, served by the development server (gzip, as it serves the
-// client), in headless Chromium at 4× CPU throttling: on a first visit, the login screen ready for
-// input (target ≤ 1.5 s) and the bytes fetched before it (target ≤ 1.6 MB); on a second start of a
-// signed-in employee with the network cut, the splash's first paint and the main page ready. Each
-// time is set against the first paint of a static copy of the splash page in the same run.
+// client), in headless Chromium at 4× CPU throttling of the page and of every worker it starts: on a
+// first visit, the login screen ready for input (target ≤ 1.2 s) and the bytes fetched before it
+// (target ≤ 800 KB); on a second start of a signed-in employee with the network cut, the splash's
+// first paint and the main page ready (target ≤ 1.2 s). Each time is set against the first paint of a
+// static copy of the splash page in the same run (splash target ≤ 1.25×). The files' key derivations
+// (PBKDF2 in Web Crypto, which no throttle reaches) are reported apart, with what they would take
+// slowed as much as the rest.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import { loadavg } from 'node:os';
+import { chromium, type Browser, type Page, type Request } from 'playwright-core';
 import { chromiumPath } from '../scripts/chromium_path.mjs';
 import { runServer } from '../scripts/run_server.mjs';
 import { freePort, median } from './stats';
+import { ProcessThrottle } from './process_throttle';
+import { throttledPage, type Derivation } from './throttle_targets';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const outDir = join(root, '.tmp/bench-start');
 const cpuSlowdown = 4;
+// "page": DevTools' throttle on the page's main thread only, as this benchmark measured before; by
+// default every renderer thread (workers and Web Crypto too) is slowed.
+const pageOnly = process.env.MIRAVEL_BENCH_THROTTLE === 'page';
+const effectiveRates: number[] = [];
+
+/** Runs the measured part of a start with the renderers slowed (unless only the page is). */
+async function slowed<T>(work: () => Promise<T>): Promise<T> {
+  const throttle = new ProcessThrottle(pageOnly ? 1 : cpuSlowdown);
+  throttle.start();
+  try {
+    return await work();
+  } finally {
+    await throttle.stop();
+    if (!pageOnly) effectiveRates.push(throttle.effectiveRate);
+  }
+}
+const pageRate = pageOnly ? cpuSlowdown : null;
 const firstVisits = 7;
-const offlineStarts = 3;
-const readyTargetMs = 1500;
-const bytesTarget = 1.6 * 1024 * 1024;
+const offlineStarts = 5;
+const readyTargetMs = 1200;
+const mainTargetMs = 1200;
+const paintTarget = 1.25;
+const bytesTarget = 800 * 1024;
 const faceFiles = /\/face-runtime\/|\.tflite$|face_worker-/;
 const ratna = { username: 'ratna', password: 'Presensi-Demo-1', at: { latitude: -6.2012, longitude: 106.8183, accuracy: 5 } };
-
-async function throttled(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  return page;
-}
 
 const firstPaint = (page: Page): Promise<number> =>
   page
@@ -49,16 +67,23 @@ const readyAt = (page: Page, route: string, selector: string): Promise<number> =
 
 async function staticPaint(browser: Browser, origin: string): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await throttled(context);
-  await page.goto(`${origin}/baseline.html`, { waitUntil: 'commit' });
-  const ms = await firstPaint(page);
+  const { page } = await throttledPage(context, pageRate);
+  const ms = await slowed(async () => {
+    await page.goto(`${origin}/baseline.html`, { waitUntil: 'commit' });
+    return firstPaint(page);
+  });
   await context.close();
   return ms;
 }
 
-interface FirstVisit {
+interface Start {
   paintMs: number;
   readyMs: number;
+  derivations: Derivation[];
+  workers: string[];
+}
+
+interface FirstVisit extends Start {
   bytes: number;
   faceBytes: number;
 }
@@ -71,22 +96,26 @@ async function firstVisit(browser: Browser, origin: string): Promise<FirstVisit>
     if (!counting) return;
     sizes.push(request.sizes().then((s) => ({ url: request.url(), bytes: s.responseBodySize + s.responseHeadersSize })));
   });
-  const page = await throttled(context);
-  await page.goto(`${origin}/`, { waitUntil: 'commit' });
-  const paintMs = await firstPaint(page);
-  const readyMs = await readyAt(page, 'login', 'input');
+  const { page, workers, derivations } = await throttledPage(context, pageRate);
+  const [paintMs, readyMs] = await slowed(async () => {
+    await page.goto(`${origin}/`, { waitUntil: 'commit' });
+    return [await firstPaint(page), await readyAt(page, 'login', 'input')] as const;
+  });
   counting = false;
   const fetched = await Promise.all(sizes);
+  const derived = await derivations();
   await context.close();
   return {
     paintMs,
     readyMs,
+    derivations: derived,
+    workers: [...workers],
     bytes: fetched.reduce((sum, f) => sum + f.bytes, 0),
     faceBytes: fetched.filter((f) => faceFiles.test(f.url)).reduce((sum, f) => sum + f.bytes, 0),
   };
 }
 
-async function offlineStart(browser: Browser, origin: string): Promise<{ paintMs: number; readyMs: number }> {
+async function offlineStart(browser: Browser, origin: string): Promise<Start> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'id-ID', timezoneId: 'Asia/Jakarta' });
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(ratna.at);
@@ -101,12 +130,41 @@ async function offlineStart(browser: Browser, origin: string): Promise<{ paintMs
 
   await context.setOffline(true);
   await context.route('**/*', (route) => route.abort('internetdisconnected'));
-  const page = await throttled(context);
-  await page.goto(`${origin}/`, { waitUntil: 'commit' });
-  const paintMs = await firstPaint(page);
-  const readyMs = await readyAt(page, 'main', '*');
+  const { page, workers, derivations } = await throttledPage(context, pageRate);
+  const [paintMs, readyMs] = await slowed(async () => {
+    await page.goto(`${origin}/`, { waitUntil: 'commit' });
+    return [await firstPaint(page), await readyAt(page, 'main', '*')] as const;
+  });
+  const derived = await derivations();
   await context.close();
-  return { paintMs, readyMs };
+  return { paintMs, readyMs, derivations: derived, workers: [...workers] };
+}
+
+function describeWorkers(starts: Start[]): string {
+  const counts = new Map<string, number>();
+  for (const type of starts[0]?.workers ?? []) counts.set(type, (counts.get(type) ?? 0) + 1);
+  return [...counts].map(([type, n]) => `${n} ${type}`).join(', ') || 'no workers caught';
+}
+
+/**
+ * The derivations' own time, and when the last would end slowed like the rest: a lower bound on
+ * the readiness of a phone that much slower, when the screen waits for its files.
+ */
+function reportDerivations(starts: Start[]): void {
+  const all = starts.flatMap((s) => s.derivations);
+  if (all.length === 0) {
+    console.log('  key derivations         none timed in the workers');
+    return;
+  }
+  const perStart = median(starts.map((s) => s.derivations.length));
+  const each = median(all.map((d) => d.durationMs));
+  const lastEnd = median(starts.map((s) => Math.max(0, ...s.derivations.map((d) => d.startMs + d.durationMs))));
+  if (!pageOnly) {
+    console.log(`  key derivations         ${perStart} per start, ${each.toFixed(0)} ms each (slowed with the rest); the last ends at ${lastEnd.toFixed(0)} ms`);
+    return;
+  }
+  const slowedEnd = median(starts.map((s) => Math.max(0, ...s.derivations.map((d) => d.startMs + d.durationMs * cpuSlowdown))));
+  console.log(`  key derivations         ${perStart} per start, ${each.toFixed(0)} ms each (not slowed); the last ends at ${lastEnd.toFixed(0)} ms, slowed ${cpuSlowdown}× it would end at ${slowedEnd.toFixed(0)} ms`);
 }
 
 function build(sourceRoot: string, target: string, origin: string): void {
@@ -157,8 +215,12 @@ export async function run(): Promise<void> {
       visits.push(await firstVisit(browser, origin));
       if (beforeServer) before.push(await firstVisit(browser, beforeServer.origin));
     }
-    const offline: { paintMs: number; readyMs: number }[] = [];
-    for (let i = 0; i < offlineStarts; i++) offline.push(await offlineStart(browser, origin));
+    const offline: Start[] = [];
+    const offlineBefore: Start[] = [];
+    for (let i = 0; i < offlineStarts; i++) {
+      offline.push(await offlineStart(browser, origin));
+      if (beforeServer) offlineBefore.push(await offlineStart(browser, beforeServer.origin));
+    }
 
     const staticMs = median(statics);
     const ratio = (ms: number) => `${(ms / staticMs).toFixed(2)}× static page (${staticMs.toFixed(0)} ms)`;
@@ -166,9 +228,14 @@ export async function run(): Promise<void> {
     const visitReady = median(visits.map((v) => v.readyMs));
     const bytes = median(visits.map((v) => v.bytes));
     const faceBytes = Math.max(...visits.map((v) => v.faceBytes));
-    console.log(`first visit, ${cpuSlowdown}× CPU, median of ${firstVisits}:`);
-    console.log(`  splash first paint      ${visitPaint.toFixed(0).padStart(6)} ms  ratio ${ratio(visitPaint)}`);
+    console.log(`load average ${loadavg().map((l) => l.toFixed(2)).join(' ')}`);
+    const how = pageOnly
+      ? `on the page's main thread only (DevTools); workers caught: ${describeWorkers(visits)}`
+      : `on every renderer thread (${describeWorkers(visits)}, Web Crypto), kept at ${median(effectiveRates).toFixed(2)}×`;
+    console.log(`first visit, ${cpuSlowdown}× CPU ${how}, median of ${firstVisits}:`);
+    console.log(`  splash first paint      ${visitPaint.toFixed(0).padStart(6)} ms  ratio ${ratio(visitPaint)}; target ${paintTarget}×`);
     console.log(`  login ready for input   ${visitReady.toFixed(0).padStart(6)} ms  ratio ${(visitReady / readyTargetMs).toFixed(2)}× target ${readyTargetMs} ms; ${ratio(visitReady)}`);
+    reportDerivations(visits);
     console.log(`  bytes before it         ${(bytes / 1024).toFixed(0).padStart(6)} KB  ratio ${(bytes / bytesTarget).toFixed(2)}× target ${(bytesTarget / 1024).toFixed(0)} KB; face files ${faceBytes} bytes`);
     if (before.length > 0) {
       const paint = median(before.map((v) => v.paintMs));
@@ -179,11 +246,20 @@ export async function run(): Promise<void> {
       console.log(`  login ready for input   ${ready.toFixed(0).padStart(6)} ms  ratio ${(ready / readyTargetMs).toFixed(2)}× target; ${ratio(ready)}`);
       console.log(`  bytes before it         ${(fetched / 1024).toFixed(0).padStart(6)} KB  face files ${Math.max(...before.map((v) => v.faceBytes))} bytes`);
     }
-    console.log(`second start of a signed-in employee, network cut, ${cpuSlowdown}× CPU, median of ${offlineStarts}:`);
+    console.log(`second start of a signed-in employee, network cut, ${cpuSlowdown}× CPU as above, median of ${offlineStarts}:`);
     const offPaint = median(offline.map((o) => o.paintMs));
     const offReady = median(offline.map((o) => o.readyMs));
     console.log(`  splash first paint      ${offPaint.toFixed(0).padStart(6)} ms  ratio ${ratio(offPaint)}`);
-    console.log(`  main page ready         ${offReady.toFixed(0).padStart(6)} ms  ratio ${ratio(offReady)}`);
+    console.log(`  main page ready         ${offReady.toFixed(0).padStart(6)} ms  ratio ${(offReady / mainTargetMs).toFixed(2)}× target ${mainTargetMs} ms; ${ratio(offReady)}`);
+    reportDerivations(offline);
+    if (offlineBefore.length > 0) {
+      const ready = median(offlineBefore.map((o) => o.readyMs));
+      console.log(`the same second start of ${process.env.MIRAVEL_BENCH_BEFORE}, in this run:`);
+      console.log(`  splash first paint      ${median(offlineBefore.map((o) => o.paintMs)).toFixed(0).padStart(6)} ms`);
+      console.log(`  main page ready         ${ready.toFixed(0).padStart(6)} ms  ratio ${(ready / mainTargetMs).toFixed(2)}× target ${mainTargetMs} ms; ${ratio(ready)}`);
+      reportDerivations(offlineBefore);
+    }
+    console.log(`load average ${loadavg().map((l) => l.toFixed(2)).join(' ')}`);
   } finally {
     await browser.close();
     server.close();

@@ -1,6 +1,8 @@
 // A registry wired with the testing fakes, a real encrypted settings box and database in a temp
 // folder, and the API client pointed at a local server: the client's services as they run, minus
 // the device.
+import { cipherPort } from '../../client/src/platform/ports/cipher';
+import { nodeCipher } from '../../client/src/platform/node/cipher';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -93,6 +95,7 @@ export async function clientHarness(options: { apiOrigin: string; overrides?: Ov
       buildSettingsProvider.overrideWithValue(buildSettings),
       loggerProvider.overrideWithValue(logger),
       sqlEnginePort.overrideWithValue(new NodeSqlEngine()),
+      cipherPort.overrideWithValue(nodeCipher),
       documentsPort.overrideWithValue(new FakeDocuments(folder)),
       bootClockPort.overrideWithValue(boot),
       wallClockPort.overrideWithValue(wall),

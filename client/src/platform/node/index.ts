@@ -31,6 +31,8 @@ import { packageInfoPort } from '../ports/package_info';
 import { pushMessagingPort } from '../ports/push_messaging';
 import { screenOrientationPort } from '../ports/screen_orientation';
 import { sqlEnginePort } from '../ports/sql_engine';
+import { cipherPort } from '../ports/cipher';
+import { nodeCipher } from './cipher';
 import { trustedCertificatesPort } from '../ports/trusted_certificates';
 import { uncaughtErrorsPort } from '../ports/uncaught_errors';
 import { nodeAssets } from './assets';
@@ -77,6 +79,7 @@ export function nodeOverrides(options: { documentsRoot: string; position?: NodeP
     pushMessagingPort.overrideWithValue(nodePushMessaging),
     screenOrientationPort.overrideWithValue(nodeScreenOrientation),
     sqlEnginePort.overrideWith(() => new NodeSqlEngine()),
+    cipherPort.overrideWithValue(nodeCipher),
     trustedCertificatesPort.overrideWithValue(nodeTrustedCertificates),
     uncaughtErrorsPort.overrideWithValue(nodeUncaughtErrors),
   ];

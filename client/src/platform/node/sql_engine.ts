@@ -15,8 +15,13 @@ function bind(params: readonly SqlValue[] | undefined): unknown[] {
   return (params ?? []).map((p) => (p instanceof Uint8Array && !Buffer.isBuffer(p) ? Buffer.from(p) : p));
 }
 
+/** How many prepared statements a connection keeps: the client's storage uses a few dozen texts. */
+const statementCacheSize = 64;
+
 class NodeSqlDatabase implements SqlDatabase {
   #db: Connection | null;
+  // Preparing costs more than running a small statement, and the same texts come back every batch.
+  readonly #statements = new Map<string, Database.Statement>();
 
   constructor(
     readonly name: string,
@@ -36,22 +41,34 @@ class NodeSqlDatabase implements SqlDatabase {
     this.#open().exec(sql);
   }
 
+  #prepare(sql: string): Database.Statement {
+    const db = this.#open();
+    let statement = this.#statements.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql);
+      if (this.#statements.size >= statementCacheSize) this.#statements.delete(this.#statements.keys().next().value!);
+      this.#statements.set(sql, statement);
+    }
+    return statement;
+  }
+
   async query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
-    return this.#open().prepare(sql).all(...bind(params)) as SqlRow[];
+    return this.#prepare(sql).all(...bind(params)) as SqlRow[];
   }
 
   async run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult> {
-    return runResult(this.#open().prepare(sql).run(...bind(params)));
+    return runResult(this.#prepare(sql).run(...bind(params)));
   }
 
   async transaction(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
     const db = this.#open();
-    const all = db.transaction((list: readonly SqlStatement[]) => list.map((s) => runResult(db.prepare(s.sql).run(...bind(s.params)))));
+    const all = db.transaction((list: readonly SqlStatement[]) => list.map((s) => runResult(this.#prepare(s.sql).run(...bind(s.params)))));
     return all(statements);
   }
 
   async close(): Promise<void> {
     if (!this.#db) return;
+    this.#statements.clear();
     this.#db.close();
     this.#db = null;
     this.onClose();

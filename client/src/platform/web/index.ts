@@ -31,6 +31,8 @@ import { packageInfoPort } from '../ports/package_info';
 import { pushMessagingPort } from '../ports/push_messaging';
 import { screenOrientationPort } from '../ports/screen_orientation';
 import { sqlEnginePort } from '../ports/sql_engine';
+import { cipherPort } from '../ports/cipher';
+import { webCipher } from './cipher';
 import { trustedCertificatesPort } from '../ports/trusted_certificates';
 import { uncaughtErrorsPort } from '../ports/uncaught_errors';
 import { webAssets } from './assets';
@@ -79,6 +81,7 @@ export function webOverrides(options: WebAdapterOptions): Override[] {
     pushMessagingPort.overrideWithValue(webPushMessaging),
     screenOrientationPort.overrideWithValue(webScreenOrientation),
     sqlEnginePort.overrideWith(() => new WebSqlEngine(options.sqlWorker)),
+    cipherPort.overrideWithValue(webCipher),
     trustedCertificatesPort.overrideWithValue(webTrustedCertificates),
     uncaughtErrorsPort.overrideWithValue(webUncaughtErrors),
   ];

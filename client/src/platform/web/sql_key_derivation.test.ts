@@ -4,7 +4,7 @@
 import sqlite3InitModule from '@evolu/sqlite-wasm';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { cipherPragmas, verifyKeySql } from '../ports/sql_cipher';
-import { KeyDerivations, deriveKeyHex, fileSalt, type KeyEngine } from './sql_key_derivation';
+import { KeyDerivations, deriveKeyHex, fileSalt, type KeptKey, type KeyEngine, type MemoEntry } from './sql_key_derivation';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
@@ -30,6 +30,7 @@ beforeAll(async () => {
 }, 60_000);
 
 const newPath = (): string => `/kd-${++fileNo}.sqlite`;
+
 
 /** Opens `path` with the PRAGMAs, runs `sql`, gives the last statement's first value (or the failure's text). */
 function withPragmas(path: string, pragmas: readonly string[], sql: string): unknown {
@@ -116,19 +117,21 @@ describe('keys derived outside SQLite', () => {
   it('begin at the next start with the salt remembered from an open, before the engine can read the file', async () => {
     const path = newPath();
     makeWithPassphrase(path, 5);
-    const written: Record<string, string>[] = [];
-    const memo = (stored: unknown) => ({ read: async () => stored, write: async (salts: Readonly<Record<string, string>>) => void written.push({ ...salts }) });
+    const written: Record<string, MemoEntry>[] = [];
+    const memo = (stored: unknown) => ({ read: async () => stored, write: async (entries: Readonly<Record<string, MemoEntry>>) => void written.push({ ...entries }) });
 
-    // First start: nothing remembered; the open derives and remembers the file's salt, once.
+    // First start: nothing remembered; the open derives and remembers the file's salt and key, once.
     const first = new KeyDerivations(deriveKeyHex, memo({}));
     const opened = await first.pragmasFor(engine, path, passphrase);
     await first.remember(path, opened.salt!);
     await first.remember(path, opened.salt!);
-    expect(written).toEqual([{ [path]: fileSalt(engine, path) }]);
+    expect(written).toHaveLength(1);
+    expect((written[0]![path] as KeptKey).salt).toBe(fileSalt(engine, path));
 
-    // Next start: the derivation begins at once (the engine never answers here) and fits the file.
+    // Next start with only the salt remembered (as kept before keys were): the derivation begins at
+    // once (the engine never answers here) and fits the file.
     const counted = countingDerive();
-    const next = new KeyDerivations(counted.derive, memo(written[0]));
+    const next = new KeyDerivations(counted.derive, memo({ [path]: fileSalt(engine, path) }));
     next.prepare(path, passphrase, () => new Promise(() => {}), Promise.resolve(false));
     expect(withPragmas(path, (await next.pragmasFor(engine, path, passphrase)).pragmas, 'SELECT x FROM t')).toBe(5);
     expect(counted.calls).toEqual([fileSalt(engine, path)]);
@@ -141,5 +144,52 @@ describe('keys derived outside SQLite', () => {
       expect(withPragmas(path, (await kd.pragmasFor(engine, path, passphrase)).pragmas, 'SELECT x FROM t'), JSON.stringify(stored)).toBe(5);
       expect(again.calls.at(-1)).toBe(fileSalt(engine, path));
     }
+  });
+
+  it('open a repeat start with the key kept from the last open, and derive again where it no longer fits', async () => {
+    const path = newPath();
+    makeWithPassphrase(path, 8);
+    const keep = async (): Promise<Record<string, MemoEntry>> => {
+      let stored: Record<string, MemoEntry> = {};
+      const kd = new KeyDerivations(deriveKeyHex, { read: async () => ({}), write: async (entries) => void (stored = { ...entries }) });
+      await kd.remember(path, (await kd.pragmasFor(engine, path, passphrase)).salt!);
+      return stored;
+    };
+    const kept = await keep();
+
+    // The kept key opens the file, begun early or not, with no derivation at all.
+    for (const early of [true, false]) {
+      const counted = countingDerive();
+      const kd = new KeyDerivations(counted.derive, { read: async () => kept, write: async () => {} });
+      if (early) kd.prepare(path, passphrase, () => new Promise(() => {}), Promise.resolve(false));
+      expect(withPragmas(path, (await kd.pragmasFor(engine, path, passphrase)).pragmas, 'SELECT x FROM t'), `early ${early}`).toBe(8);
+      expect(counted.calls, `early ${early}`).toEqual([]);
+    }
+
+    const entry = kept[path] as KeptKey;
+    const otherSalt = 'ab'.repeat(16);
+    const cases: { name: string; passphrase: string; memo: Record<string, MemoEntry>; opens: boolean }[] = [
+      { name: 'another passphrase', passphrase: 'PAVORELUNTAQE-GLIMER-cabinetz', memo: kept, opens: false },
+      { name: 'a key damaged in the memo', passphrase, memo: { [path]: { ...entry, key: '0'.repeat(64) } }, opens: true },
+      { name: 'a check damaged in the memo', passphrase, memo: { [path]: { ...entry, check: '0'.repeat(64) } }, opens: true },
+      { name: 'a salt that is not the file\'s', passphrase, memo: { [path]: { ...entry, salt: otherSalt } }, opens: true },
+    ];
+    for (const { name, passphrase: given, memo, opens } of cases) {
+      const counted = countingDerive();
+      const kd = new KeyDerivations(counted.derive, { read: async () => memo, write: async () => {} });
+      kd.prepare(path, given, async () => engine, Promise.resolve(false));
+      const result = withPragmas(path, (await kd.pragmasFor(engine, path, given)).pragmas, 'SELECT x FROM t');
+      if (opens) expect(result, name).toBe(8);
+      else expect(result, name).toMatch(/not a database/);
+      expect(counted.calls, name).toContain(fileSalt(engine, path));
+    }
+
+    // A file made anew where the kept one was has a salt of its own: the old kept key is not used.
+    const remade = newPath();
+    makeWithPassphrase(remade, 4);
+    const counted = countingDerive();
+    const kd = new KeyDerivations(counted.derive, { read: async () => ({ [remade]: entry }), write: async () => {} });
+    expect(withPragmas(remade, (await kd.pragmasFor(engine, remade, passphrase)).pragmas, 'SELECT x FROM t')).toBe(4);
+    expect(counted.calls).toEqual([fileSalt(engine, remade)]);
   });
 });

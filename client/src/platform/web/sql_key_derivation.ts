@@ -59,6 +59,25 @@ function randomSaltHex(): string {
   return bytesToHex(globalThis.crypto.getRandomValues(new Uint8Array(sqlcipherKdf.saltBytes)));
 }
 
+/** A file's derived key as kept for the next start, with what it was derived from. */
+export interface KeptKey {
+  readonly salt: string;
+  readonly key: string;
+  /**
+   * SHA-256 of salt, passphrase and key: a changed passphrase is not handed the old key, and a key
+   * damaged in the memo is not taken.
+   */
+  readonly check: string;
+}
+
+/** What the memo holds per file: a kept key, or (as written before keys were kept) the salt alone. */
+export type MemoEntry = KeptKey | string;
+
+async function keyCheck(passphrase: string, saltHex: string, keyHex: string): Promise<string> {
+  const digest = await globalThis.crypto.subtle.digest('SHA-256', new TextEncoder().encode(`${saltHex}:${keyHex}:${passphrase}`));
+  return bytesToHex(new Uint8Array(digest));
+}
+
 interface Derivation {
   readonly passphrase: string;
   readonly salt: string;
@@ -68,26 +87,37 @@ interface Derivation {
 }
 
 /**
- * Where the salts of the files opened before are kept, so that at the next start a derivation can
- * begin before the engine is able to read a file's head. A salt is no secret: each file carries its
- * own in the clear. A remembered salt that no longer fits its file only costs a second derivation.
+ * Where the salts and derived keys of the files opened before are kept, so that the next start
+ * need not derive them again, nor wait for the engine to read a file's head. A salt is no secret:
+ * each file carries its own in the clear. The key protects no more than the passphrase, which ships
+ * in the client. A kept salt or key that no longer fits its file, or a changed passphrase, only
+ * costs a derivation.
  */
 export interface SaltMemo {
   read(): Promise<unknown>;
-  write(salts: Readonly<Record<string, string>>): Promise<void>;
+  write(entries: Readonly<Record<string, MemoEntry>>): Promise<void>;
 }
 
 const noMemo: SaltMemo = { read: async () => ({}), write: async () => {} };
 
-/** The remembered salts that are well-formed; anything else read back is ignored. */
-function validSalts(value: unknown): Record<string, string> {
-  const salts: Record<string, string> = {};
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return salts;
-  for (const [path, salt] of Object.entries(value)) {
-    if (typeof salt === 'string' && salt.length === saltHexLength && /^[0-9a-f]+$/.test(salt)) salts[path] = salt;
+const isHex = (value: unknown, length: number): value is string =>
+  typeof value === 'string' && value.length === length && /^[0-9a-f]+$/.test(value);
+
+/** The remembered entries that are well-formed; anything else read back is ignored. */
+function validEntries(value: unknown): Record<string, MemoEntry> {
+  const entries: Record<string, MemoEntry> = {};
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return entries;
+  for (const [path, entry] of Object.entries(value as Record<string, unknown>)) {
+    if (isHex(entry, saltHexLength)) entries[path] = entry;
+    else if (typeof entry === 'object' && entry !== null) {
+      const { salt, key, check } = entry as Record<string, unknown>;
+      if (isHex(salt, saltHexLength) && isHex(key, sqlcipherKdf.keyBytes * 2) && isHex(check, 64)) entries[path] = { salt, key, check };
+    }
   }
-  return salts;
+  return entries;
 }
+
+const saltOf = (entry: MemoEntry | undefined): string | undefined => (typeof entry === 'string' ? entry : entry?.salt);
 
 /** The PRAGMAs that open a file, and the salt its key was derived with (null: SQLite derives it). */
 export interface KeyPragmas {
@@ -95,11 +125,16 @@ export interface KeyPragmas {
   readonly salt: string | null;
 }
 
-/** Derivations begun before their file is opened, each used at most once. Keys are kept in memory only. */
+/**
+ * Derivations begun before their file is opened, each used at most once, and the keys of the files
+ * opened before, kept in the memo so a repeat start skips PBKDF2.
+ */
 export class KeyDerivations {
   readonly #early = new Map<string, Promise<Derivation | null>>();
-  #remembered: Promise<Record<string, string>> | null = null;
+  #remembered: Promise<Record<string, MemoEntry>> | null = null;
   #writing: Promise<void> = Promise.resolve();
+  /** The key each open used, kept once the file has opened with it (`remember`). */
+  readonly #used = new Map<string, KeptKey>();
 
   constructor(
     private readonly derive: (passphrase: string, saltHex: string) => Promise<string> = deriveKeyHex,
@@ -111,9 +146,16 @@ export class KeyDerivations {
     return globalThis.crypto?.subtle !== undefined;
   }
 
-  #salts(): Promise<Record<string, string>> {
-    this.#remembered ??= this.memo.read().then(validSalts, () => ({}));
+  #entries(): Promise<Record<string, MemoEntry>> {
+    this.#remembered ??= this.memo.read().then(validEntries, () => ({}));
     return this.#remembered;
+  }
+
+  /** The kept key of `path` when it was derived from this passphrase and salt; else a new derivation. */
+  async #keyFor(path: string, passphrase: string, salt: string): Promise<string> {
+    const kept = (await this.#entries())[path];
+    if (typeof kept === 'object' && kept.salt === salt && kept.check === (await keyCheck(passphrase, salt, kept.key))) return kept.key;
+    return this.derive(passphrase, salt);
   }
 
   /**
@@ -126,13 +168,13 @@ export class KeyDerivations {
     if (!KeyDerivations.available() || passphrase.length === 0) return;
     const derivation = (async (): Promise<Derivation | null> => {
       const begin = (salt: string, forNewFile: boolean): Derivation => {
-        const key = this.derive(passphrase, salt);
+        const key = forNewFile ? this.derive(passphrase, salt) : this.#keyFor(path, passphrase, salt);
         // A failure shows up at the open, which then derives again; it is not a failure of its own.
         key.catch(() => {});
         return { passphrase, salt, forNewFile, key };
       };
       if (await storageEmpty) return begin(randomSaltHex(), true);
-      const remembered = (await this.#salts())[path];
+      const remembered = saltOf((await this.#entries())[path]);
       if (remembered !== undefined) return begin(remembered, false);
       const engine = await files();
       if (engine === null || !engine.exists(path)) return begin(randomSaltHex(), true);
@@ -147,12 +189,19 @@ export class KeyDerivations {
     this.#early.delete(path);
   }
 
-  /** Keeps the salt of a file just opened for the next start, when it is not the one kept already. */
+  /**
+   * Keeps the salt and key of a file just opened with them for the next start, when they are not
+   * the ones kept already.
+   */
   async remember(path: string, salt: string): Promise<void> {
-    const salts = await this.#salts();
-    if (salts[path] === salt) return;
-    salts[path] = salt;
-    const snapshot = { ...salts };
+    const entries = await this.#entries();
+    const used = this.#used.get(path);
+    this.#used.delete(path);
+    const kept = entries[path];
+    const entry: MemoEntry | null = used !== undefined && used.salt === salt ? used : saltOf(kept) === salt ? null : salt;
+    if (entry === null || (typeof entry === 'object' && typeof kept === 'object' && kept.check === entry.check)) return;
+    entries[path] = entry;
+    const snapshot = { ...entries };
     this.#writing = this.#writing.then(() => this.memo.write(snapshot)).catch(() => {});
     await this.#writing;
   }
@@ -173,7 +222,13 @@ export class KeyDerivations {
     if (exists && salt === null) return fallback;
     const fits = early !== null && early.passphrase === passphrase && (exists ? early.salt === salt : early.forNewFile);
     const chosenSalt = fits ? early.salt : (salt ?? randomSaltHex());
-    const key = fits ? await early.key.catch(() => this.derive(passphrase, chosenSalt)) : await this.derive(passphrase, chosenSalt);
-    return { pragmas: rawKeyCipherPragmas(key, chosenSalt), salt: chosenSalt };
+    const key = fits
+      ? await early.key.catch(() => this.derive(passphrase, chosenSalt))
+      : exists
+        ? await this.#keyFor(path, passphrase, chosenSalt)
+        : await this.derive(passphrase, chosenSalt);
+    const pragmas = rawKeyCipherPragmas(key, chosenSalt);
+    this.#used.set(path, { salt: chosenSalt, key, check: await keyCheck(passphrase, chosenSalt, key) });
+    return { pragmas, salt: chosenSalt };
   }
 }

@@ -221,7 +221,7 @@ export class WebAppShieldService implements AppShieldService {
 function reportSender(ref: RegistryReader): IntegrityReportSender {
   return async (reports) => {
     const crypter = ref.read(crypterServiceProvider);
-    const envelope = crypter.encrypt(encodeBase64(encodeUtf8(JSON.stringify(reports))));
+    const envelope = await crypter.encrypt(encodeBase64(encodeUtf8(JSON.stringify(reports))));
     await ref.read(apiClientProvider).request<unknown>(endpointRequest(endpoints.integrityReport, { data: { data: envelope } }));
   };
 }

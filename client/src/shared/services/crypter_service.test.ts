@@ -2,6 +2,9 @@ import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes }
 import { describe, expect, it } from 'vitest';
 import { ArgumentError, FormatException, StateError, exceptionMessage } from '@core/errors';
 import { Registry } from '@core/registry';
+import { nodeCipher } from '@client/platform/node/cipher';
+import { cipherPort, type Cipher } from '@client/platform/ports/cipher';
+import { webCipher } from '@client/platform/web/cipher';
 import { deviceIdProvider } from '../providers/device_id_provider';
 import { StrX } from '../utils/extensions';
 import { Crypter, crypterServiceProvider } from './crypter_service';
@@ -34,7 +37,6 @@ const reference = {
 
 const deviceId = 'a1b2c3d4e5f60718';
 const key = reference.key(deviceId);
-const crypter = new Crypter(deviceId);
 const b64 = (text: string): string => Buffer.from(text, 'utf8').toString('base64');
 const envelopeOf = (object: unknown): string => b64(JSON.stringify(object));
 const macOf = (iv: string, value: string): string => createHmac('sha256', key).update(iv + value).digest('hex');
@@ -49,52 +51,75 @@ const texts: Array<[string, string]> = [
   ['a long text', 'x'.repeat(4097)],
 ];
 
-describe('Crypter envelope', () => {
-  it.each(texts)('opens what node:crypto made: %s', (_name, text) => {
-    expect(crypter.decrypt(reference.encrypt(key, text))).toBe(text);
+// The browser's adapter and Node's: both must make and open the same envelopes.
+const platforms: Array<[string, Cipher]> = [
+  ['Web Crypto', webCipher],
+  ['node:crypto', nodeCipher],
+];
+const crypter = new Crypter(deviceId, webCipher);
+
+describe.each(platforms)('Crypter envelope on %s', (_platform, primitives) => {
+  const crypter = new Crypter(deviceId, primitives);
+
+  it.each(texts)('opens what node:crypto made: %s', async (_name, text) => {
+    expect(await crypter.decrypt(reference.encrypt(key, text))).toBe(text);
   });
 
-  it.each(texts)('makes what node:crypto opens: %s', (_name, text) => {
-    expect(reference.decrypt(key, crypter.encrypt(text))).toBe(text);
+  it.each(texts)('makes what node:crypto opens: %s', async (_name, text) => {
+    expect(reference.decrypt(key, await crypter.encrypt(text))).toBe(text);
   });
 
-  it('writes the same bytes as node:crypto for a known IV, members in order', () => {
+  it('writes the same bytes as node:crypto for a known IV, members in order', async () => {
     const iv = Buffer.from('000102030405060708090a0b0c0d0e0f', 'hex');
-    const fixed = new Crypter(deviceId, { randomBytes: () => new Uint8Array(iv) });
+    const fixed = new Crypter(deviceId, primitives, { randomBytes: () => new Uint8Array(iv) });
     const text = '{"username":"budi","password":"rahasia"}';
-    const envelope = fixed.encrypt(text);
+    const envelope = await fixed.encrypt(text);
     expect(envelope).toBe(reference.encrypt(key, text, iv));
     const json = Buffer.from(envelope, 'base64').toString('utf8');
     expect(Object.keys(JSON.parse(json))).toEqual(['iv', 'value', 'mac', 'tag']);
     expect(json).not.toMatch(/\s/);
   });
 
-  it('gives the empty text one block and two encryptions of a text different IVs and values', () => {
-    const empty = crypter.getJsonPayload(crypter.encrypt(''));
+  it('gives the empty text one block and two encryptions of a text different IVs and values', async () => {
+    const empty = await crypter.getJsonPayload(await crypter.encrypt(''));
     expect(empty.value).toHaveLength(24);
     expect(Buffer.from(empty.value, 'base64')).toHaveLength(16);
-    const a = crypter.getJsonPayload(crypter.encrypt('sama'));
-    const b = crypter.getJsonPayload(crypter.encrypt('sama'));
+    const a = await crypter.getJsonPayload(await crypter.encrypt('sama'));
+    const b = await crypter.getJsonPayload(await crypter.encrypt('sama'));
     expect(a.iv).not.toBe(b.iv);
     expect(a.value).not.toBe(b.value);
     expect(a.mac).toMatch(/^[0-9a-f]{64}$/);
   });
 
-  it('encodes a map as base64 of compact JSON before encrypting it', () => {
+  it('encodes a map as base64 of compact JSON before encrypting it', async () => {
     const map = { username: 'budi', lat: -6.2 };
-    const plain = crypter.decrypt(crypter.encryptMapData(map));
+    const plain = await crypter.decrypt(await crypter.encryptMapData(map));
     expect(plain).toBe(b64('{"username":"budi","lat":-6.2}'));
     expect(StrX.jsonFromBase64(plain)).toEqual(map);
   });
 
-  it('opens an envelope without "tag"', () => {
+  it('opens an envelope without "tag"', async () => {
     const payload = JSON.parse(Buffer.from(reference.encrypt(key, 'tanpa tag'), 'base64').toString('utf8'));
     delete payload.tag;
-    expect(crypter.decrypt(envelopeOf(payload))).toBe('tanpa tag');
+    expect(await crypter.decrypt(envelopeOf(payload))).toBe('tanpa tag');
+  });
+
+  it('refuses a cipher it does not know and keys the longer one with the full digest', async () => {
+    expect(() => new Crypter(deviceId, primitives, { cipher: 'des-cbc' })).toThrow(new ArgumentError("Cipher 'des-cbc' tidak disupport"));
+    const iv = Buffer.alloc(16, 9);
+    const long = new Crypter(deviceId, primitives, { cipher: 'aes-256-cbc', randomBytes: () => new Uint8Array(iv) });
+    const envelope = await long.encrypt('dua ratus lima puluh enam');
+    const payload = JSON.parse(Buffer.from(envelope, 'base64').toString('utf8')) as Record<string, string>;
+    const fullKey = Buffer.from(createHash('md5').update(deviceId, 'utf8').digest('hex'), 'utf8');
+    const expected = createCipheriv('aes-256-cbc', fullKey, iv).setAutoPadding(false);
+    const padded = Buffer.from('dua ratus lima puluh enam' + '\u0005'.repeat(7), 'utf8');
+    expect(payload.value).toBe(Buffer.concat([expected.update(padded), expected.final()]).toString('base64'));
+    expect(await long.decrypt(envelope)).toBe('dua ratus lima puluh enam');
   });
 });
 
-describe('Crypter refuses malformed envelopes with their own failure', () => {
+describe.each(platforms)('Crypter on %s refuses malformed envelopes with their own failure', (_platform, primitives) => {
+  const crypter = new Crypter(deviceId, primitives);
   const good = JSON.parse(Buffer.from(reference.encrypt(key, 'isi'), 'base64').toString('utf8')) as Record<string, string>;
   const with_ = (changes: Record<string, unknown>): string => envelopeOf({ ...good, ...changes });
   const without = (member: string): string => {
@@ -126,10 +151,10 @@ describe('Crypter refuses malformed envelopes with their own failure', () => {
     ['a "mac" one character short', with_({ mac: good.mac!.slice(1) }), StateError, 'MAC tidak valid'],
     ['a ciphertext that is not whole blocks', with_({ value: block17, mac: macOf(good.iv!, block17) }), ArgumentError, null],
     ['a "value" that is not base64', with_({ value: notBase64Value, mac: macOf(good.iv!, notBase64Value) }), FormatException, null],
-  ])('%s', (_name, envelope, type, message) => {
+  ])('%s', async (_name, envelope, type, message) => {
     let thrown: unknown;
     try {
-      crypter.decrypt(envelope);
+      await crypter.decrypt(envelope);
     } catch (error) {
       thrown = error;
     }
@@ -161,12 +186,6 @@ describe('Crypter key and padding', () => {
     expect(Buffer.byteLength(padded, 'utf8') % 16).toBe(0);
   });
 
-  it('refuses a cipher it does not know and keys the longer one with the full digest', () => {
-    expect(() => new Crypter(deviceId, { cipher: 'des-cbc' })).toThrow(new ArgumentError("Cipher 'des-cbc' tidak disupport"));
-    const long = new Crypter(deviceId, { cipher: 'aes-256-cbc' });
-    expect(long.decrypt(long.encrypt('dua ratus lima puluh enam'))).toBe('dua ratus lima puluh enam');
-  });
-
   it('trims only padding characters at the ends', () => {
     expect(crypter.trimUnicodeChar('\u0000\u0005a\u0005b\u0006\u0005\u0001')).toBe('a\u0005b\u0006');
     expect(crypter.trimUnicodeChar('\u0005\u0005')).toBe('');
@@ -177,9 +196,11 @@ describe('crypterServiceProvider', () => {
   it('fails before the device identifier is known, and keys by it once it is', async () => {
     const registry = new Registry({ overrides: [deviceIdProvider.overrideWith(() => new Promise(() => {}))] });
     expect(() => registry.read(crypterServiceProvider)).toThrow(StateError);
-    const ready = new Registry({ overrides: [deviceIdProvider.overrideWithValue(deviceId)] });
+    const ready = new Registry({
+      overrides: [deviceIdProvider.overrideWithValue(deviceId), cipherPort.overrideWithValue(nodeCipher)],
+    });
     await ready.read(deviceIdProvider).promise;
-    expect(ready.read(crypterServiceProvider).decrypt(reference.encrypt(key, 'siap'))).toBe('siap');
+    expect(await ready.read(crypterServiceProvider).decrypt(reference.encrypt(key, 'siap'))).toBe('siap');
   });
 });
 

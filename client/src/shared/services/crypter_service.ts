@@ -1,10 +1,8 @@
-import { cbc } from '@noble/ciphers/aes.js';
-import { hmac } from '@noble/hashes/hmac.js';
 import { md5 } from '@noble/hashes/legacy.js';
-import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { ArgumentError, FormatException, StateError } from '@core/errors';
 import { provider } from '@core/registry';
+import { cipherPort, type Cipher } from '../../platform/ports/cipher';
 import { decodeBase64, decodeUtf8, encodeBase64, encodeUtf8, parseJson } from '@core/services/codec';
 import { deviceIdProvider } from '../providers/device_id_provider';
 
@@ -40,20 +38,27 @@ function isPadding(code: number): boolean {
 /**
  * Makes and opens the encrypted payload envelope shared with the server: AES-CBC over the text
  * padded with U+0005 to whole blocks, HMAC-SHA256 over the base64 texts of IV and ciphertext,
- * wrapped as base64 of {"iv","value","mac","tag"}. The key comes from the device identifier.
+ * wrapped as base64 of {"iv","value","mac","tag"}. The key comes from the device identifier; AES and
+ * HMAC are the platform's (`Cipher`), the envelope's format is all here.
  */
 export class Crypter {
   readonly cipher: string;
   readonly size: number;
   #key: Uint8Array = new Uint8Array(0);
   readonly #randomBytes: (length: number) => Uint8Array;
+  readonly #primitives: Cipher;
 
   /** `randomBytes` is for known-answer tests; the default is the platform's secure source. */
-  constructor(deviceId: string, options: { cipher?: string; randomBytes?: (length: number) => Uint8Array } = {}) {
+  constructor(
+    deviceId: string,
+    primitives: Cipher,
+    options: { cipher?: string; randomBytes?: (length: number) => Uint8Array } = {},
+  ) {
     const cipher = options.cipher ?? 'aes-128-cbc';
     const known = Object.prototype.hasOwnProperty.call(supportedCiphers, cipher) ? supportedCiphers[cipher] : undefined;
     if (!known) throw new ArgumentError(`Cipher '${cipher}' tidak disupport`);
     this.cipher = cipher;
+    this.#primitives = primitives;
     this.size = known.size;
     this.#randomBytes = options.randomBytes ?? ((length) => crypto.getRandomValues(new Uint8Array(length)));
     this.setKey(deviceId);
@@ -78,26 +83,30 @@ export class Crypter {
     return text + padChar.repeat(blockSize - (n % blockSize));
   }
 
-  encrypt(text: string): string {
+  async encrypt(text: string): Promise<string> {
     const iv = this.#randomBytes(blockSize);
-    const padded = encodeUtf8(this.pad(text));
-    const ciphertext = cbc(this.#key, iv, { disablePadding: true }).encrypt(padded);
+    // The same bytes as encoding `pad(text)`: U+0005 is the one byte 0x05 in UTF-8.
+    const bytes = encodeUtf8(text);
+    const padded = new Uint8Array(bytes.length + blockSize - (bytes.length % blockSize));
+    padded.set(bytes);
+    padded.fill(0x05, bytes.length);
+    const ciphertext = await this.#primitives.aesCbcEncrypt(this.#key, iv, padded);
     const ivText = encodeBase64(iv);
     const valueText = encodeBase64(ciphertext);
-    const json = JSON.stringify({ iv: ivText, value: valueText, mac: this.hash(ivText, valueText), tag: '' });
+    const json = JSON.stringify({ iv: ivText, value: valueText, mac: await this.hash(ivText, valueText), tag: '' });
     return encodeBase64(encodeUtf8(json));
   }
 
-  encryptMapData(map: unknown): string {
+  encryptMapData(map: unknown): Promise<string> {
     return this.encrypt(encodeBase64(encodeUtf8(JSON.stringify(map))));
   }
 
   /** The envelope's object, checked; fails as FormatException, "Payload tidak valid" or "MAC tidak valid". */
-  getJsonPayload(envelope: string): EnvelopePayload {
+  async getJsonPayload(envelope: string): Promise<EnvelopePayload> {
     if (typeof envelope !== 'string') throw new FormatException('The envelope is not a text');
     const object = parseJson(decodeUtf8(decodeBase64(envelope)));
     if (!this.validPayload(object)) throw new StateError('Payload tidak valid');
-    if (!this.validMac(object)) throw new StateError('MAC tidak valid');
+    if (!(await this.validMac(object))) throw new StateError('MAC tidak valid');
     return object;
   }
 
@@ -115,17 +124,17 @@ export class Crypter {
     }
   }
 
-  validMac(object: EnvelopePayload): boolean {
-    return constantTimeEquals(this.hash(object.iv, object.value), object.mac);
+  async validMac(object: EnvelopePayload): Promise<boolean> {
+    return constantTimeEquals(await this.hash(object.iv, object.value), object.mac);
   }
 
   /** Lowercase hex HMAC-SHA256 of the UTF-8 bytes of `iv` followed by `value`. */
-  hash(iv: string, value: string): string {
-    return bytesToHex(hmac(sha256, this.#key, encodeUtf8(iv + value)));
+  async hash(iv: string, value: string): Promise<string> {
+    return bytesToHex(await this.#primitives.hmacSha256(this.#key, encodeUtf8(iv + value)));
   }
 
-  decrypt(envelope: string): string {
-    const payload = this.getJsonPayload(envelope);
+  async decrypt(envelope: string): Promise<string> {
+    const payload = await this.getJsonPayload(envelope);
     const iv = decodeBase64(payload.iv);
     const ciphertext = decodeBase64(payload.value);
     // Sealing always writes at least one block of padding, so an empty one was never sealed by a
@@ -134,7 +143,7 @@ export class Crypter {
     if (ciphertext.length % blockSize !== 0) {
       throw new ArgumentError(`Ciphertext length ${ciphertext.length} is not a multiple of the block size ${blockSize}`);
     }
-    const plain = cbc(this.#key, iv, { disablePadding: true }).decrypt(ciphertext);
+    const plain = await this.#primitives.aesCbcDecrypt(this.#key, iv, ciphertext);
     return this.trimUnicodeChar(decodeUtf8(plain, { lenient: true }));
   }
 
@@ -153,5 +162,5 @@ export const crypterServiceProvider = provider<Crypter>('crypterServiceProvider'
   const deviceId = ref.read(deviceIdProvider);
   if (deviceId.status === 'error') throw deviceId.error;
   if (deviceId.status !== 'data') throw new StateError('Crypter: the device identifier is not known yet');
-  return new Crypter(deviceId.value);
+  return new Crypter(deviceId.value, ref.read(cipherPort));
 });

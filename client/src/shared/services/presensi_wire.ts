@@ -77,7 +77,7 @@ export class PresensiWire {
     limits?: (bodyBytes: number, attempt: number) => { sendTimeout: number; receiveTimeout: number },
   ): Promise<unknown> {
     const crypter = this.deps.crypter();
-    const envelope = crypter.encrypt(payload);
+    const envelope = await crypter.encrypt(payload);
     // The envelope is base64, one byte a character; the body adds {"data":""}.
     const bodyBytes = envelope.length + 11;
     const response = await withRetry(
@@ -89,6 +89,6 @@ export class PresensiWire {
     if (!(body instanceof ApiResponse) || typeof body.data !== 'string') {
       throw new TypeError(`${target.path}: the answer holds no encrypted data`);
     }
-    return StrX.jsonFromBase64(crypter.decrypt(body.data));
+    return StrX.jsonFromBase64(await crypter.decrypt(body.data));
   }
 }

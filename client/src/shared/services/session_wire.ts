@@ -39,14 +39,14 @@ export class SessionWire {
     const crypter = this.deps.crypter();
     const response = await this.deps
       .api()
-      .request<unknown>(endpointRequest(endpoints.authLogin, { data: { data: crypter.encryptMapData(payload) } }));
+      .request<unknown>(endpointRequest(endpoints.authLogin, { data: { data: await crypter.encryptMapData(payload) } }));
     const envelope = response.data;
     if (!(envelope instanceof ApiResponse) || typeof envelope.data !== 'string') {
       throw new LoginAnswerException('auth/login: the answer holds no encrypted data');
     }
     let answer: unknown;
     try {
-      answer = StrX.jsonFromBase64(crypter.decrypt(envelope.data));
+      answer = StrX.jsonFromBase64(await crypter.decrypt(envelope.data));
     } catch (error) {
       throw new LoginAnswerException(`auth/login: unreadable answer: ${String(error)}`);
     }
@@ -60,14 +60,14 @@ export class SessionWire {
    */
   async check(token: string, request: Readonly<Record<string, string>>): Promise<{ readonly answer: unknown } | null> {
     const crypter = this.deps.crypter();
-    const envelope = crypter.encrypt(JSON.stringify(request));
+    const envelope = await crypter.encrypt(JSON.stringify(request));
     const response = await this.deps.api().request<unknown>(
       endpointRequest(endpoints.authCheck, { data: { data: envelope }, headers: { authorization: `Bearer ${token}` } }),
     );
     const body = response.data;
     if (!(body instanceof ApiResponse) || body.data === null) return null;
     if (typeof body.data !== 'string') throw new TypeError('auth/check: "data" is not an envelope text');
-    return { answer: StrX.jsonFromBase64(crypter.decrypt(body.data)) };
+    return { answer: StrX.jsonFromBase64(await crypter.decrypt(body.data)) };
   }
 
   /** Ends the session with the server under the retry policy; answers the server's message, if any. */
