@@ -88,7 +88,7 @@ describe('PresensiService.log', () => {
     expect(record).toMatchObject({ lokasi: 'Di dalam area Kantor Dinas', synced: false, version: '1.4.0', source: 'alt', remoteId: null });
     expect(record.time.toString()).toBe('2026-12-20 07:31:05.000');
     const extra = JSON.parse(record.extra!) as Record<string, unknown>;
-    expect(Object.keys(extra)).toEqual(['current_rate', 'min_rate', 'geo_error_count', 'integrity_platform', 'integrity_automation', 'fake_gps_log', 'nip', 'clock', 'fix', 'face']);
+    expect(Object.keys(extra)).toEqual(['current_rate', 'min_rate', 'geo_error_count', 'integrity_platform', 'integrity_automation', 'fake_gps_log', 'nip', 'clock', 'fix', 'face', 'seal']);
     expect(extra).toMatchObject({
       current_rate: 0.42,
       min_rate: 1.1,

@@ -32,6 +32,7 @@ import { userServiceProvider } from './user_service';
 import { batchDelivered, nextBatch } from './sync_batch';
 import { PresensiWire } from './presensi_wire';
 import { locationDeps } from './location_deps';
+import { RecordSealer, recordSealerDeps } from './record_sealer';
 
 /** Minimum pause between two unforced syncs. */
 export const batasJedaSync = 60 * 60_000; // ms
@@ -89,6 +90,8 @@ export interface PresensiDeps {
   readonly toastError: (message: string) => void;
   readonly log: (line: string) => void;
   readonly wire: PresensiWire;
+  /** Stores each new record sealed with this installation's key. */
+  readonly sealer: RecordSealer;
 }
 
 /** The dependencies as the registry hands them out; `retry` tunes the wire calls' retry policy. */
@@ -108,6 +111,7 @@ export function presensiDeps(ref: Ref, retry: RetryOptions = {}): PresensiDeps {
     toastError: (message) => ref.read(toastProvider).error(message),
     log: (line) => ref.read(loggerProvider).log(line),
     wire: new PresensiWire({ crypter: () => ref.read(crypterServiceProvider), api: () => ref.read(apiClientProvider), retry }),
+    sealer: new RecordSealer(recordSealerDeps(ref)),
   };
 }
 
@@ -183,7 +187,7 @@ export class PresensiService extends StateHolder<null> {
     const address = await this.#address(lat, lng);
     if (address !== null) draft = draft.copyWith({ lokasi: address });
 
-    const record = await db.presensiLogs.insert(draft);
+    const record = await this.#deps.sealer.store(db, draft);
     // Emptied only once the record that carries the sightings is stored, so a failed store keeps them.
     if (fakeGps.length > 0) box.put(settingKeys.fakeGpsLog, []);
     box.delete(settingKeys.lastGeoError);

@@ -1,0 +1,18 @@
+import { presensiInsert } from './presensi_log_rows';
+
+// The table `seal_chain` is part of `attendanceSchema`.
+
+export const sealChainHead = 'SELECT n, prev FROM seal_chain WHERE key = ?';
+
+/** Parameters: key, the chain's start hash. */
+export const sealChainStart = 'INSERT OR IGNORE INTO seal_chain (key, n, prev) VALUES (?, 0, ?)';
+
+/**
+ * A new sealed record, stored only while the head is still the one it was sealed against. Parameters:
+ * the record's values, then key and the head's counter.
+ */
+export const presensiInsertAtHead = `${presensiInsert.replace(/ VALUES \((.*)\)$/, ' SELECT $1')}
+  WHERE (SELECT n FROM seal_chain WHERE key = ?) = ?`;
+
+/** Parameters: new counter, new hash, key, the head's counter it was sealed against. */
+export const sealChainAdvance = 'UPDATE seal_chain SET n = ?, prev = ? WHERE key = ? AND n = ?';
