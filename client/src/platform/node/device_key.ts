@@ -32,7 +32,7 @@ class FileKeyStore implements DeviceKeyStore {
       throw error;
     }
     const jwk = JSON.parse(text) as JsonWebKey;
-    const { d: _private, ...publicJwk } = jwk;
+    const { d: _private, key_ops: _uses, ...publicJwk } = jwk;
     const privateKey = await webcrypto.subtle.importKey('jwk', jwk, deviceKeyAlgorithm, false, ['sign']);
     const publicKey = await webcrypto.subtle.importKey('jwk', publicJwk, deviceKeyAlgorithm, true, ['verify']);
     return { privateKey, publicKey };
