@@ -26,7 +26,7 @@ export function presensiRoutes(ctx: AppContext): Hono {
     const batch = readSyncBatch(value);
     const batchId = batchIdOf(c.req.header(batchIdHeader));
     // Evidence for the reviewer, not a gate: a record is stored whatever its seal says.
-    const keys = new SealKeys();
+    const keys = SealKeys.ofBatch(batch);
     const judge = (r: (typeof batch)[number]) => checkSeal(r, keys);
     if (batchId === null) {
       const stored = storeBatch(ctx.db, session.account.id, session.token.device, batch, ctx.nowMs(), judge);

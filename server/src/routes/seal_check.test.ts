@@ -6,7 +6,7 @@ import { createApp } from '../app';
 import { silentLogger } from '../app_context';
 import { demoAccounts } from '../data/demo';
 import { PhoneClient, presensiJson } from '../testing/wire_client';
-import { checkSeal } from './seal_check';
+import { checkSeal, SealKeys } from './seal_check';
 
 const ratna = demoAccounts[0] as (typeof demoAccounts)[0];
 const b64 = (bytes: ArrayBuffer | Uint8Array): string => Buffer.from(bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes)).toString('base64');
@@ -39,6 +39,14 @@ describe('checkSeal', () => {
     for (const change of [{ lat: -6.2013 }, { time: '2026-12-21T06:31:05.123456' }, { lokasi: 'Rumah' }, { version: '1.0.1' }, { extra: (record['extra'] as string).replace('0.8', '0.7') }]) {
       expect(checkSeal({ ...record, ...change } as never).status).toBe('invalid');
     }
+  });
+
+  it('checks the records of a batch with the public key only the first of them carries', async () => {
+    const first = await sealedRecord(1);
+    const second = withSeal(await sealedRecord(2, { time: '2026-12-21T16:00:00.000' }), (s) => delete s['pub']);
+    expect(checkSeal(second as never).status).toBe('invalid');
+    const keys = SealKeys.ofBatch([first, second] as never);
+    expect([first, second].map((r) => checkSeal(r as never, keys).status)).toEqual(['valid', 'valid']);
   });
 
   it('tells a record without a seal from one whose extra is broken', () => {

@@ -41,6 +41,7 @@ function canonical(value: unknown): string {
   return `{${keys.map((k) => `${JSON.stringify(k)}:${canonical((value as Json)[k])}`).join(',')}}`;
 }
 
+/** The bytes the seal signs; ARCHITECTURE.md gives the rule. */
 function signedText(r: IncomingPresensi, extra: Json, n: number, prev: string): string {
   const { seal: _seal, ...rest } = extra;
   return canonical({
@@ -62,9 +63,30 @@ function signedText(r: IncomingPresensi, extra: Json, n: number, prev: string): 
   });
 }
 
-/** Public keys of one batch's records: most share one, so it is read once. */
+/**
+ * Public keys of one batch: the phone puts its key on the first record of each key in a batch, and
+ * the batch's other records of that key are checked with it.
+ */
 export class SealKeys {
   readonly #keys = new Map<string, KeyObject | null>();
+  readonly #byId = new Map<string, string>();
+
+  /** Learns the public keys the batch's records carry, under the key ids they claim. */
+  static ofBatch(batch: readonly IncomingPresensi[]): SealKeys {
+    const keys = new SealKeys();
+    for (const r of batch) {
+      const seal = r.extra === null ? null : parseObject(r.extra)?.['seal'];
+      if (typeof seal !== 'object' || seal === null) continue;
+      const { key, pub } = seal as Json;
+      if (typeof key === 'string' && typeof pub === 'string' && !keys.#byId.has(key)) keys.#byId.set(key, pub);
+    }
+    return keys;
+  }
+
+  /** The public key (SPKI, base64) the batch gave for `keyId`. */
+  pubOf(keyId: string): string | null {
+    return this.#byId.get(keyId) ?? null;
+  }
 
   /** The P-256 key of `pub` (SPKI, base64), or null when it is not one. */
   read(pub: string): KeyObject | null {
@@ -96,8 +118,9 @@ export function checkSeal(r: IncomingPresensi, keys: SealKeys = new SealKeys()):
   const s = seal as Json;
   const key = typeof s['key'] === 'string' && hex64.test(s['key']) ? s['key'] : null;
   const n = typeof s['n'] === 'number' && Number.isSafeInteger(s['n']) && s['n'] >= 1 ? s['n'] : null;
-  const { pub, prev, sig } = s;
+  const { prev, sig } = s;
   if (s['v'] !== 1 || key === null || n === null || typeof prev !== 'string' || !hex64.test(prev)) return invalid(key, n);
+  const pub = s['pub'] ?? keys.pubOf(key);
   if (typeof pub !== 'string' || typeof sig !== 'string' || !base64.test(sig)) return invalid(key, n);
   const signature = Buffer.from(sig, 'base64');
   if (signature.length !== signatureBytes) return invalid(key, n);

@@ -41,10 +41,26 @@ export function serverCopy(row: PresensiRow): Record<string, unknown> {
   };
 }
 
+/**
+ * A sealed record's extra without the public key in its seal: the phone puts the key only on the first
+ * record of each batch, so a record re-sent in a batch made up otherwise differs in that alone.
+ */
+function extraForFingerprint(extra: string | null): string | null {
+  if (extra === null || !extra.includes('"pub"')) return extra;
+  try {
+    const value = JSON.parse(extra) as { seal?: Record<string, unknown> };
+    if (typeof value.seal !== 'object' || value.seal === null || !('pub' in value.seal)) return extra;
+    const { pub: _pub, ...seal } = value.seal;
+    return JSON.stringify({ ...value, seal });
+  } catch {
+    return extra;
+  }
+}
+
 // A re-sent record (the client lost our answer and tries again) carries exactly the same values.
 function fingerprint(r: IncomingPresensi): string {
   return sha256(
-    JSON.stringify([r.time, r.device_time, r.elapsed, r.device_elapsed, r.lat, r.lng, r.jarak, r.lokasi, r.version, r.source, r.extra]),
+    JSON.stringify([r.time, r.device_time, r.elapsed, r.device_elapsed, r.lat, r.lng, r.jarak, r.lokasi, r.version, r.source, extraForFingerprint(r.extra)]),
   );
 }
 

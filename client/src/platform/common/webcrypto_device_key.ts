@@ -28,6 +28,8 @@ export class WebCryptoDeviceKey implements DeviceKey {
   #pair: Promise<CryptoKeyPair> | null = null;
   #public: Promise<DevicePublicKey> | null = null;
   #mark: Promise<void> = Promise.resolve();
+  /** The mark as last read or raised here; the store is read once. */
+  #markValue: number | null = null;
 
   constructor(private readonly store: DeviceKeyStore) {}
 
@@ -45,11 +47,13 @@ export class WebCryptoDeviceKey implements DeviceKey {
     return new Uint8Array(await crypto.subtle.sign(signAlgorithm, pair.privateKey, new Uint8Array(bytes)));
   }
 
-  counterMark(): Promise<number> {
-    return this.#mark.then(() => this.store.loadMark());
+  async counterMark(): Promise<number> {
+    this.#markValue ??= await this.store.loadMark();
+    return this.#markValue;
   }
 
   raiseCounterMark(n: number): Promise<void> {
+    if (this.#markValue !== null) this.#markValue = Math.max(this.#markValue, n);
     // One after another, so two raises never read the same old mark.
     const raised = this.#mark.then(async () => {
       if (n > (await this.store.loadMark())) await this.store.saveMark(n);

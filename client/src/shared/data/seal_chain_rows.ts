@@ -4,8 +4,11 @@ import { presensiInsert } from './presensi_log_rows';
 
 export const sealChainHead = 'SELECT n, prev FROM seal_chain WHERE key = ?';
 
-/** Parameters: key, the chain's start hash. */
-export const sealChainStart = 'INSERT OR IGNORE INTO seal_chain (key, n, prev) VALUES (?, 0, ?)';
+/** Parameters: key, public key, the chain's start hash. */
+export const sealChainStart = 'INSERT OR IGNORE INTO seal_chain (key, pub, n, prev) VALUES (?, ?, 0, ?)';
+
+/** The public keys of the given key ids. One parameter: a JSON list of key ids. */
+export const sealChainKeys = 'SELECT key, pub FROM seal_chain WHERE key IN (SELECT value FROM json_each(?))';
 
 /**
  * A new sealed record, stored only while the head is still the one it was sealed against. Parameters:

@@ -234,6 +234,8 @@ describe('concurrent writers on the encrypted file', () => {
     release();
     const records = await Promise.all([first, second]);
     await service.sync();
+    // The second attendance is sealed after the first, so it may be stored while the first one's sync is on its way; the next sync takes it.
+    await service.sync();
 
     const rows = await db.presensiLogs.findAll();
     expect(rows).toHaveLength(4);

@@ -268,7 +268,7 @@ export class PresensiService extends StateHolder<null> {
     try {
       const box = this.#deps.box();
       const { id: batchId, records: batch } = nextBatch(box, unsent);
-      const answer = await this.#deps.wire.sync(batch, batchId);
+      const answer = await this.#deps.wire.sync(await this.#deps.sealer.forSending(db, batch), batchId);
       // All or nothing: an answer that does not cover every record sent marks none of them.
       const copies = readServerPresensiList(answer, batch.length);
       const synced = batch.map((local, i) => {

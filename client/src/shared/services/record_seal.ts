@@ -10,8 +10,8 @@ export interface RecordSeal {
   readonly v: 1;
   /** SHA-256 (hex) of the public key's SPKI bytes. */
   readonly key: string;
-  /** The public key, SPKI, base64. */
-  readonly pub: string;
+  /** The public key, SPKI, base64: only on the first record of its key in each sync batch. */
+  readonly pub?: string;
   /** This installation's counter: 1 for the first record sealed under the key, never used twice. */
   readonly n: number;
   /** SHA-256 (hex) of the signed bytes of the record sealed before; 64 zeros for the first. */
@@ -89,10 +89,26 @@ export function sealOf(extra: string | null): RecordSeal | null {
     s['v'] === sealVersion &&
     typeof s['key'] === 'string' &&
     hex64.test(s['key']) &&
-    typeof s['pub'] === 'string' &&
     Number.isSafeInteger(s['n']) &&
     typeof s['prev'] === 'string' &&
     hex64.test(s['prev']) &&
     typeof s['sig'] === 'string';
   return whole ? (s as unknown as RecordSeal) : null;
+}
+
+// The seal as this client writes it, at the end of extra; enough to find the key without parsing.
+const sealKeyPattern = /"seal":\{"v":1,"key":"([0-9a-f]{64})"/;
+
+/** The key id a record was sealed under, when this client sealed it. */
+export function sealKeyOf(extra: string | null): string | null {
+  return extra === null ? null : (sealKeyPattern.exec(extra)?.[1] ?? null);
+}
+
+/** `extra` with the public key put into its seal, right after "key". */
+export function withPublicKey(extra: string, pub: string): string {
+  const object = extraObject(extra);
+  const seal = object?.['seal'];
+  if (object === null || typeof seal !== 'object' || seal === null) return extra;
+  const { v, key, ...rest } = seal as Record<string, unknown>;
+  return JSON.stringify({ ...object, seal: { v, key, pub, ...rest } });
 }

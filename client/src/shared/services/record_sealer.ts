@@ -4,9 +4,9 @@ import { loggerProvider } from '@core/providers/logger_provider';
 import { deviceKeyPort, type DeviceKey } from '../../platform/ports/device_key';
 import type { PresensiLog } from '../data/presensi_log';
 import { presensiDataParams } from '../data/presensi_log_rows';
-import { presensiInsertAtHead, sealChainAdvance, sealChainHead, sealChainStart } from '../data/seal_chain_rows';
+import { presensiInsertAtHead, sealChainAdvance, sealChainHead, sealChainKeys, sealChainStart } from '../data/seal_chain_rows';
 import type { AttendanceDatabase } from './isar_service';
-import { chainHash, chainStart, extraObject, sealVersion, signedBytes, type RecordSeal } from './record_seal';
+import { chainHash, chainStart, extraObject, sealKeyOf, sealVersion, signedBytes, withPublicKey, type RecordSeal } from './record_seal';
 
 export interface RecordSealerDeps {
   readonly key: () => DeviceKey;
@@ -23,6 +23,9 @@ const maxAttempts = 5;
 
 /** Stores new attendance records sealed with this installation's key, each in one write. */
 export class RecordSealer {
+  // This process's stores run one after another, so they never race each other for the head.
+  #queue: Promise<unknown> = Promise.resolve();
+
   constructor(private readonly deps: RecordSealerDeps) {}
 
   /**
@@ -30,7 +33,13 @@ export class RecordSealer {
    * transaction. A key that cannot sign (no key store on this platform) leaves the record unsealed
    * rather than lost: the server shows it as a record without a seal.
    */
-  async store(database: AttendanceDatabase, draft: PresensiLog): Promise<PresensiLog> {
+  store(database: AttendanceDatabase, draft: PresensiLog): Promise<PresensiLog> {
+    const stored = this.#queue.then(() => this.#store(database, draft));
+    this.#queue = stored.catch(() => {});
+    return stored;
+  }
+
+  async #store(database: AttendanceDatabase, draft: PresensiLog): Promise<PresensiLog> {
     const extra = extraObject(draft.extra) ?? {};
     const key = this.deps.key();
     for (let attempt = 0; attempt < maxAttempts; attempt++) {
@@ -45,19 +54,39 @@ export class RecordSealer {
         this.deps.log(`RecordSealer: stored without a seal: ${String(error)}`);
         return database.presensiLogs.insert(draft);
       }
-      const seal: RecordSeal = { v: sealVersion, key: head.keyId, pub: head.pub, n, prev: head.prev, sig: encodeBase64(sig) };
+      const seal: RecordSeal = { v: sealVersion, key: head.keyId, n, prev: head.prev, sig: encodeBase64(sig) };
       const record = draft.copyWith({ extra: JSON.stringify({ ...extra, seal }) });
       const [, inserted] = await database.db.transaction([
-        { sql: sealChainStart, params: [head.keyId, chainStart] },
+        { sql: sealChainStart, params: [head.keyId, head.pub, chainStart] },
         { sql: presensiInsertAtHead, params: [...presensiDataParams(record), head.keyId, head.n] },
         { sql: sealChainAdvance, params: [n, chainHash(bytes), head.keyId, head.n] },
       ]);
       if (inserted !== undefined && inserted.changes === 1) {
-        await key.raiseCounterMark(n).catch((error: unknown) => this.deps.log(`RecordSealer: counter mark not kept: ${String(error)}`));
+        // Not waited for: the head in the file is ahead of the mark meanwhile, and the next seal takes the higher.
+        key.raiseCounterMark(n).catch((error: unknown) => this.deps.log(`RecordSealer: counter mark not kept: ${String(error)}`));
         return record.copyWith({ id: inserted.lastInsertRowid });
       }
     }
     throw new Error('RecordSealer: the seal chain kept moving; the record was not stored');
+  }
+
+  /**
+   * The records as a sync batch sends them: the first record of each key carries the public key, so
+   * the server can check every seal of the batch without a key being sent 500 times.
+   */
+  async forSending(database: AttendanceDatabase, batch: readonly PresensiLog[]): Promise<PresensiLog[]> {
+    const keyIds = [...new Set(batch.map((log) => sealKeyOf(log.extra)).filter((id): id is string => id !== null))];
+    if (keyIds.length === 0) return [...batch];
+    const rows = await database.db.query(sealChainKeys, [JSON.stringify(keyIds)]);
+    const pubs = new Map(rows.map((row) => [String(row['key']), String(row['pub'])]));
+    const given = new Set<string>();
+    return batch.map((log) => {
+      const keyId = sealKeyOf(log.extra);
+      const pub = keyId === null ? undefined : pubs.get(keyId);
+      if (keyId === null || pub === undefined || given.has(keyId) || log.extra === null) return log;
+      given.add(keyId);
+      return log.copyWith({ extra: withPublicKey(log.extra, pub) });
+    });
   }
 
   async #head(database: AttendanceDatabase, key: DeviceKey): Promise<{ keyId: string; pub: string; n: number; prev: string; mark: number } | null> {
