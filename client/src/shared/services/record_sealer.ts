@@ -56,11 +56,12 @@ export class RecordSealer {
       }
       const seal: RecordSeal = { v: sealVersion, key: head.keyId, n, prev: head.prev, sig: encodeBase64(sig) };
       const record = draft.copyWith({ extra: JSON.stringify({ ...extra, seal }) });
-      const [, inserted] = await database.db.transaction([
-        { sql: sealChainStart, params: [head.keyId, head.pub, chainStart] },
+      const results = await database.db.transaction([
+        ...(head.known ? [] : [{ sql: sealChainStart, params: [head.keyId, head.pub, chainStart] }]),
         { sql: presensiInsertAtHead, params: [...presensiDataParams(record), head.keyId, head.n] },
         { sql: sealChainAdvance, params: [n, chainHash(bytes), head.keyId, head.n] },
       ]);
+      const inserted = results[head.known ? 0 : 1];
       if (inserted !== undefined && inserted.changes === 1) {
         // Not waited for: the head in the file is ahead of the mark meanwhile, and the next seal takes the higher.
         key.raiseCounterMark(n).catch((error: unknown) => this.deps.log(`RecordSealer: counter mark not kept: ${String(error)}`));
@@ -89,7 +90,7 @@ export class RecordSealer {
     });
   }
 
-  async #head(database: AttendanceDatabase, key: DeviceKey): Promise<{ keyId: string; pub: string; n: number; prev: string; mark: number } | null> {
+  async #head(database: AttendanceDatabase, key: DeviceKey): Promise<{ keyId: string; pub: string; known: boolean; n: number; prev: string; mark: number } | null> {
     let publicKey;
     let mark;
     try {
@@ -101,6 +102,6 @@ export class RecordSealer {
     const [row] = await database.db.query(sealChainHead, [publicKey.keyId]);
     const n = row === undefined ? 0 : Number(row['n']);
     const prev = row === undefined ? chainStart : String(row['prev']);
-    return { keyId: publicKey.keyId, pub: publicKey.spkiBase64, n, prev, mark };
+    return { keyId: publicKey.keyId, pub: publicKey.spkiBase64, known: row !== undefined, n, prev, mark };
   }
 }
