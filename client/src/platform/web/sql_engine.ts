@@ -1,6 +1,6 @@
 import type { SqlDatabase, SqlEngine, SqlOpenOptions, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../ports/sql_engine';
 import { SqlOpenError } from '../ports/sql_cipher';
-import type { AddedSqlRequest, SqlRequest, SqlRequestBody, SqlResponse, SqlResults, SqlWireError } from './sql_protocol';
+import { isSqlEngineNotice, type AddedSqlRequest, type SqlRequest, type SqlRequestBody, type SqlResponse, type SqlResults, type SqlWireError } from './sql_protocol';
 
 /** The part of a Worker the engine uses; tests and benchmarks can hand in their own. */
 export interface SqlWorkerLike {
@@ -107,6 +107,8 @@ export class WebSqlEngine implements SqlEngine {
     const worker = this.createWorker();
     worker.addEventListener('message', (event: MessageEvent<SqlResponse>) => {
       const response = event.data;
+      // The worker's unasked notices are for the page's start-up, not an answer.
+      if (isSqlEngineNotice(response)) return;
       const pending = this.#pending.get(response.id);
       if (!pending) return;
       this.#pending.delete(response.id);

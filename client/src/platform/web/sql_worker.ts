@@ -13,7 +13,7 @@ import {
   verifyKeySql,
 } from '../ports/sql_cipher';
 import { KeyDerivations, type KeyEngine, type KeyPragmas, type SaltMemo } from './sql_key_derivation';
-import type { AddedSqlRequest, SqlRequest, SqlResponse, SqlResults, SqlWireError } from './sql_protocol';
+import type { AddedSqlRequest, SqlEngineNotice, SqlRequest, SqlResponse, SqlResults, SqlWireError } from './sql_protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Db = InstanceType<Sqlite3['oo1']['DB']>;
@@ -26,8 +26,6 @@ const cipherVfs = `multipleciphers-${poolVfs}`;
 // Each database can hold a main file, a WAL or rollback journal and a temporary file at once.
 const poolCapacity = 16;
 const lockName = 'miravel-sql-engine';
-// A reload starts the new page before the old page's worker has let go of the lock.
-const lockWaitMs = 15_000;
 
 interface Engine {
   readonly sqlite3: Sqlite3;
@@ -83,20 +81,30 @@ function requestLock(): Promise<void> {
   // Without Web Locks only the pool's own exclusive handles keep a second tab out.
   if (!locks) return Promise.resolve();
   return new Promise((resolve, reject) => {
+    const hold = (): Promise<never> => {
+      resolve();
+      return new Promise<never>(() => {});
+    };
     locks
-      .request(lockName, { mode: 'exclusive', signal: AbortSignal.timeout(lockWaitMs) }, () => {
-        resolve();
-        return new Promise<never>(() => {});
+      .request(lockName, { mode: 'exclusive', ifAvailable: true }, (free) => {
+        if (free) return hold();
+        // Another tab (or the page this one reloads) holds the files: the page says so, and this
+        // worker waits for as long as it takes; the lock is let go when that tab's worker ends.
+        notify({ notice: 'waiting' });
+        locks
+          .request(lockName, { mode: 'exclusive' }, () => {
+            notify({ notice: 'granted' });
+            return hold();
+          })
+          .catch(reject);
+        return undefined;
       })
-      .catch((error: unknown) => {
-        const name = error instanceof DOMException ? error.name : '';
-        reject(
-          name === 'TimeoutError' || name === 'AbortError'
-            ? new Error('The databases are in use by another tab of this client; close it and reload')
-            : error,
-        );
-      });
+      .catch(reject);
   });
+}
+
+function notify(notice: SqlEngineNotice): void {
+  scope.postMessage(notice);
 }
 
 // Whether the storage held no files when this worker started: read before the pool is installed,
