@@ -55,3 +55,20 @@ export interface SqlEngine {
 }
 
 export const sqlEnginePort = provider<SqlEngine>('sqlEnginePort', unwired('SqlEngine'));
+
+/** What the phone says when a write found no room left; nothing of the write was kept. */
+export const storageFullMessage = 'Penyimpanan ponsel penuh. Hapus sebagian data atau aplikasi lain, lalu coba lagi.';
+
+/** A write the storage had no room for: the database is as it was before it. */
+export class StorageFullError extends Error {
+  override readonly name = 'StorageFullError';
+  constructor(detail: string) {
+    super(`${storageFullMessage} (${detail})`);
+  }
+}
+
+/** Whether `error` says the storage had no room (the engine's own kind, or the browser's quota error). */
+export function isStorageFull(error: unknown): boolean {
+  if (error instanceof StorageFullError) return true;
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'QuotaExceededError';
+}

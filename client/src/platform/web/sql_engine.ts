@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlEngine, SqlOpenOptions, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../ports/sql_engine';
+import { StorageFullError, type SqlDatabase, type SqlEngine, type SqlOpenOptions, type SqlRow, type SqlRunResult, type SqlStatement, type SqlValue } from '../ports/sql_engine';
 import { SqlOpenError } from '../ports/sql_cipher';
 import { isSqlEngineNotice, type AddedSqlRequest, type SqlRequest, type SqlRequestBody, type SqlResponse, type SqlResults, type SqlWireError } from './sql_protocol';
 
@@ -10,6 +10,7 @@ export interface SqlWorkerLike {
 }
 
 function toError(wire: SqlWireError): Error {
+  if (wire.name === 'StorageFullError') return new StorageFullError(wire.message);
   if (wire.name === 'SqlOpenError' && wire.path !== undefined && wire.reason !== undefined) return new SqlOpenError(wire.path, wire.reason);
   const error = wire.name === 'TypeError' ? new TypeError(wire.message) : wire.name === 'RangeError' ? new RangeError(wire.message) : new Error(wire.message);
   if (error.name !== wire.name) error.name = wire.name;

@@ -272,6 +272,51 @@ function wireError(error: unknown): SqlWireError {
   return { name: 'Error', message: String(error) };
 }
 
+// A file this large is written beside the pool to see whether there is room; about a record and its journal.
+const roomProbeBytes = 64 * 1024;
+const roomProbeFile = '.miravel-room-probe';
+
+/** Whether the origin's storage cannot take `roomProbeBytes` more (the quota the browser enforces, not its estimate). */
+async function storageHasNoRoom(): Promise<boolean> {
+  const quotaError = (error: unknown) => error instanceof DOMException && error.name === 'QuotaExceededError';
+  let root: FileSystemDirectoryHandle;
+  let access: FileSystemSyncAccessHandle;
+  try {
+    root = await scope.navigator.storage.getDirectory();
+    access = await (await root.getFileHandle(roomProbeFile, { create: true })).createSyncAccessHandle();
+  } catch (error) {
+    return quotaError(error);
+  }
+  try {
+    const bytes = new Uint8Array(roomProbeBytes);
+    return access.write(bytes, { at: 0 }) < bytes.length;
+  } catch (error) {
+    return quotaError(error);
+  } finally {
+    access.truncate(0);
+    access.close();
+    await root.removeEntry(roomProbeFile).catch(() => {});
+  }
+}
+
+/**
+ * A write that failed for want of room: SQLite's "full", the browser's quota error, or an I/O error
+ * of the pool's files (a short write: the pool reports no more) while the storage has no room left.
+ * One kind, so the page can say so.
+ */
+async function isStorageFullFailure(error: unknown): Promise<boolean> {
+  const text = error instanceof Error ? `${error.name} ${error.message}` : String(error);
+  if (/SQLITE_FULL|QuotaExceeded/.test(text)) return true;
+  return /SQLITE_IOERR/.test(text) && (await storageHasNoRoom());
+}
+
+async function failureOf(error: unknown): Promise<SqlWireError> {
+  if (await isStorageFullFailure(error)) {
+    return { name: 'StorageFullError', message: error instanceof Error ? error.message : String(error) };
+  }
+  return wireError(error);
+}
+
 // One request at a time, in arrival order: an open that is still starting the engine is never
 // overtaken by the statements sent after it.
 let queue: Promise<void> = Promise.resolve();
@@ -315,7 +360,7 @@ scope.onmessage = (event: MessageEvent<SqlRequest | AddedSqlRequest>) => {
       const added = addedOperations.get(request.op);
       response = { id: request.id, ok: true, result: added ? await performAdded(added, request) : await perform(request as SqlRequest) };
     } catch (error) {
-      response = { id: request.id, ok: false, error: wireError(error) };
+      response = { id: request.id, ok: false, error: await failureOf(error) };
     }
     scope.postMessage(response);
   });
