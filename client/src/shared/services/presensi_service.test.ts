@@ -494,6 +494,17 @@ describe('PresensiService.sync', () => {
     expect(sync).toHaveBeenCalledTimes(expected ? 2 : 1);
   });
 
+  it('starts an unforced sync at once when a batch was sent and its answer never came, as when the page closed', async () => {
+    await seed(1);
+    for (let i = 0; i < 3; i++) server.once('/api/v1/presensi/sync', () => 'drop');
+    await expect(service.sync()).rejects.toThrow();
+    const sync = vi.spyOn(service, 'sync').mockResolvedValue();
+    const clock = h.registry.read(clockServiceProvider);
+    box().put(settingKeys.presensiLastSync, new HiveDatetime(clock.timeLast.addMilliseconds(-60_000)));
+    service.maybeSync();
+    expect(sync).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['nobody is signed in', () => h.registry.read(userServiceProvider.notifier).setUser(null), 'karena tidak login'],
     ['a sync is sending', () => h.registry.read(presensiSyncing.notifier).set(true), 'karena sedang melakukan sinkronasi'],

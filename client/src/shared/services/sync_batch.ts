@@ -46,6 +46,11 @@ export function nextBatch(box: SettingBox, unsent: readonly PresensiLog[], newId
   return { id, records: [...unsent] };
 }
 
+/** Whether a batch was sent and its answer never taken (the page closed, the network went): it goes out again without waiting. */
+export function batchInterrupted(box: SettingBox): boolean {
+  return readPending(box) !== null;
+}
+
 /** The batch's answer was taken: the next sync names a new one. */
 export function batchDelivered(box: SettingBox): void {
   box.delete(settingKeys.presensiPendingBatch);
