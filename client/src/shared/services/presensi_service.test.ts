@@ -368,6 +368,20 @@ describe('sync and pull agree on what the phone holds', () => {
     ]);
   });
 
+  it('marks unsent records synced as soon as a pull brings the server\'s copies of them (their sync answer was lost)', async () => {
+    await seed(2);
+    const s = serverStore();
+    server.always('/api/v1/presensi/sync', (req) => (s.store(req), 'drop'));
+    await expect(service.sync()).rejects.toThrow();
+    server.always('/api/v1/presensi/pull', s.pull);
+    await service.pullByMonth(DateTime.local(2026, 12, 1), () => {});
+    const rows = await db.presensiLogs.findAll();
+    expect(rows.map((r) => [r.remoteId, r.synced])).toEqual([
+      [2001, true],
+      [2000, true],
+    ]);
+  });
+
   it('sends a batch once when two callers sync at the same time, and both get its outcome', async () => {
     await seed(2);
     server.always('/api/v1/presensi/sync', () => ({ status: 422, body: { message: 'Data tidak valid' } }));
