@@ -67,8 +67,13 @@ export class StorageFullError extends Error {
   }
 }
 
-/** Whether `error` says the storage had no room (the engine's own kind, or the browser's quota error). */
+/**
+ * Whether `error` says the storage had no room (the engine's own kind, or the browser's quota error),
+ * itself or as the cause of an error that wraps it.
+ */
 export function isStorageFull(error: unknown): boolean {
-  if (error instanceof StorageFullError) return true;
-  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'QuotaExceededError';
+  for (let at = error, depth = 0; typeof at === 'object' && at !== null && depth < 8; at = (at as { cause?: unknown }).cause, depth += 1) {
+    if (at instanceof StorageFullError || (at as { name?: unknown }).name === 'QuotaExceededError') return true;
+  }
+  return false;
 }
