@@ -122,17 +122,13 @@ test('a second tab does not touch the files while the first one owns them', asyn
   });
 
   const second = await context.newPage();
-  const refused = second.waitForEvent('console', {
-    predicate: (message) => message.text().includes('in use by another tab'),
-    timeout: 30_000,
-  });
   await second.goto('/');
-  await refused;
+  await expect(second.getByTestId('other-tab-notice')).toBeVisible({ timeout: 10_000 });
   expect(await second.evaluate(() => window.__miravelSettingsBox?.isOpen('settings') ?? false)).toBe(false);
 
-  // Once the owner is gone, the next start gets the files with everything the first tab wrote.
+  // Once the owner is gone the waiting tab gets the files, with everything the first tab wrote.
   await page.close();
-  await second.reload();
   await boxReady(second);
+  await expect(second.getByTestId('other-tab-notice')).toBeHidden();
   expect(await second.evaluate(() => window.__miravelSettingsBox!.get('settings', 'LOGIN_USER'))).toBe('first-tab');
 });

@@ -10,9 +10,16 @@ import { pushMessagingPort } from './platform/ports/push_messaging';
 import { FakePushMessaging } from './platform/testing/fake_platform';
 import { FakeAppLifecycle } from './platform/testing/fake_system';
 
-function fakeServices(calls: string[], online = false): BootstrapServices & { online: boolean } {
+function fakeServices(calls: string[], online = false): BootstrapServices & { online: boolean; signedIn: boolean; changed(): void } {
+  const listeners = new Set<() => void>();
   const services = {
     online,
+    signedIn: false,
+    changed: () => [...listeners].forEach((listener) => listener()),
+    sessionAndNetwork: () => ({
+      ready: () => services.signedIn && services.online,
+      subscribe: (listener: () => void) => (listeners.add(listener), () => void listeners.delete(listener)),
+    }),
     database: async () => void calls.push('database'),
     userService: () => void calls.push('user'),
     clockService: () => (calls.push('clock'), { sync: async () => void calls.push('clock.sync') }),
@@ -109,5 +116,33 @@ describe('foreground watcher', () => {
     lifecycle.emit(event);
     await Promise.resolve();
     expect(calls).toEqual(expected);
+  });
+});
+
+describe('the first sync of a start', () => {
+  it('runs once, as soon as someone is signed in and the phone is online', async () => {
+    const calls: string[] = [];
+    const services = fakeServices(calls);
+    const registry = new Registry({
+      overrides: [bootstrapServicesProvider.overrideWithValue(services), pushMessagingPort.overrideWithValue(new FakePushMessaging()), appLifecyclePort.overrideWithValue(new FakeAppLifecycle())],
+    });
+    await settled(registry);
+    services.signedIn = true;
+    services.changed();
+    expect(calls).not.toContain('presensi.maybeSync');
+    services.online = true;
+    services.changed();
+    services.changed();
+    expect(calls.filter((call) => call === 'presensi.maybeSync')).toHaveLength(1);
+  });
+
+  it('runs at once when the session and the network are already there', async () => {
+    const calls: string[] = [];
+    const services = Object.assign(fakeServices(calls, true), { signedIn: true });
+    const registry = new Registry({
+      overrides: [bootstrapServicesProvider.overrideWithValue(services), pushMessagingPort.overrideWithValue(new FakePushMessaging()), appLifecyclePort.overrideWithValue(new FakeAppLifecycle())],
+    });
+    await settled(registry);
+    expect(calls).toContain('presensi.maybeSync');
   });
 });

@@ -25,6 +25,8 @@ export interface BootstrapServices {
   presensiService(): { maybeSync(): void | Promise<unknown> };
   /** Step 6: the device integrity check. */
   appShieldService(): unknown;
+  /** Whether someone is signed in and the phone is online, and the changes of either. */
+  sessionAndNetwork(): { ready(): boolean; subscribe(listener: () => void): () => void };
   /** The settings box, written out when the client goes to the background. */
   settings(): { flush(): Promise<void> };
 }
@@ -38,6 +40,17 @@ export const bootstrapServicesProvider = provider<BootstrapServices>('bootstrapS
   presensiService: () => ref.read(presensiServiceProvider.notifier),
   appShieldService: () => ref.read(appShieldServiceProvider),
   settings: () => ref.read(settingServiceProvider),
+  sessionAndNetwork: () => {
+    const user = ref.read(userServiceProvider.notifier);
+    const connectivity = ref.read(connectivityServiceProvider.notifier);
+    return {
+      ready: () => user.state !== null && connectivity.hasInternet,
+      subscribe: (listener) => {
+        const stops = [user.subscribe(listener), connectivity.subscribe(listener)];
+        return () => stops.forEach((stop) => stop());
+      },
+    };
+  },
 }));
 
 /** What the second start stage works with, in the order it reaches them. */
@@ -64,6 +77,20 @@ function logFailure(deps: BootstrapDeps, what: string): (error: unknown) => void
   return (error) => deps.log(`bootstrap: ${what} failed: ${String(error)}`);
 }
 
+/** Runs `action` the first time `condition` is ready (now, or at a later change); gives the cancel. */
+function once(condition: ReturnType<BootstrapServices['sessionAndNetwork']>, action: () => void): () => void {
+  if (condition.ready()) {
+    action();
+    return () => {};
+  }
+  const stop = condition.subscribe(() => {
+    if (!condition.ready()) return;
+    stop();
+    action();
+  });
+  return stop;
+}
+
 /**
  * The second start stage. Each step waits for the one before; a failure ends it at that step and
  * the entry holds the error, which nobody shows (the rest of the client runs on).
@@ -77,6 +104,18 @@ export async function bootstrap(deps: BootstrapDeps): Promise<void> {
   const presensi = services.presensiService();
   services.appShieldService();
 
+  const startSync = (): void => {
+    try {
+      const started = presensi.maybeSync();
+      if (started instanceof Promise) started.catch(logFailure(deps, 'maybeSync'));
+    } catch (error) {
+      logFailure(deps, 'maybeSync')(error);
+    }
+  };
+  // A start is a return to the screen too: once the session and the network are known, the first
+  // sync runs (at once for a batch cut off when the page closed, else after the usual pause).
+  deps.onDispose(once(services.sessionAndNetwork(), startSync));
+
   const push = deps.push();
   appValues.currentPushToken = await push.getToken();
   await push.subscribeToTopic('global');
@@ -87,12 +126,7 @@ export async function bootstrap(deps: BootstrapDeps): Promise<void> {
       services.settings().flush().catch(logFailure(deps, 'settings flush'));
       return;
     }
-    try {
-      const started = presensi.maybeSync();
-      if (started instanceof Promise) started.catch(logFailure(deps, 'maybeSync'));
-    } catch (error) {
-      logFailure(deps, 'maybeSync')(error);
-    }
+    startSync();
     if (connectivity.hasInternet) clock.sync().catch(logFailure(deps, 'clock sync'));
   });
   deps.onDispose(stop);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appValues } from '@core/const';
 import { AppInfo } from '@core/data/appinfo';
-import { entry, settingsBoxFailedMessage } from './entry';
+import { entry, settingsBoxFailedMessage, storageFullStartMessage } from './entry';
 import { NodeDocuments } from './platform/node/documents';
 import { NodeSqlEngine } from './platform/node/sql_engine';
 import { assetsPort } from './platform/ports/assets';
@@ -14,7 +14,7 @@ import { documentsPort } from './platform/ports/documents';
 import { packageInfoPort } from './platform/ports/package_info';
 import { pushMessagingPort } from './platform/ports/push_messaging';
 import { screenOrientationPort } from './platform/ports/screen_orientation';
-import { sqlEnginePort } from './platform/ports/sql_engine';
+import { sqlEnginePort, StorageFullError, storageFullMessage, type SqlOpenOptions, type SqlDatabase } from './platform/ports/sql_engine';
 import { trustedCertificatesPort } from './platform/ports/trusted_certificates';
 import { uncaughtErrorsPort } from './platform/ports/uncaught_errors';
 import {
@@ -41,7 +41,7 @@ let fakes: {
   push: FakePushMessaging;
 };
 
-function overrides(extra: { deviceInfo?: FakeDeviceInfo } = {}) {
+function overrides(extra: { deviceInfo?: FakeDeviceInfo; engine?: NodeSqlEngine } = {}) {
   return [
     screenOrientationPort.overrideWithValue(fakes.orientation),
     crashReporterPort.overrideWithValue(fakes.crash),
@@ -50,7 +50,7 @@ function overrides(extra: { deviceInfo?: FakeDeviceInfo } = {}) {
     assetsPort.overrideWithValue(fakes.assets),
     pushMessagingPort.overrideWithValue(fakes.push),
     documentsPort.overrideWithValue(new NodeDocuments(folder)),
-    sqlEnginePort.overrideWithValue(new NodeSqlEngine()),
+    sqlEnginePort.overrideWithValue(extra.engine ?? new NodeSqlEngine()),
     deviceInfoPort.overrideWithValue(extra.deviceInfo ?? new FakeDeviceInfo('SM-A515F', '13')),
     packageInfoPort.overrideWithValue(new FakePackageInfo('Miravel', '2.1.0')),
   ];
@@ -120,5 +120,29 @@ describe('entry', () => {
     expect(runApp).not.toHaveBeenCalled();
     expect(readFileSync(join(folder, 'hive', 'settings.sqlite')).equals(damaged)).toBe(true);
     vi.restoreAllMocks();
+  });
+
+  /** An engine whose storage has no room: it fails at `failing` with the engine's full-storage error. */
+  class FullEngine extends NodeSqlEngine {
+    constructor(private readonly failing: 'initialize' | 'open') {
+      super();
+    }
+    override async initialize(): Promise<void> {
+      if (this.failing === 'initialize') throw new StorageFullError('QuotaExceededError');
+      return super.initialize();
+    }
+    override async open(options: SqlOpenOptions): Promise<SqlDatabase> {
+      if (this.failing === 'open') throw new StorageFullError('SQLITE_IOERR: disk I/O error');
+      return super.open(options);
+    }
+  }
+
+  it.each(['initialize', 'open'] as const)('a storage with no room at the engine\'s %s says the phone is full, once, and what to do', async (failing) => {
+    const runApp = vi.fn();
+    const runStartFailure = vi.fn();
+    const started = entry({ overrides: [...overrides({ engine: new FullEngine(failing) }), loggerProvider.overrideWithValue(new RecordingLogger())], runApp, runStartFailure });
+    await expect(started).rejects.toThrow(storageFullMessage);
+    expect(runStartFailure.mock.calls).toEqual([[storageFullStartMessage]]);
+    expect(runApp).not.toHaveBeenCalled();
   });
 });

@@ -18,7 +18,7 @@ import { documentsPort } from './platform/ports/documents';
 import { packageInfoPort } from './platform/ports/package_info';
 import { pushMessagingPort } from './platform/ports/push_messaging';
 import { screenOrientationPort } from './platform/ports/screen_orientation';
-import { sqlEnginePort } from './platform/ports/sql_engine';
+import { isStorageFull, sqlEnginePort, storageFullMessage } from './platform/ports/sql_engine';
 import { trustedCertificatesPort } from './platform/ports/trusted_certificates';
 import { uncaughtErrorsPort } from './platform/ports/uncaught_errors';
 import { dataFolder, folderIn, settingsBoxName, settingsFolder } from './shared/data/folders';
@@ -52,11 +52,23 @@ export interface EntryOptions {
 export const settingsBoxFailedMessage =
   'Penyimpanan pengaturan aplikasi tidak dapat dibuka: berkasnya rusak atau tidak dapat dibaca. Berkas itu dibiarkan apa adanya.';
 
+export const storageFullStartMessage = `${storageFullMessage} Data yang sudah tersimpan tetap aman.`;
+
 /**
  * The first start stage. Each step is awaited before the next; a failure stops the start there
  * and reaches the uncaught-error handler once that is installed (step 5).
  */
 export async function entry(options: EntryOptions): Promise<Registry> {
+  try {
+    return await startSteps(options);
+  } catch (error) {
+    // A phone with no room left would otherwise stay on the splash: the user is told what to do.
+    if (isStorageFull(error)) options.runStartFailure?.(storageFullStartMessage);
+    throw error;
+  }
+}
+
+async function startSteps(options: EntryOptions): Promise<Registry> {
   const registry = new Registry({ overrides: [...coreBridges(), buildSettingsProvider.overrideWithValue(buildSettings), ...options.overrides, ...(options.testHooks?.overrides ?? [])] });
   options.testHooks?.beforeStart(registry);
 
@@ -95,7 +107,7 @@ export async function entry(options: EntryOptions): Promise<Registry> {
   } catch (error) {
     // Nothing can run without the box; the user is told instead of being left with a blank page.
     registry.read(loggerProvider).log(`entry: settings box cannot be opened: ${String(error)}`);
-    options.runStartFailure?.(settingsBoxFailedMessage);
+    if (!isStorageFull(error)) options.runStartFailure?.(settingsBoxFailedMessage);
     throw error;
   }
 

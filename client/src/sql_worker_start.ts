@@ -1,10 +1,13 @@
 // The page's side of the SQL worker: started by the page's first script, handed to the engine later.
 import type { SqlWorkerLike } from './platform/web/sql_engine';
+import { watchOtherTab } from './other_tab_notice';
 
 let early: SqlWorkerLike | null = null;
 
 function newSqlWorker(): SqlWorkerLike {
-  return new Worker(new URL('./sql_worker_entry.ts', import.meta.url), { type: 'module', name: 'miravel-sql' }) as SqlWorkerLike;
+  const worker = new Worker(new URL('./sql_worker_entry.ts', import.meta.url), { type: 'module', name: 'miravel-sql' });
+  watchOtherTab(worker);
+  return worker as SqlWorkerLike;
 }
 
 /**

@@ -55,3 +55,25 @@ export interface SqlEngine {
 }
 
 export const sqlEnginePort = provider<SqlEngine>('sqlEnginePort', unwired('SqlEngine'));
+
+/** What the phone says when a write found no room left; nothing of the write was kept. */
+export const storageFullMessage = 'Penyimpanan ponsel penuh. Hapus sebagian data atau aplikasi lain, lalu coba lagi.';
+
+/** A write the storage had no room for: the database is as it was before it. */
+export class StorageFullError extends Error {
+  override readonly name = 'StorageFullError';
+  constructor(detail: string) {
+    super(`${storageFullMessage} (${detail})`);
+  }
+}
+
+/**
+ * Whether `error` says the storage had no room (the engine's own kind, or the browser's quota error),
+ * itself or as the cause of an error that wraps it.
+ */
+export function isStorageFull(error: unknown): boolean {
+  for (let at = error, depth = 0; typeof at === 'object' && at !== null && depth < 8; at = (at as { cause?: unknown }).cause, depth += 1) {
+    if (at instanceof StorageFullError || (at as { name?: unknown }).name === 'QuotaExceededError') return true;
+  }
+  return false;
+}

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeSqlEngine } from '../node/sql_engine';
 import { SqlOpenError } from '../ports/sql_cipher';
-import type { SqlDatabase } from '../ports/sql_engine';
+import { isStorageFull, StorageFullError, storageFullMessage, type SqlDatabase } from '../ports/sql_engine';
 import { WebSqlEngine, type SqlWorkerLike } from './sql_engine';
 import type { SqlRequest, SqlResponse, SqlWireError } from './sql_protocol';
 
@@ -117,5 +117,22 @@ describe('WebSqlEngine (page side)', () => {
     silent.fail();
     await expect(pending).rejects.toThrow('SQL worker failed: script 404');
     await expect(engine.initialize()).resolves.toBeUndefined();
+  });
+
+  it('reads a write with no room as StorageFullError, and passes over the notices the worker sends unasked', async () => {
+    let answer: ((event: MessageEvent<unknown>) => void) | null = null;
+    const full: SqlWorkerLike = {
+      addEventListener(type: 'message' | 'error', listener: unknown) {
+        if (type === 'message') answer = listener as (event: MessageEvent<unknown>) => void;
+      },
+      postMessage(request: SqlRequest) {
+        answer?.({ data: { notice: 'waiting' } } as MessageEvent<unknown>);
+        answer?.({ data: { id: request.id, ok: false, error: { name: 'StorageFullError', message: 'SQLITE_IOERR: disk I/O error' } } } as MessageEvent<unknown>);
+      },
+    };
+    const failed = new WebSqlEngine(() => full).initialize();
+    await expect(failed).rejects.toBeInstanceOf(StorageFullError);
+    await expect(failed).rejects.toThrow(storageFullMessage);
+    expect(isStorageFull(await failed.catch((error: unknown) => error))).toBe(true);
   });
 });

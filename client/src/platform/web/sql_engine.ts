@@ -1,6 +1,6 @@
-import type { SqlDatabase, SqlEngine, SqlOpenOptions, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../ports/sql_engine';
+import { StorageFullError, type SqlDatabase, type SqlEngine, type SqlOpenOptions, type SqlRow, type SqlRunResult, type SqlStatement, type SqlValue } from '../ports/sql_engine';
 import { SqlOpenError } from '../ports/sql_cipher';
-import type { AddedSqlRequest, SqlRequest, SqlRequestBody, SqlResponse, SqlResults, SqlWireError } from './sql_protocol';
+import { isSqlEngineNotice, type AddedSqlRequest, type SqlRequest, type SqlRequestBody, type SqlResponse, type SqlResults, type SqlWireError } from './sql_protocol';
 
 /** The part of a Worker the engine uses; tests and benchmarks can hand in their own. */
 export interface SqlWorkerLike {
@@ -10,6 +10,7 @@ export interface SqlWorkerLike {
 }
 
 function toError(wire: SqlWireError): Error {
+  if (wire.name === 'StorageFullError') return new StorageFullError(wire.message);
   if (wire.name === 'SqlOpenError' && wire.path !== undefined && wire.reason !== undefined) return new SqlOpenError(wire.path, wire.reason);
   const error = wire.name === 'TypeError' ? new TypeError(wire.message) : wire.name === 'RangeError' ? new RangeError(wire.message) : new Error(wire.message);
   if (error.name !== wire.name) error.name = wire.name;
@@ -107,6 +108,8 @@ export class WebSqlEngine implements SqlEngine {
     const worker = this.createWorker();
     worker.addEventListener('message', (event: MessageEvent<SqlResponse>) => {
       const response = event.data;
+      // The worker's unasked notices are for the page's start-up, not an answer.
+      if (isSqlEngineNotice(response)) return;
       const pending = this.#pending.get(response.id);
       if (!pending) return;
       this.#pending.delete(response.id);

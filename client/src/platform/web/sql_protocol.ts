@@ -45,3 +45,15 @@ export interface SqlWireError {
 export type SqlResponse =
   | { readonly id: number; readonly ok: true; readonly result: SqlResults[keyof SqlResults] | unknown }
   | { readonly id: number; readonly ok: false; readonly error: SqlWireError };
+
+/**
+ * Sent by the worker unasked (no id): "waiting" while another tab of the client holds the files,
+ * "granted" once they are this page's.
+ */
+export interface SqlEngineNotice {
+  readonly notice: 'waiting' | 'granted';
+}
+
+export function isSqlEngineNotice(data: unknown): data is SqlEngineNotice {
+  return typeof data === 'object' && data !== null && 'notice' in data && !('id' in data);
+}

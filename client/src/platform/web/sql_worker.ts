@@ -13,7 +13,7 @@ import {
   verifyKeySql,
 } from '../ports/sql_cipher';
 import { KeyDerivations, type KeyEngine, type KeyPragmas, type SaltMemo } from './sql_key_derivation';
-import type { AddedSqlRequest, SqlRequest, SqlResponse, SqlResults, SqlWireError } from './sql_protocol';
+import type { AddedSqlRequest, SqlEngineNotice, SqlRequest, SqlResponse, SqlResults, SqlWireError } from './sql_protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Db = InstanceType<Sqlite3['oo1']['DB']>;
@@ -26,8 +26,6 @@ const cipherVfs = `multipleciphers-${poolVfs}`;
 // Each database can hold a main file, a WAL or rollback journal and a temporary file at once.
 const poolCapacity = 16;
 const lockName = 'miravel-sql-engine';
-// A reload starts the new page before the old page's worker has let go of the lock.
-const lockWaitMs = 15_000;
 
 interface Engine {
   readonly sqlite3: Sqlite3;
@@ -83,20 +81,30 @@ function requestLock(): Promise<void> {
   // Without Web Locks only the pool's own exclusive handles keep a second tab out.
   if (!locks) return Promise.resolve();
   return new Promise((resolve, reject) => {
+    const hold = (): Promise<never> => {
+      resolve();
+      return new Promise<never>(() => {});
+    };
     locks
-      .request(lockName, { mode: 'exclusive', signal: AbortSignal.timeout(lockWaitMs) }, () => {
-        resolve();
-        return new Promise<never>(() => {});
+      .request(lockName, { mode: 'exclusive', ifAvailable: true }, (free) => {
+        if (free) return hold();
+        // Another tab (or the page this one reloads) holds the files: the page says so, and this
+        // worker waits for as long as it takes; the lock is let go when that tab's worker ends.
+        notify({ notice: 'waiting' });
+        locks
+          .request(lockName, { mode: 'exclusive' }, () => {
+            notify({ notice: 'granted' });
+            return hold();
+          })
+          .catch(reject);
+        return undefined;
       })
-      .catch((error: unknown) => {
-        const name = error instanceof DOMException ? error.name : '';
-        reject(
-          name === 'TimeoutError' || name === 'AbortError'
-            ? new Error('The databases are in use by another tab of this client; close it and reload')
-            : error,
-        );
-      });
+      .catch(reject);
   });
+}
+
+function notify(notice: SqlEngineNotice): void {
+  scope.postMessage(notice);
 }
 
 // Whether the storage held no files when this worker started: read before the pool is installed,
@@ -292,6 +300,51 @@ function wireError(error: unknown): SqlWireError {
   return { name: 'Error', message: String(error) };
 }
 
+// A file this large is written beside the pool to see whether there is room; about a record and its journal.
+const roomProbeBytes = 64 * 1024;
+const roomProbeFile = '.miravel-room-probe';
+
+/** Whether the origin's storage cannot take `roomProbeBytes` more (the quota the browser enforces, not its estimate). */
+async function storageHasNoRoom(): Promise<boolean> {
+  const quotaError = (error: unknown) => error instanceof DOMException && error.name === 'QuotaExceededError';
+  let root: FileSystemDirectoryHandle;
+  let access: FileSystemSyncAccessHandle;
+  try {
+    root = await scope.navigator.storage.getDirectory();
+    access = await (await root.getFileHandle(roomProbeFile, { create: true })).createSyncAccessHandle();
+  } catch (error) {
+    return quotaError(error);
+  }
+  try {
+    const bytes = new Uint8Array(roomProbeBytes);
+    return access.write(bytes, { at: 0 }) < bytes.length;
+  } catch (error) {
+    return quotaError(error);
+  } finally {
+    access.truncate(0);
+    access.close();
+    await root.removeEntry(roomProbeFile).catch(() => {});
+  }
+}
+
+/**
+ * A write that failed for want of room: SQLite's "full", the browser's quota error, or an I/O error
+ * of the pool's files (a short write: the pool reports no more) while the storage has no room left.
+ * One kind, so the page can say so.
+ */
+async function isStorageFullFailure(error: unknown): Promise<boolean> {
+  const text = error instanceof Error ? `${error.name} ${error.message}` : String(error);
+  if (/SQLITE_FULL|QuotaExceeded/.test(text)) return true;
+  return /SQLITE_IOERR/.test(text) && (await storageHasNoRoom());
+}
+
+async function failureOf(error: unknown): Promise<SqlWireError> {
+  if (await isStorageFullFailure(error)) {
+    return { name: 'StorageFullError', message: error instanceof Error ? error.message : String(error) };
+  }
+  return wireError(error);
+}
+
 // One request at a time, in arrival order: an open that is still starting the engine is never
 // overtaken by the statements sent after it.
 let queue: Promise<void> = Promise.resolve();
@@ -335,7 +388,7 @@ scope.onmessage = (event: MessageEvent<SqlRequest | AddedSqlRequest>) => {
       const added = addedOperations.get(request.op);
       response = { id: request.id, ok: true, result: added ? await performAdded(added, request) : await perform(request as SqlRequest) };
     } catch (error) {
-      response = { id: request.id, ok: false, error: wireError(error) };
+      response = { id: request.id, ok: false, error: await failureOf(error) };
     }
     scope.postMessage(response);
   });

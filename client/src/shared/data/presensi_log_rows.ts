@@ -75,6 +75,15 @@ export const presensiInsertKeepingFreeId = `INSERT INTO presensi_log (id, ${pres
   VALUES (CASE WHEN EXISTS (SELECT 1 FROM presensi_log WHERE id = ?) THEN NULL ELSE ? END, ${dataPlaceholders})`;
 
 /**
+ * The server's copy of an unsent row of the same time and position (sent, its answer lost): the server
+ * holds that attendance, so the row is marked synced under the server's id, as a sync answer would.
+ * Parameters: jarak, lokasi, remote id, version, then time, lat, lng, and the remote id again.
+ */
+export const presensiConfirmFromServer = `UPDATE presensi_log SET jarak = ?, lokasi = ?, remote_id = ?, version = ?, synced = 1
+  WHERE id = (SELECT id FROM presensi_log WHERE time_us = ? AND synced = 0 AND lat = ? AND lng = ? ORDER BY id LIMIT 1)
+    AND NOT EXISTS (SELECT 1 FROM presensi_log WHERE remote_id = ?)`;
+
+/**
  * A record from the server, stored only when nothing on the phone already stands for it: neither a row
  * with its server id, nor an unsent row with its time and position (sent, but its answer was lost).
  * Parameters: the record's values, then remote id, time, lat and lng again for the check.

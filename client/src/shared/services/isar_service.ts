@@ -14,6 +14,7 @@ import {
   presensiDropOtherCopies,
   presensiFromRow,
   presensiInsert,
+  presensiConfirmFromServer,
   presensiInsertFromServer,
   presensiInsertKeepingFreeId,
   presensiMarkRefused,
@@ -81,18 +82,24 @@ export class PresensiLogCollection {
 
   /**
    * Stores records from the server in one write transaction, each under a fresh id, leaving out those
-   * the phone already holds (same server id, or an unsent record with the same time and position).
-   * Gives how many were stored.
+   * the phone already holds (same server id, or an unsent record with the same time and position,
+   * which the server's copy confirms: it is marked synced). Gives how many were stored.
    */
   async insertFromServer(logs: readonly PresensiLog[]): Promise<number> {
     if (logs.length === 0) return 0;
     const results = await this.db.transaction(
-      logs.map((log) => ({
-        sql: presensiInsertFromServer,
-        params: [...presensiDataParams(log), log.remoteId, log.time.microsecondsSinceEpoch, log.lat, log.lng],
-      })),
+      logs.flatMap((log) => [
+        {
+          sql: presensiConfirmFromServer,
+          params: [log.jarak, log.lokasi, log.remoteId, log.version, log.time.microsecondsSinceEpoch, log.lat, log.lng, log.remoteId],
+        },
+        {
+          sql: presensiInsertFromServer,
+          params: [...presensiDataParams(log), log.remoteId, log.time.microsecondsSinceEpoch, log.lat, log.lng],
+        },
+      ]),
     );
-    return results.reduce((n, r) => n + r.changes, 0);
+    return results.reduce((n, r, i) => (i % 2 === 1 ? n + r.changes : n), 0);
   }
 
   /**

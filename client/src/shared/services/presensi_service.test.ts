@@ -381,6 +381,20 @@ describe('sync and pull agree on what the phone holds', () => {
     ]);
   });
 
+  it('marks unsent records synced as soon as a pull brings the server\'s copies of them (their sync answer was lost)', async () => {
+    await seed(2);
+    const s = serverStore();
+    server.always('/api/v1/presensi/sync', (req) => (s.store(req), 'drop'));
+    await expect(service.sync()).rejects.toThrow();
+    server.always('/api/v1/presensi/pull', s.pull);
+    await service.pullByMonth(DateTime.local(2026, 12, 1), () => {});
+    const rows = await db.presensiLogs.findAll();
+    expect(rows.map((r) => [r.remoteId, r.synced])).toEqual([
+      [2001, true],
+      [2000, true],
+    ]);
+  });
+
   it('sends a batch once when two callers sync at the same time, and both get its outcome', async () => {
     await seed(2);
     server.always('/api/v1/presensi/sync', () => ({ status: 422, body: { message: 'Data tidak valid' } }));
@@ -503,6 +517,17 @@ describe('PresensiService.sync', () => {
     expect(sync).toHaveBeenCalledTimes(expected ? 1 : 0);
     service.maybeSync({ force: true });
     expect(sync).toHaveBeenCalledTimes(expected ? 2 : 1);
+  });
+
+  it('starts an unforced sync at once when a batch was sent and its answer never came, as when the page closed', async () => {
+    await seed(1);
+    for (let i = 0; i < 3; i++) server.once('/api/v1/presensi/sync', () => 'drop');
+    await expect(service.sync()).rejects.toThrow();
+    const sync = vi.spyOn(service, 'sync').mockResolvedValue();
+    const clock = h.registry.read(clockServiceProvider);
+    box().put(settingKeys.presensiLastSync, new HiveDatetime(clock.timeLast.addMilliseconds(-60_000)));
+    service.maybeSync();
+    expect(sync).toHaveBeenCalledTimes(1);
   });
 
   it.each([

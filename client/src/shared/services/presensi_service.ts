@@ -30,7 +30,7 @@ import { isarProvider, unsyncedBatchLimit, type AttendanceDatabase } from './isa
 import { LocationService } from './location_service';
 import { settingServiceProvider, type SettingBox } from './setting_service';
 import { userServiceProvider } from './user_service';
-import { batchDelivered, batchStalled, nextBatch } from './sync_batch';
+import { batchDelivered, batchInterrupted, batchStalled, nextBatch } from './sync_batch';
 import { refusalOf, refusedMessage } from './sync_refusal';
 import { PresensiWire } from './presensi_wire';
 import { locationDeps } from './location_deps';
@@ -240,7 +240,8 @@ export class PresensiService extends StateHolder<null> {
       this.#deps.log('PresensiService: tidak bisa sinkronasi, tidak ada internet');
       return;
     }
-    if (!options.force) {
+    // A batch whose answer was lost is due at once: the server may hold it already.
+    if (!options.force && !batchInterrupted(this.#deps.box())) {
       const last = this.#deps.box().get<HiveDatetime>(settingKeys.presensiLastSync);
       if (last !== null) {
         const sinceMs = Math.trunc(this.#deps.clock().timeLast.differenceMicroseconds(last.value) / 1000);

@@ -100,6 +100,11 @@ export function batchStalled(box: SettingBox): void {
   if (pending !== null) savePending(box, { ...pending, stalls: pending.stalls + 1 });
 }
 
+/** Whether a batch was sent and its answer never taken (the page closed, the network went): it goes out again without waiting. */
+export function batchInterrupted(box: SettingBox): boolean {
+  return readPending(box) !== null;
+}
+
 /** The batch's answer was taken, or the server refused it whole: the next batch gets a new name. */
 export function batchDelivered(box: SettingBox): void {
   box.delete(settingKeys.presensiPendingBatch);

@@ -7,6 +7,7 @@ import type { AppLifecycle } from '../../../platform/ports/app_lifecycle';
 import type { AudioPlayer, AudioPlayers } from '../../../platform/ports/audio_player';
 import { CameraException, type CameraImage, type CameraService } from '../../../platform/ports/camera';
 import type { Face, InputImage } from '../../../platform/ports/face_detector';
+import { isStorageFull, storageFullMessage } from '../../../platform/ports/sql_engine';
 import { platformAccuracy, type GPSData } from '../../../shared/data/gps_data';
 import type { PresensiLog } from '../../../shared/data/presensi_log';
 import type { UserModel } from '../../../shared/data/user_model';
@@ -298,6 +299,12 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
       });
     } catch (error) {
       if (this.#gone) return;
+      if (isStorageFull(error)) {
+        // Nothing was stored, and trying again on the next frame would fail the same way.
+        void showErrorAlert(this.#deps.notices(), { title: failedTitle, text: storageFullMessage, confirmText: 'OKE' });
+        this.#leave();
+        return;
+      }
       this.#challenge.logFailed();
       this.#fix.resume();
       this.#redraw();
