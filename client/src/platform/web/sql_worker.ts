@@ -159,6 +159,30 @@ function handle(id: number): { db: Db; path: string } {
   return entry;
 }
 
+/**
+ * The statements in one write transaction. On some failures (a full disk, an I/O error) SQLite has
+ * rolled the transaction back itself: the caller must see that failure, never the "no transaction is
+ * active" a second rollback would raise in its place.
+ */
+function runTransaction(sqlite3: Sqlite3, db: Db, statements: readonly SqlStatement[]): SqlRunResult[] {
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    const results = statements.map((s) => runOne(sqlite3, db, s.sql, s.params));
+    db.exec('COMMIT');
+    return results;
+  } catch (error) {
+    const capi = sqlite3.capi as unknown as { sqlite3_get_autocommit(db: Db): number };
+    if (capi.sqlite3_get_autocommit(db) === 0) {
+      try {
+        db.exec('ROLLBACK');
+      } catch {
+        // The failure that ended the transaction is the one to report.
+      }
+    }
+    throw error;
+  }
+}
+
 function runOne(sqlite3: Sqlite3, db: Db, sql: string, params: readonly SqlValue[] | undefined): SqlRunResult {
   db.exec({ sql, bind: params && params.length > 0 ? params : undefined });
   return { changes: db.changes(), lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)) };
@@ -249,10 +273,8 @@ async function perform(request: SqlRequest): Promise<SqlResults[keyof SqlResults
       return selectRows(sqlite3, handle(request.db).db, request.sql, request.params);
     case 'run':
       return runOne(sqlite3, handle(request.db).db, request.sql, request.params);
-    case 'transaction': {
-      const { db } = handle(request.db);
-      return db.transaction('IMMEDIATE', () => request.statements.map((s: SqlStatement) => runOne(sqlite3, db, s.sql, s.params)));
-    }
+    case 'transaction':
+      return runTransaction(sqlite3, handle(request.db).db, request.statements);
     case 'close': {
       const entry = databases.get(request.db);
       databases.delete(request.db);
