@@ -175,7 +175,7 @@ describe('capture state machine', () => {
     expect(t.state._buildBottomInfo()).toBe('Hadap Depan');
     await t.litFrame(140, centred);
     expect(t.state.faceHint).toBeNull();
-    await t.litFrame(140, makeFace({ ...centred, boundingBox: { left: 17, top: 17, right: 23, bottom: 23 } }));
+    await t.litFrame(140, makeFace({ ...centred, boundingBox: { left: 18, top: 18, right: 22, bottom: 22 } }));
     expect(t.state.faceHint).toBe('small');
   });
 

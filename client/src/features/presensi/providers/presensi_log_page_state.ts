@@ -15,7 +15,8 @@ import { failureText } from '../../../shared/services/location_retry';
 import type { LocationSubscription } from '../../../shared/services/location_service';
 import type { FaceDecision } from '../../../shared/services/presensi_evidence';
 import type { PresensiService } from '../../../shared/services/presensi_service';
-import { faceQualityHint, type FaceHint } from '../../../shared/utils/face_quality';
+import { defaultPreviewArea, faceQualityHint, type FaceHint, type PreviewArea } from '../../../shared/utils/face_quality';
+import { SteadyText } from '../../../shared/utils/steady_text';
 import type { RgbImage } from '../../../shared/utils/face';
 import { RestartableTimer } from '../../../shared/utils/timer';
 import { bottomInfo, initialPresensiLogView, sameView, type CameraStatus, type FaceStatus, type PresensiLogView } from '../data/presensi_log_view';
@@ -89,6 +90,10 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
   #cameraStatus: CameraStatus = 'no_camera';
   #enrolledFace: number[] = [];
   #faceHint: FaceHint | null = null;
+  #previewArea: PreviewArea = defaultPreviewArea;
+  #line: SteadyText | null = null;
+  #lineStep = '';
+  #lineRecheck = false;
   #isProcessingFrame = false;
   #isStarted = false;
   #gone = false;
@@ -239,7 +244,7 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
       if (this.#gone) return;
       timingMark(`analysed:${this.faceStatus}`);
       const face = found[0];
-      this.#faceHint = face === undefined ? null : faceQualityHint(face, input);
+      this.#faceHint = face === undefined ? null : faceQualityHint(face, input, this.#previewArea);
       if (face === undefined) this.#challenge.noFace();
       else if (this.#challenge.seen(face, isFacingFront(face), faces.getFaceStatus(face))) await this.#compare(face, input);
     } catch (error) {
@@ -253,6 +258,36 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
   async #compare(face: Face, input: InputImage): Promise<void> {
     const match = await compareFace(this.#deps.faces(), this.#user, this.#enrolledFace, face, input);
     if (!this.#gone) this.#challenge.compared(match);
+  }
+
+  /** The camera area as laid out on screen: the size and place hints measure the face against it. */
+  setPreviewArea(area: { width: number; height: number }): void {
+    if (area.width > 0 && area.height > 0) this.#previewArea = { ...area, mirrored: true };
+  }
+
+  /**
+   * The instruction line, held steady: pose and hint texts that flip frame by frame wait until the
+   * one shown has been readable; a step forward (a challenge, the match) shows at once.
+   */
+  #steadyInstruction(): string {
+    const wanted = this._buildBottomInfo();
+    // Elapsed time, not the wall clock the evidence uses: a clock set meanwhile must not hold a text.
+    const now = Date.now();
+    const status = this.faceStatus;
+    const stepKey = `${status}:${this.currentChallenge ?? ''}`;
+    if (this.#line === null) this.#line = new SteadyText(wanted, now);
+    const forward = stepKey !== this.#lineStep && status !== 'idle' && status !== 'standby';
+    this.#lineStep = stepKey;
+    const shown = forward ? this.#line.force(wanted, now) : this.#line.want(wanted, now);
+    const due = this.#line.dueInMs(now);
+    if (due !== null && !this.#lineRecheck) {
+      this.#lineRecheck = true;
+      this.#later(due, () => {
+        this.#lineRecheck = false;
+        this.#redraw();
+      });
+    }
+    return shown;
   }
 
   /** A tap on the screen: the current challenge's instruction again, once one has been drawn. */
@@ -359,7 +394,7 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
       currentChallenge: this.currentChallenge,
       hasLastFix: this.#fix.lastFix !== null,
       faceHint: this.#faceHint,
-      instruction: this._buildBottomInfo(),
+      instruction: this.#steadyInstruction(),
     };
     if (!sameView(next, this.state)) this.setState(next);
   }
