@@ -136,3 +136,8 @@ export function faceQualityHint(face: Face, image: InputImage, area: PreviewArea
   if (luma !== null && luma < darkBelowLuma) return 'dark';
   return placementHint(face.boundingBox, uprightSize(image), area);
 }
+
+/** Whether the face is too close to the camera, as the user sees it on screen. */
+export function faceTooClose(face: Face, image: InputImage, area: PreviewArea = defaultPreviewArea): boolean {
+  return placementHint(face.boundingBox, uprightSize(image), area) === 'close';
+}

@@ -21,7 +21,7 @@ export function RegisterFaceCheckPage({ faces }: { faces: readonly unknown[] | n
       >
         {ready && view.cameraReady && view.preview !== null ? <CameraPreview element={view.preview} /> : <CameraPlaceholder text="Menyiapkan kamera" />}
         {ready && <FaceOvalGuide ok={view.faceStatus !== 'idle'} />}
-        <FaceInstruction text={registerFaceCheckInstruction(view.faceStatus)} />
+        <FaceInstruction text={view.instruction ?? registerFaceCheckInstruction(view.faceStatus)} />
       </div>
     </>
   );

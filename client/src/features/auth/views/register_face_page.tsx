@@ -15,7 +15,7 @@ export function RegisterFacePage(): ReactNode {
       <div style={cameraAreaStyle} data-testid="register-face-page" data-status={view.status}>
         {view.cameraReady && view.preview !== null ? <CameraPreview element={view.preview} /> : <CameraPlaceholder text="Kamera belum siap" />}
         <FaceOvalGuide ok={view.faceSeen && view.frontal} />
-        <FaceInstruction text={registerFaceInstruction(view)} />
+        <FaceInstruction text={view.instruction ?? registerFaceInstruction(view)} />
       </div>
     </>
   );

@@ -379,6 +379,7 @@ describe('ends of the attempt', () => {
 
   it.each([
     ['no front camera', () => ({ cameras: [{ name: 'back', lensDirection: 'back' as const, sensorOrientation: 90 }] }), 'toast'],
+    ['a camera listed but not found when opened', () => ({ error: new CameraException('CameraNotFound', 'Requested device not found') }), 'toast'],
     ['a refused camera', () => ({ error: new CameraException('CameraAccessDenied', 'denied') }), 'notice'],
   ])('%s: %s', async (_name, make, outcome) => {
     const t = setup();
@@ -389,9 +390,11 @@ describe('ends of the attempt', () => {
     t.registry.read(toastProvider).subscribe((toast) => toasts.push(toast.message));
     await t.state.init();
     if (outcome === 'toast') {
-      expect(toasts).toEqual(['Akses kamera diperlukan untuk proses presensi']);
-      expect(t.popped).toEqual([]);
-      expect(t.state.state.cameraStatus).toBe('no_camera');
+      // No permission notice and no time-out: the screen closes at once, nothing stored.
+      expect(toasts).toEqual(['Kamera tidak ditemukan pada perangkat ini, presensi wajah tidak dapat dilakukan']);
+      expect(t.notices()).toEqual([]);
+      expect(t.popped).toEqual([undefined]);
+      expect(t.log).not.toHaveBeenCalled();
     } else {
       expect(t.notices().map((n) => n.content.kind)).toEqual(['permission']);
       expect(t.popped).toEqual([undefined]);

@@ -17,6 +17,8 @@ import type { FaceDecision } from '../../../shared/services/presensi_evidence';
 import type { PresensiService } from '../../../shared/services/presensi_service';
 import { defaultPreviewArea, faceQualityHint, type FaceHint, type PreviewArea } from '../../../shared/utils/face_quality';
 import { SteadyText } from '../../../shared/utils/steady_text';
+import { attemptTimeoutAlert } from '../../../shared/providers/attempt_limit';
+import { isNoCameraError, noCameraText } from '../../../shared/utils/camera_absent';
 import type { RgbImage } from '../../../shared/utils/face';
 import { RestartableTimer } from '../../../shared/utils/timer';
 import { bottomInfo, initialPresensiLogView, sameView, type CameraStatus, type FaceStatus, type PresensiLogView } from '../data/presensi_log_view';
@@ -54,13 +56,12 @@ export const presensiTimeLimitProvider = provider<number>('presensiTimeLimitProv
 
 export const cameraSettleMs = 2000;
 
-export const noCameraToast = 'Akses kamera diperlukan untuk proses presensi';
 export { noFixMessage };
 export const calibrateMessage = 'Tidak dapat mengambil geolokasi, silakan kalibrasi perangkat anda dan coba kembali';
 export const mockFixMessage = 'Geolokasi tidak akurat, silakan kalibrasi perangkat anda';
 export const failedTitle = 'Presensi Gagal';
 export const noEnrolledFaceMessage = 'Data wajah anda belum terekam, silakan rekam data biometrik terlebih dahulu';
-export const timeoutAlert = { title: 'Batas Waktu Habis', text: 'Aktivitas presensi melebihi batas waktu, silakan lakukan presensi kembali' } as const;
+export const timeoutAlert = attemptTimeoutAlert;
 
 /**
  * User-timing marks of the capture ("presensi:straight", "presensi:analysed", "presensi:stored"):
@@ -87,6 +88,7 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
   readonly #fix: FixWatcher;
   readonly #challenge: ChallengeDriver<MatchedFrame>;
   #timerBatas: RestartableTimer | null = null;
+  #limitEndsAtMs: number | null = null;
   #cameraStatus: CameraStatus = 'no_camera';
   #enrolledFace: number[] = [];
   #faceHint: FaceHint | null = null;
@@ -184,6 +186,7 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
     this.#enrolledFace = enrolled;
     void this.chimePlayer.load('audio/done.mp3').catch(() => undefined);
     this.#timerBatas = new RestartableTimer(this.#deps.timeLimitMs(), () => this.#timeout(), { key: 'batas' });
+    this.#limitEndsAtMs = Date.now() + this.#deps.timeLimitMs();
     this.#stopLifecycle = this.#deps.lifecycle().listen((event) => {
       // A capture cannot go on unseen; the camera is released with the screen.
       if (event === 'background') this.#leave();
@@ -198,14 +201,15 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
     try {
       const opening = await this.#camera.open((image) => void this._handleCameraStream(image));
       if (opening === 'no_camera') {
-        this.#cameraStatus = 'no_camera';
-        this.#deps.toasts().error(noCameraToast);
-        this.#redraw();
+        // Waiting for a camera that is not there only ends in the time-out: say so and close.
+        this.#deps.toasts().error(noCameraText);
+        this.#leave();
       }
       if (opening !== 'streaming') return;
     } catch (error) {
       this.#deps.log(`onError: ${failureText(error)}`);
-      if (error instanceof CameraException) PermissionDeniedModal.showCameraDenied(this.#deps.notices());
+      if (isNoCameraError(error)) this.#deps.toasts().error(noCameraText);
+      else if (error instanceof CameraException) PermissionDeniedModal.showCameraDenied(this.#deps.notices());
       this.#leave();
       return;
     }
@@ -298,6 +302,7 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
   /** The match held: no time limit any more, and the record is stored. */
   #matched(match: MatchedFrame): void {
     this.#timerBatas?.cancel();
+    this.#limitEndsAtMs = null;
     this.#redraw();
     void this._logPresensi(match.faceImage, match.distance, match.decision);
   }
@@ -395,6 +400,8 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
       hasLastFix: this.#fix.lastFix !== null,
       faceHint: this.#faceHint,
       instruction: this.#steadyInstruction(),
+      limitEndsAtMs: this.#limitEndsAtMs,
+      limitMs: this.#deps.timeLimitMs(),
     };
     if (!sameView(next, this.state)) this.setState(next);
   }
