@@ -160,6 +160,18 @@ function setup(options: Options = {}) {
 const record = new PresensiLog({ id: 7, lat: -6.2, lng: 106.8166, jarak: 12.5, time: DateTime.local(2026, 12, 20, 8, 5) });
 
 describe('capture state machine', () => {
+  it('without the location permission: only the permission notice, before any camera or face', async () => {
+    const t = setup();
+    t.main.permission = 'denied';
+    t.main.permissionAnswer = 'denied';
+    await t.state.init();
+    await t.advance(10_000);
+    expect(t.notices().map((n) => n.content.kind)).toEqual(['permission']);
+    expect(t.camera.controllers).toEqual([]);
+    expect(t.popped).toEqual([undefined]);
+    expect(t.log).not.toHaveBeenCalled();
+  });
+
   it('names a dark face on the instruction line without changing the capture steps; a challenge keeps its instruction', async () => {
     const t = setup();
     await t.start();

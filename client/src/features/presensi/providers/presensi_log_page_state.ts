@@ -12,7 +12,7 @@ import type { PresensiLog } from '../../../shared/data/presensi_log';
 import type { UserModel } from '../../../shared/data/user_model';
 import { isFacingFront, type FaceService } from '../../../shared/services/face_service';
 import { failureText } from '../../../shared/services/location_retry';
-import type { LocationSubscription } from '../../../shared/services/location_service';
+import { permissionNoticeShown, type LocationSubscription } from '../../../shared/services/location_service';
 import type { FaceDecision } from '../../../shared/services/presensi_evidence';
 import type { PresensiService } from '../../../shared/services/presensi_service';
 import { defaultPreviewArea, faceQualityHint, type FaceHint, type PreviewArea } from '../../../shared/utils/face_quality';
@@ -48,6 +48,8 @@ export interface PresensiLogPageDeps {
   readonly nowMs: () => number;
   readonly log: (line: string) => void;
   readonly watchFixes: (onFix: (fix: GPSData) => void) => LocationSubscription;
+  /** Whether the location may be read; when not, the user has been told (the permission notice). */
+  readonly checkLocationPermission: () => Promise<boolean>;
   readonly captureFix: () => Promise<GPSData | null>;
 }
 
@@ -184,6 +186,13 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
       return;
     }
     this.#enrolledFace = enrolled;
+    // The attendance needs the location: without its permission the face is not asked for at all,
+    // and the permission notice, which closes the client, stays the one dialog.
+    if (!(await this.#deps.checkLocationPermission())) {
+      this.#leave();
+      return;
+    }
+    if (this.#gone) return;
     void this.chimePlayer.load('audio/done.mp3').catch(() => undefined);
     this.#timerBatas = new RestartableTimer(this.#deps.timeLimitMs(), () => this.#timeout(), { key: 'batas' });
     this.#limitEndsAtMs = Date.now() + this.#deps.timeLimitMs();
@@ -352,6 +361,11 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
   /** Counts the failure, tells the user (the trouble dialog for the 3rd to 5th in the window) and leaves. */
   #locationFailure(): void {
     this.#deps.presensi().logGeoError();
+    if (permissionNoticeShown(this.#deps.notices())) {
+      // Withdrawn meanwhile: the notice says so, and nothing may be stacked over it.
+      this.#leave();
+      return;
+    }
     const count = this.#deps.geoErrorCount();
     if (count >= troubleDialogCounts.from && count <= troubleDialogCounts.to) this.#deps.showTroubleDialog();
     else void showErrorAlert(this.#deps.notices(), { title: failedTitle, text: calibrateMessage, confirmText: 'OKE' });
