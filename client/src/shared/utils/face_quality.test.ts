@@ -24,8 +24,8 @@ describe('faceQualityHint', () => {
   const area: PreviewArea = { width: 390, height: 520, mirrored: true };
   const portrait = (luma: number) => frame(120, 160, 0, () => luma);
   it.each<[string, number, FaceBox, string | null]>([
-    ['a well-lit face in the oval', 130, { left: 35, top: 45, right: 85, bottom: 110 }, null],
-    ['a dark face', 40, { left: 35, top: 45, right: 85, bottom: 110 }, 'dark'],
+    ['a well-lit face in the oval', 130, { left: 30, top: 45, right: 90, bottom: 110 }, null],
+    ['a dark face', 40, { left: 30, top: 45, right: 90, bottom: 110 }, 'dark'],
     ['dark comes first, even for a small face', 40, { left: 55, top: 70, right: 65, bottom: 80 }, 'dark'],
   ])('%s', (_, luma, box, hint) => {
     expect(faceQualityHint(face(box), portrait(luma), area)).toBe(hint);
@@ -33,12 +33,12 @@ describe('faceQualityHint', () => {
 
   // The hint names what the user sees against the oval (280 × 350, 100 from the top).
   it.each<[string, FaceBox, string | null]>([
-    ['filling the oval', { left: 35, top: 40, right: 85, bottom: 120 }, null],
+    ['filling the oval', { left: 30, top: 40, right: 90, bottom: 120 }, null],
     ['taller than 0.9 of the area', { left: 10, top: 5, right: 110, bottom: 155 }, 'close'],
     ['cut off at the picture top, taller than the oval', { left: 15, top: 0, right: 105, bottom: 120 }, 'close'],
-    ['at a third of the oval width', { left: 45, top: 60, right: 74, bottom: 90 }, 'small'],
-    ['its centre beyond the oval sideways', { left: 70, top: 45, right: 115, bottom: 110 }, 'off_centre'],
-    ['its centre above the oval', { left: 40, top: 0, right: 80, bottom: 50 }, 'off_centre'],
+    ['at half the oval width', { left: 39, top: 60, right: 81, bottom: 110 }, 'small'],
+    ['its centre beyond the oval sideways', { left: 60, top: 45, right: 119, bottom: 110 }, 'off_centre'],
+    ['its centre above the oval', { left: 30, top: 3, right: 90, bottom: 50 }, 'off_centre'],
   ])('a face %s', (_, box, hint) => {
     expect(placementHint(box, { width: 120, height: 160 }, area)).toBe(hint);
   });

@@ -20,8 +20,12 @@ export const darkBelowLuma = 60;
  * across the straight bounds from frame to frame.
  */
 export const closeAboveAreaHeightShare = 0.9;
-/** Narrower on screen than this share of the oval's width the face is too far away. */
-export const smallBelowOvalWidthShare = 0.4;
+/**
+ * Narrower on screen than this share of the oval's width the face is too far away. A face that
+ * fills the oval is about 0.8 of its width; the detector reports no face under a tenth of the
+ * frame's width, which on a landscape frame's portrait crop is already half the oval.
+ */
+export const smallBelowOvalWidthShare = 0.6;
 /** A face centre further sideways than this share of the oval's width from its centre line is outside it. */
 export const offCentreOvalShareX = 0.3;
 /** Closer than this to the picture's edge the face is cut off there (pixels of the frame). */
