@@ -35,13 +35,13 @@ export function TimeLeftBar({ endsAtMs, totalMs, label }: TimeLeftBarProps): Rea
       aria-valuenow={seconds}
       aria-valuetext={`${seconds} detik`}
       data-testid="time-left-bar"
-      style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 6, background: cssColor(0x66ffffff), pointerEvents: 'none' }}
+      style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 6, background: cssColor(0x66000000), pointerEvents: 'none' }}
     >
       <div
         style={{
           height: '100%',
           width: '100%',
-          background: cssColor(Colors.amber),
+          background: cssColor(Colors.white),
           transformOrigin: 'left center',
           animation: `miravel-time-left ${leftMs}ms linear forwards`,
           ['--miravel-time-left-from' as string]: String(startShare),
