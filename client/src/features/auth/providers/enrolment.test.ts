@@ -136,6 +136,19 @@ describe('recording a template', () => {
     expect(isRecordingFrontal(makeFace(angles))).toBe(frontal);
   });
 
+  it('names a face cut off by the picture as too close, on both screens', async () => {
+    // Upright 240 × 320: a face from the top edge to the bottom one.
+    scene.faces = [makeFace({ headEulerAngleX: 0, headEulerAngleY: 6, boundingBox: { left: 20, top: 0, right: 220, bottom: 320 } })];
+    const c = await recorder();
+    await frames(c, 300);
+    expect(instruction(c)).toBe('Wajah terlalu dekat, jauhkan sedikit dari kamera');
+    const check = new RegisterFaceCheckController(scene.deps(), template);
+    await check.open();
+    await vi.advanceTimersByTimeAsync(2000);
+    await frames(check, 300);
+    expect(registerFaceCheckInstruction(check.state.faceStatus, check.state.tooClose)).toBe('Wajah terlalu dekat, jauhkan sedikit dari kamera');
+  });
+
   it('never counts down for a face without head angles', async () => {
     const c = await recorder();
     scene.faces = [noAngles];

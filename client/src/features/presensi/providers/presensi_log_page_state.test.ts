@@ -191,6 +191,39 @@ describe('capture state machine', () => {
     expect(t.state.faceHint).toBe('small');
   });
 
+  it('holds each instruction 1.5 s while the face flips between straight and turned, a challenge shows at once', async () => {
+    const t = setup();
+    await t.start();
+    const box = { left: 8, top: 8, right: 32, bottom: 32 };
+    const straight = makeFace({ headEulerAngleX: 0, headEulerAngleY: 0, boundingBox: box });
+    await t.litFrame(140, straight);
+    expect(t.state.state.instruction).toBe('Tetap hadap ke depan');
+    await t.advance(100);
+    await t.litFrame(140, makeFace({ ...straight, headEulerAngleY: 30 }));
+    expect(t.state.faceStatus).toBe('idle');
+    expect(t.state.state.instruction).toBe('Tetap hadap ke depan');
+    await t.advance(1400);
+    expect(t.state.state.instruction).toBe('Silakan posisikan\nwajah pada lingkaran');
+    await t.litFrame(140, straight);
+    await t.advance(2000);
+    expect(t.state.faceStatus).toBe('challenge');
+    expect(t.state.state.instruction).toBe('Hadap Depan');
+  });
+
+  it('shows the time left of the attempt until the match, then no more', async () => {
+    const t = setup();
+    t.log.mockResolvedValue(record);
+    const opened = Date.now();
+    await t.start();
+    expect(t.state.state.limitEndsAtMs).toBe(opened + 90_000);
+    expect(t.state.state.limitMs).toBe(90_000);
+    await t.toMatching();
+    await t.frame(straightFace);
+    await t.advance(500);
+    expect(t.state.faceStatus).toBe('success');
+    expect(t.state.state.limitEndsAtMs).toBeNull();
+  });
+
   it('a turn during standby cancels it; turning back re-arms a full 2 s, then the challenge, its sound and its replay on a tap', async () => {
     const t = setup();
     await t.start();
