@@ -136,12 +136,15 @@ describe('recording a template', () => {
     expect(isRecordingFrontal(makeFace(angles))).toBe(frontal);
   });
 
-  it('names a face cut off by the picture as too close, on both screens', async () => {
-    // Upright 240 × 320: a face from the top edge to the bottom one.
-    scene.faces = [makeFace({ headEulerAngleX: 0, headEulerAngleY: 6, boundingBox: { left: 20, top: 0, right: 220, bottom: 320 } })];
+  it('names a face cut off by the picture as too close on both screens, and never records it', async () => {
+    // Upright 240 × 320: a straight face from the top edge to the bottom one.
+    scene.faces = [makeFace({ headEulerAngleX: 0, headEulerAngleY: 0, boundingBox: { left: 20, top: 0, right: 220, bottom: 320 } })];
     const c = await recorder();
-    await frames(c, 300);
+    await frames(c, 5000);
     expect(instruction(c)).toBe('Wajah terlalu dekat, jauhkan sedikit dari kamera');
+    expect([c.state.status, scene.answers]).toEqual(['idle', []]);
+    // The check only compares; it names the closeness while the face is not yet straight.
+    scene.faces = [makeFace({ headEulerAngleX: 0, headEulerAngleY: 6, boundingBox: { left: 20, top: 0, right: 220, bottom: 320 } })];
     const check = new RegisterFaceCheckController(scene.deps(), template);
     await check.open();
     await vi.advanceTimersByTimeAsync(2000);

@@ -115,8 +115,10 @@ export class RegisterFaceController extends StateHolder<RegisterFaceView> {
 
   #seen(face: Face, input: InputImage): void {
     this.#lastFace = face;
-    this.#frontal = isRecordingFrontal(face);
     this.#tooClose = faceTooClose(face, input);
+    // A face cut off by the picture's edge would become a template of part of a face, and its
+    // pose is read from a mesh guessed past the edge: it is never recorded, whatever its angles.
+    this.#frontal = isRecordingFrontal(face) && !this.#tooClose;
     if (this.#status === 'idle') {
       if (!this.#frontal) this.#resetCountdown();
       else if (this.#timer === null) this.#timer = { handle: setInterval(() => this.#tick(), tickMs), face, image: input };
