@@ -97,6 +97,9 @@ test('recording: a face as tall as the picture is told to move back', async ({ p
   await page.waitForTimeout(300);
   await page.screenshot({ path: `${shotDir}/register_face_too_close.png` });
   expect((await seen())[0]).toBe('Posisikan wajah pada lingkaran yang tersedia');
+  await expect(page.getByRole('progressbar', { name: 'Sisa waktu perekaman' })).toBeVisible();
+  // Never recorded: the screen is still there, still saying so.
+  await expect(page.getByRole('status')).toHaveText('Wajah terlalu dekat, jauhkan sedikit dari kamera');
 });
 
 test('without the location permission PRESENSI shows its notice alone, before any face is asked for', async ({ page, request }) => {

@@ -129,13 +129,13 @@ export function withinAngles(face: Face, x: readonly [number, number], y: readon
 
 /**
  * The screen's time limit, armed when it opens: when it runs out the user is told and the screen
- * closes without an answer, so nothing is recorded. Answers how to cancel it.
+ * closes without an answer, so nothing is recorded. Answers when it ends and how to cancel it.
  */
-export function armTimeLimit(deps: EnrolmentDeps): () => void {
+export function armTimeLimit(deps: EnrolmentDeps): { readonly endsAtMs: number; readonly cancel: () => void } {
   const handle = setTimeout(() => {
     if (!deps.isShown()) return;
     deps.timedOut();
     deps.leave();
   }, deps.timeLimitMs);
-  return () => clearTimeout(handle);
+  return { endsAtMs: Date.now() + deps.timeLimitMs, cancel: () => clearTimeout(handle) };
 }

@@ -25,6 +25,8 @@ export interface RegisterFaceCheckView {
   readonly tooClose?: boolean;
   /** The instruction as shown: held steady, so pose messages never flip faster than they are read. */
   readonly instruction?: string;
+  /** When the screen's time limit runs out (`Date.now()` ms), and its length. */
+  readonly limit?: { readonly endsAtMs: number; readonly totalMs: number };
 }
 
 /** Past the frontal pose the check moves on by its own timers: those steps show at once. */
@@ -91,7 +93,7 @@ export class RegisterFaceCheckController extends StateHolder<RegisterFaceCheckVi
   readonly #line = new SteadyLine(() => {
     if (!this.#left) this.#redraw();
   });
-  #cancelLimit: (() => void) | null = null;
+  #limit: ReturnType<typeof armTimeLimit> | null = null;
 
   constructor(
     private readonly deps: RegisterFaceCheckDeps,
@@ -107,7 +109,7 @@ export class RegisterFaceCheckController extends StateHolder<RegisterFaceCheckVi
   }
 
   async open(): Promise<void> {
-    this.#cancelLimit = armTimeLimit(this.deps);
+    this.#limit = armTimeLimit(this.deps);
     this.#player = this.deps.audio?.create() ?? null;
     const opening = await openFrontCamera(this.deps, (image) => void this.onFrame(image));
     this.deps.log?.(`RegisterFaceCheck: camera ${opening.kind}`);
@@ -224,7 +226,7 @@ export class RegisterFaceCheckController extends StateHolder<RegisterFaceCheckVi
 
   /** Stops the frames and the step, no-face and window timers, and closes the screen with `result` if it is still shown. */
   prepareDispose(result: number): void {
-    this.#cancelLimit?.();
+    this.#limit?.cancel();
     void this.#camera?.stopImageStream().catch((error: unknown) => this.deps.log?.(`enrolment: stream stop failed: ${String(error)}`));
     this.#step?.cancel();
     this.#noFace?.cancel();
@@ -236,7 +238,7 @@ export class RegisterFaceCheckController extends StateHolder<RegisterFaceCheckVi
   /** The screen is going: release the camera (not awaited) and everything that could still fire. */
   leave(): void {
     this.#left = true;
-    this.#cancelLimit?.();
+    this.#limit?.cancel();
     this.#line.stop();
     if (this.#startTimer !== null) clearTimeout(this.#startTimer);
     this.#step?.cancel();
@@ -257,6 +259,7 @@ export class RegisterFaceCheckController extends StateHolder<RegisterFaceCheckVi
       faceStatus: this.#faceStatus,
       preview: camera?.previewElement ?? null,
       tooClose: this.#tooClose,
+      ...(this.#limit !== null && this.#faceStatus !== 'success' ? { limit: { endsAtMs: this.#limit.endsAtMs, totalMs: this.deps.timeLimitMs } } : {}),
       instruction: this.#line.show(registerFaceCheckInstruction(this.#faceStatus, this.#tooClose), (_, next) => forward.has(next)),
     });
   }

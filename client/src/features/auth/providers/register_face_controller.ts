@@ -24,6 +24,8 @@ export interface RegisterFaceView {
   readonly preview: HTMLElement | null;
   /** The instruction as shown: held steady, so pose messages never flip faster than they are read. */
   readonly instruction?: string;
+  /** When the screen's time limit runs out (`Date.now()` ms), and its length. */
+  readonly limit?: { readonly endsAtMs: number; readonly totalMs: number };
 }
 
 const countdownStart = 3;
@@ -69,7 +71,7 @@ export class RegisterFaceController extends StateHolder<RegisterFaceView> {
   #listed = false;
   #timer: Countdown | null = null;
   #left = false;
-  #cancelLimit: (() => void) | null = null;
+  #limit: ReturnType<typeof armTimeLimit> | null = null;
   readonly #line = new SteadyLine(() => {
     if (!this.#left) this.#redraw();
   });
@@ -79,7 +81,7 @@ export class RegisterFaceController extends StateHolder<RegisterFaceView> {
   }
 
   async open(): Promise<void> {
-    this.#cancelLimit = armTimeLimit(this.deps);
+    this.#limit = armTimeLimit(this.deps);
     const opening = await openFrontCamera(this.deps, (image) => void this.onFrame(image));
     this.deps.log?.(`RegisterFace: camera ${opening.kind}`);
     this.#listed = true;
@@ -172,7 +174,7 @@ export class RegisterFaceController extends StateHolder<RegisterFaceView> {
   /** The screen is going: stop the frames, then release the camera, and stop the countdown. */
   async leave(): Promise<void> {
     this.#left = true;
-    this.#cancelLimit?.();
+    this.#limit?.cancel();
     this.#line.stop();
     if (this.#timer !== null) clearInterval(this.#timer.handle);
     const camera = this.#camera;
@@ -199,6 +201,7 @@ export class RegisterFaceController extends StateHolder<RegisterFaceView> {
       tooClose: this.#tooClose,
       cameraReady: this.#listed && camera !== null && camera.isInitialized,
       preview: camera?.previewElement ?? null,
+      ...(this.#limit !== null && this.#status !== 'done' ? { limit: { endsAtMs: this.#limit.endsAtMs, totalMs: this.deps.timeLimitMs } } : {}),
     };
     this.setState({ ...view, instruction: this.#line.show(registerFaceInstruction(view), showAtOnce) });
   }
