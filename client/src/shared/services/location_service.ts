@@ -1,5 +1,5 @@
 import { AppException } from '@core/errors';
-import { PermissionDeniedModal, type TextSpan } from '@core/providers/notice_provider';
+import { PermissionDeniedModal, type NoticeBus, type TextSpan } from '@core/providers/notice_provider';
 import { EdgeInsets } from '@core/styles/edge_insets';
 import { GPSData, withPlatformAccuracy } from '../data/gps_data';
 import type { MainFix } from '../../platform/ports/location_source';
@@ -26,6 +26,14 @@ export const locationPermissionNotice = {
   dismissible: false,
   iconPadding: EdgeInsets.only({ right: 30 }),
 } as const;
+
+/**
+ * A permission notice is up: it cannot be dismissed and its own "OKE" decides what follows, so no
+ * other dialog may be stacked over it.
+ */
+export function permissionNoticeShown(notices: NoticeBus): boolean {
+  return notices.open.some((notice) => notice.content.kind === 'permission');
+}
 
 /** A main fix as a `GPSData`, or null when the platform left out a coordinate. */
 export function gpsDataFromMain(fix: MainFix): GPSData | null {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Face, FaceBox, InputImage, InputImageRotation } from '../../platform/ports/face_detector';
-import { faceLuma, faceQualityHint } from './face_quality';
+import { boxOnScreen, faceLuma, faceQualityHint, placementHint, type PreviewArea } from './face_quality';
 
 /** An NV21 frame in sensor orientation whose luma is `luma(x, y)`; chroma neutral. */
 function frame(width: number, height: number, rotation: InputImageRotation, luma: (x: number, y: number) => number): InputImage {
@@ -20,17 +20,43 @@ const face = (boundingBox: FaceBox): Face => ({
 });
 
 describe('faceQualityHint', () => {
-  // Upright 120 × 160 (portrait): a face of 60 × 70 around the centre is a good one.
+  // Upright 120 × 160 (portrait) in a 390 × 520 area: the frame fills it exactly (3.25 screen px per frame px).
+  const area: PreviewArea = { width: 390, height: 520, mirrored: true };
   const portrait = (luma: number) => frame(120, 160, 0, () => luma);
-  it.each<[string, InputImage, FaceBox, string | null]>([
-    ['a well-lit, centred face', portrait(130), { left: 30, top: 45, right: 90, bottom: 115 }, null],
-    ['a dark face', portrait(40), { left: 30, top: 45, right: 90, bottom: 115 }, 'dark'],
-    ['dark comes first, even for a small face', portrait(40), { left: 50, top: 70, right: 70, bottom: 90 }, 'dark'],
-    ['a face narrower than a quarter of the short side', portrait(130), { left: 46, top: 66, right: 74, bottom: 96 }, 'small'],
-    ['a face at the right edge', portrait(130), { left: 66, top: 45, right: 120, bottom: 115 }, 'off_centre'],
-    ['a face at the top', portrait(130), { left: 30, top: 0, right: 90, bottom: 60 }, 'off_centre'],
-  ])('%s', (_, image, box, hint) => {
-    expect(faceQualityHint(face(box), image)).toBe(hint);
+  it.each<[string, number, FaceBox, string | null]>([
+    ['a well-lit face in the oval', 130, { left: 30, top: 45, right: 90, bottom: 110 }, null],
+    ['a dark face', 40, { left: 30, top: 45, right: 90, bottom: 110 }, 'dark'],
+    ['dark comes first, even for a small face', 40, { left: 55, top: 70, right: 65, bottom: 80 }, 'dark'],
+  ])('%s', (_, luma, box, hint) => {
+    expect(faceQualityHint(face(box), portrait(luma), area)).toBe(hint);
+  });
+
+  // The hint names what the user sees against the oval (280 × 350, 100 from the top).
+  it.each<[string, FaceBox, string | null]>([
+    ['filling the oval', { left: 30, top: 40, right: 90, bottom: 120 }, null],
+    ['taller than 0.9 of the area', { left: 10, top: 5, right: 110, bottom: 155 }, 'close'],
+    ['cut off at the picture top, taller than the oval', { left: 15, top: 0, right: 105, bottom: 120 }, 'close'],
+    ['at half the oval width', { left: 39, top: 60, right: 81, bottom: 110 }, 'small'],
+    ['its centre beyond the oval sideways', { left: 60, top: 45, right: 119, bottom: 110 }, 'off_centre'],
+    ['its centre above the oval', { left: 30, top: 3, right: 90, bottom: 50 }, 'off_centre'],
+  ])('a face %s', (_, box, hint) => {
+    expect(placementHint(box, { width: 120, height: 160 }, area)).toBe(hint);
+  });
+
+  it('measures against the portrait crop of a landscape frame, not the whole frame', () => {
+    const phone: PreviewArea = { width: 390, height: 788, mirrored: true };
+    const landscape = { width: 1280, height: 720 };
+    // 240 px wide: under a quarter of the frame's width, but it fills the oval of the cropped preview.
+    expect(placementHint({ left: 520, top: 150, right: 760, bottom: 420 }, landscape, phone)).toBeNull();
+    // 300 px to the side is still inside the old whole-frame bounds, but off the screen's oval.
+    expect(placementHint({ left: 820, top: 150, right: 1060, bottom: 420 }, landscape, phone)).toBe('off_centre');
+    // A face as tall as the frame.
+    expect(placementHint({ left: 400, top: 0, right: 880, bottom: 720 }, landscape, phone)).toBe('close');
+  });
+
+  it('places the box on screen mirrored, as the front preview shows it', () => {
+    const shown = boxOnScreen({ left: 0, top: 0, right: 60, bottom: 80 }, { width: 120, height: 160 }, area);
+    expect(shown).toEqual({ left: 195, right: 390, top: 0, bottom: 260 });
   });
 
   // A sensor frame of 160 × 120 bright only in its left half; where that half lands upright depends on the turn.

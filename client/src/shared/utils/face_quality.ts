@@ -1,21 +1,53 @@
 import type { Face, InputImage } from '../../platform/ports/face_detector';
 
+import { faceOvalFrame } from './face';
+
 /** Why a face seen by the camera is a poor input for the match, most decisive first. */
-export type FaceHint = 'dark' | 'small' | 'off_centre';
+export type FaceHint = 'dark' | 'close' | 'small' | 'off_centre';
 
 export const faceHintTexts: Readonly<Record<FaceHint, string>> = {
   dark: 'Wajah terlalu gelap, cari tempat yang lebih terang',
+  close: 'Wajah terlalu dekat, jauhkan sedikit dari kamera',
   small: 'Wajah terlalu jauh, dekatkan wajah ke kamera',
   off_centre: 'Wajah tidak di tengah, posisikan wajah pada lingkaran',
 };
 
 /** Mean luma (0–255) over the face below which the model's embedding is unreliable. */
 export const darkBelowLuma = 60;
-/** A face narrower than this share of the frame's shorter side is too far away (portrait or not). */
-export const smallBelowSideShare = 0.25;
-/** A face centre further than these shares of the frame from its centre is outside the oval. */
-export const offCentreShareX = 0.2;
-export const offCentreShareY = 0.25;
+/**
+ * A face taller than this share of the camera area is too close: its brows or chin leave the
+ * picture, and the pose is then read from a mesh guessed past the picture's edge, which swings
+ * across the straight bounds from frame to frame.
+ */
+export const closeAboveAreaHeightShare = 0.9;
+/**
+ * Narrower on screen than this share of the oval's width the face is too far away. A face that
+ * fills the oval is about 0.8 of its width; the detector reports no face under a tenth of the
+ * frame's width, which on a landscape frame's portrait crop is already half the oval.
+ */
+export const smallBelowOvalWidthShare = 0.6;
+/** A face centre further sideways than this share of the oval's width from its centre line is outside it. */
+export const offCentreOvalShareX = 0.3;
+/** Closer than this to the picture's edge the face is cut off there (pixels of the frame). */
+const cutOffMargin = 2;
+
+/** The camera area on screen: the preview fills it as CSS object-fit "cover", mirrored for the front camera. */
+export interface PreviewArea {
+  readonly width: number;
+  readonly height: number;
+  readonly mirrored: boolean;
+}
+
+/** A phone's camera area under the title bar (390 × 844 screen), until the screen has measured its own. */
+export const defaultPreviewArea: PreviewArea = { width: 390, height: 788, mirrored: true };
+
+export interface ScreenBox {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
 const samplesPerSide = 16;
 
 /** The upright frame's size: a frame turned by a quarter swaps its sides. */
@@ -68,18 +100,48 @@ export function faceLuma(face: Face, image: InputImage): number | null {
   return sum / (samplesPerSide * samplesPerSide);
 }
 
+/** Where a box of the upright frame lands on the screen's camera area (object-fit "cover": scaled to fill, centred, cropped). */
+export function boxOnScreen(box: ScreenBox, frame: { width: number; height: number }, area: PreviewArea): ScreenBox {
+  const scale = Math.max(area.width / frame.width, area.height / frame.height);
+  const ox = (area.width - frame.width * scale) / 2;
+  const oy = (area.height - frame.height * scale) / 2;
+  const left = box.left * scale + ox;
+  const right = box.right * scale + ox;
+  return {
+    left: area.mirrored ? area.width - right : left,
+    right: area.mirrored ? area.width - left : right,
+    top: box.top * scale + oy,
+    bottom: box.bottom * scale + oy,
+  };
+}
+
+/** The size and place hints of a face box, measured against the oval the user sees on screen. */
+export function placementHint(box: ScreenBox, frame: { width: number; height: number }, area: PreviewArea): FaceHint | null {
+  const cutOff = box.top < cutOffMargin || box.bottom > frame.height - cutOffMargin || box.left < cutOffMargin || box.right > frame.width - cutOffMargin;
+  const shown = boxOnScreen(box, frame, area);
+  const oval = faceOvalFrame(area);
+  const width = shown.right - shown.left;
+  const height = shown.bottom - shown.top;
+  if (height > closeAboveAreaHeightShare * area.height || (cutOff && height > oval.height)) return 'close';
+  if (width < smallBelowOvalWidthShare * oval.width) return 'small';
+  // Sideways against the oval's centre line; upright, the face's centre must lie within the oval's height.
+  const dx = (shown.left + shown.right) / 2 - (oval.left + oval.width / 2);
+  const cy = (shown.top + shown.bottom) / 2;
+  if (Math.abs(dx) > offCentreOvalShareX * oval.width || cy < oval.top || cy > oval.top + oval.height) return 'off_centre';
+  return null;
+}
+
 /**
  * What keeps this face from a good match, or null when nothing does. Only a hint for the employee:
  * the capture's own rules (straight face, challenges, distance) decide as before.
  */
-export function faceQualityHint(face: Face, image: InputImage): FaceHint | null {
-  const { width, height } = uprightSize(image);
-  const box = face.boundingBox;
+export function faceQualityHint(face: Face, image: InputImage, area: PreviewArea = defaultPreviewArea): FaceHint | null {
   const luma = faceLuma(face, image);
   if (luma !== null && luma < darkBelowLuma) return 'dark';
-  if (box.right - box.left < smallBelowSideShare * Math.min(width, height)) return 'small';
-  const dx = (box.left + box.right) / 2 - width / 2;
-  const dy = (box.top + box.bottom) / 2 - height / 2;
-  if (Math.abs(dx) > offCentreShareX * width || Math.abs(dy) > offCentreShareY * height) return 'off_centre';
-  return null;
+  return placementHint(face.boundingBox, uprightSize(image), area);
+}
+
+/** Whether the face is too close to the camera, as the user sees it on screen. */
+export function faceTooClose(face: Face, image: InputImage, area: PreviewArea = defaultPreviewArea): boolean {
+  return placementHint(face.boundingBox, uprightSize(image), area) === 'close';
 }

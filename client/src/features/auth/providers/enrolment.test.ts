@@ -9,7 +9,8 @@ import { isRecordingFrontal, RegisterFaceController, registerFaceInstruction } f
 import { isCheckFrontal, RegisterFaceCheckController, registerFaceCheckInstruction } from './register_face_check_controller';
 
 // 4 × 2 NV21: the smallest frame the decoder takes; the faces come from the script, not the pixels.
-const frame: CameraImage = { width: 4, height: 2, format: imageFormatNv21, planes: [{ bytes: new Uint8Array(12).fill(128), bytesPerRow: 4 }] };
+// Big enough to hold the scripted faces' boxes (upright 240 × 320), so none reads as cut off by the picture's edge.
+const frame: CameraImage = { width: 320, height: 240, format: imageFormatNv21, planes: [{ bytes: new Uint8Array(320 * 240 * 1.5).fill(128), bytesPerRow: 320 }] };
 const straight = makeFace({ headEulerAngleX: 0, headEulerAngleY: 0 });
 const turned = makeFace({ headEulerAngleX: 0, headEulerAngleY: 5 });
 const noAngles = makeFace();
@@ -43,6 +44,9 @@ class Scene {
       },
       leave: () => this.events.push('leave'),
       cameraDenied: () => this.events.push('camera denied'),
+      noCamera: () => this.events.push('no camera'),
+      timeLimitMs: 90_000,
+      timedOut: () => this.events.push('timed out'),
     };
   }
 
@@ -132,6 +136,22 @@ describe('recording a template', () => {
     expect(isRecordingFrontal(makeFace(angles))).toBe(frontal);
   });
 
+  it('names a face cut off by the picture as too close on both screens, and never records it', async () => {
+    // Upright 240 × 320: a straight face from the top edge to the bottom one.
+    scene.faces = [makeFace({ headEulerAngleX: 0, headEulerAngleY: 0, boundingBox: { left: 20, top: 0, right: 220, bottom: 320 } })];
+    const c = await recorder();
+    await frames(c, 5000);
+    expect(instruction(c)).toBe('Wajah terlalu dekat, jauhkan sedikit dari kamera');
+    expect([c.state.status, scene.answers]).toEqual(['idle', []]);
+    // The check only compares; it names the closeness while the face is not yet straight.
+    scene.faces = [makeFace({ headEulerAngleX: 0, headEulerAngleY: 6, boundingBox: { left: 20, top: 0, right: 220, bottom: 320 } })];
+    const check = new RegisterFaceCheckController(scene.deps(), template);
+    await check.open();
+    await vi.advanceTimersByTimeAsync(2000);
+    await frames(check, 300);
+    expect(registerFaceCheckInstruction(check.state.faceStatus, check.state.tooClose)).toBe('Wajah terlalu dekat, jauhkan sedikit dari kamera');
+  });
+
   it('never counts down for a face without head angles', async () => {
     const c = await recorder();
     scene.faces = [noAngles];
@@ -141,14 +161,50 @@ describe('recording a template', () => {
   });
 
   it.each([
-    ['no front camera', () => (scene.camera.cameras = [{ name: 'back', lensDirection: 'back' as const, sensorOrientation: 90 }]), 'no_camera', []],
+    ['no front camera', () => (scene.camera.cameras = [{ name: 'back', lensDirection: 'back' as const, sensorOrientation: 90 }]), 'no_camera', ['no camera', 'leave']],
+    ['a camera that is not found when opened', () => (scene.camera.initializeError = new CameraException('CameraNotFound', 'Requested device not found')), 'idle', ['no camera', 'leave']],
     ['a refused camera', () => (scene.camera.initializeError = new CameraException('CameraAccessDenied', 'denied')), 'idle', ['camera denied', 'leave']],
-  ])('with %s shows no preview', async (_, arrange, status, events) => {
+  ])('with %s shows no preview and says why it closes', async (_, arrange, status, events) => {
     arrange();
     const c = await recorder();
     expect([c.state.status, c.state.cameraReady]).toEqual([status, false]);
     expect(registerFaceInstruction(c.state)).toBe('Posisikan wajah pada lingkaran yang tersedia');
     expect(scene.events).toEqual(events);
+  });
+});
+
+describe('the enrolment time limit', () => {
+  type Screen = { onFrame(image: CameraImage): Promise<void> };
+  it.each<[string, () => Promise<Screen>]>([
+    ['the recording screen', async () => {
+      const c = new RegisterFaceController(scene.deps());
+      await c.open();
+      return c;
+    }],
+    ['the check screen', async () => {
+      const c = new RegisterFaceCheckController(scene.deps(), template);
+      await c.open();
+      return c;
+    }],
+  ])('%s, with a face that never looks straight, says the time ran out after 90 s and closes without an answer', async (_, open) => {
+    scene.faces = [makeFace({ headEulerAngleX: 0, headEulerAngleY: 30 })];
+    const c = await open();
+    await frames(c, 89_900);
+    expect(scene.events).toEqual([]);
+    await frames(c, 200);
+    expect(scene.events).toEqual(['timed out', 'leave']);
+    expect(scene.answers).toEqual([]);
+  });
+
+  it('is cancelled when the screen closes with its answer', async () => {
+    scene.faces = [straight];
+    const c = new RegisterFaceController(scene.deps());
+    await c.open();
+    await frames(c, 5000);
+    expect(scene.answers).toHaveLength(1);
+    await c.leave();
+    await vi.advanceTimersByTimeAsync(90_000);
+    expect(scene.events).toEqual([]);
   });
 });
 
@@ -183,7 +239,7 @@ describe('checking a template', () => {
       if (statuses.at(-1) !== c.state.faceStatus) statuses.push(c.state.faceStatus);
     }
     expect(statuses).toEqual(['standby', 'hold', 'matching']);
-    expect(statuses.map(registerFaceCheckInstruction)).toEqual(['Tetap hadap ke depan', 'Hadap Depan', 'Cek kesesuaian data...']);
+    expect(statuses.map((s) => registerFaceCheckInstruction(s))).toEqual(['Tetap hadap ke depan', 'Hadap Depan', 'Cek kesesuaian data...']);
   });
 
   it.each([

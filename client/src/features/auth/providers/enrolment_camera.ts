@@ -1,6 +1,7 @@
 import { StateError } from '@core/errors';
 import { loggerProvider } from '@core/providers/logger_provider';
-import { PermissionDeniedModal, noticeProvider } from '@core/providers/notice_provider';
+import { PermissionDeniedModal, noticeProvider, showErrorAlert } from '@core/providers/notice_provider';
+import { toastProvider } from '@core/providers/toast_provider';
 import { routerProvider } from '@core/providers/router_provider';
 import type { RegistryReader } from '@core/registry';
 import { audioPlayersPort, type AudioPlayers } from '@client/platform/ports/audio_player';
@@ -9,6 +10,8 @@ import { cameraPort, CameraException, type CameraController, type CameraImage, t
 import type { Face, InputImage } from '@client/platform/ports/face_detector';
 import type { RgbImage } from '@client/shared/utils/face_crop';
 import { convertCameraImageAsInputImage } from '@client/shared/utils/face';
+import { isNoCameraError, noCameraText } from '@client/shared/utils/camera_absent';
+import { attemptTimeoutAlert, enrolmentTimeLimitProvider } from '@client/shared/providers/attempt_limit';
 
 /** Both enrolment screens open the front camera alike. */
 export const enrolmentCameraSettings: CameraSettings = { resolutionPreset: 'high', enableAudio: false, imageFormat: 'nv21' };
@@ -33,6 +36,12 @@ export interface EnrolmentDeps {
   leave(): void;
   /** The notice that asks for the camera permission. */
   cameraDenied(): void;
+  /** Tells the user the phone has no camera to open. */
+  noCamera(): void;
+  /** The screen's time limit in ms, from its opening. */
+  readonly timeLimitMs: number;
+  /** Tells the user the time ran out. */
+  timedOut(): void;
   log?(line: string): void;
 }
 
@@ -58,22 +67,33 @@ export function enrolmentDeps(registry: RegistryReader, isShown: () => boolean):
       if (isShown() && router.canPop()) router.pop();
     },
     cameraDenied: () => void PermissionDeniedModal.showCameraDenied(registry.read(noticeProvider)),
+    noCamera: () => registry.read(toastProvider).error(noCameraText),
+    timeLimitMs: registry.read(enrolmentTimeLimitProvider),
+    timedOut: () => void showErrorAlert(registry.read(noticeProvider), attemptTimeoutAlert),
     log: (line) => registry.read(loggerProvider).log(line),
   };
 }
 
 export type CameraOpening = { readonly kind: 'opened'; readonly controller: CameraController } | { readonly kind: 'no_camera' } | { readonly kind: 'failed' };
 
-/** Opens the first front camera; a failed start shows the permission notice (for camera failures) and leaves. */
+/**
+ * Opens the first front camera. No camera at all is said at once and the screen closes (waiting
+ * cannot bring one); a failed start shows the permission notice (for other camera failures) and leaves.
+ */
 export async function openFrontCamera(deps: EnrolmentDeps, onImage: (image: CameraImage) => void): Promise<CameraOpening> {
   const cameras = await deps.camera.availableCameras();
   const front = cameras.find((camera) => camera.lensDirection === 'front');
-  if (front === undefined) return { kind: 'no_camera' };
+  if (front === undefined) {
+    deps.noCamera();
+    deps.leave();
+    return { kind: 'no_camera' };
+  }
   const controller = deps.camera.createController(front, enrolmentCameraSettings);
   try {
     await controller.initialize();
   } catch (error) {
-    if (error instanceof CameraException) deps.cameraDenied();
+    if (isNoCameraError(error)) deps.noCamera();
+    else if (error instanceof CameraException) deps.cameraDenied();
     deps.log?.(`enrolment: camera failed: ${String(error)}`);
     deps.leave();
     return { kind: 'failed' };
@@ -105,4 +125,17 @@ export function withinAngles(face: Face, x: readonly [number, number], y: readon
   const ay = face.headEulerAngleY;
   if (ax === null || ay === null || !Number.isFinite(ax) || !Number.isFinite(ay)) return false;
   return x[0] < ax && ax < x[1] && y[0] < ay && ay < y[1];
+}
+
+/**
+ * The screen's time limit, armed when it opens: when it runs out the user is told and the screen
+ * closes without an answer, so nothing is recorded. Answers when it ends and how to cancel it.
+ */
+export function armTimeLimit(deps: EnrolmentDeps): { readonly endsAtMs: number; readonly cancel: () => void } {
+  const handle = setTimeout(() => {
+    if (!deps.isShown()) return;
+    deps.timedOut();
+    deps.leave();
+  }, deps.timeLimitMs);
+  return { endsAtMs: Date.now() + deps.timeLimitMs, cancel: () => clearTimeout(handle) };
 }

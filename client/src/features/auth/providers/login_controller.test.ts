@@ -180,6 +180,15 @@ describe('LoginController.submit fails', () => {
     expect(h.registry.read(userServiceProvider)).toBeNull();
   });
 
+  it('without the location permission: the permission notice alone, no "Fatal Error" over it', async () => {
+    h.main.permission = 'denied';
+    h.main.permissionAnswer = 'denied';
+    h.alt.script(...altFails(3));
+    await controller.submit(password, 'ratna');
+    expect(server.requests).toEqual([]);
+    expect(bus.open.map((n) => n.content.kind)).toEqual(['permission']);
+  });
+
   it('on a server error: "LOGIN GAGAL" with the message as HTML, a crash report without the password', async () => {
     const message = 'Kata sandi <b>salah</b><img src=x onerror="window.__xss=1">';
     h.main.script({ fix: mainFix() });

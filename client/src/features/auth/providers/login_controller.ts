@@ -6,6 +6,7 @@ import { SessionEndedException, serverMessage } from '@core/services/http_except
 import { unfocus } from '@core/utils/links';
 import type { UserModel } from '../../../shared/data/user_model';
 import { DeviceUnsafeException } from '../../../shared/services/app_shield_service';
+import { permissionNoticeShown } from '../../../shared/services/location_service';
 import { signInServiceProvider, type SignInService } from '../../../shared/services/sign_in_service';
 import { userServiceProvider } from '../../../shared/services/user_service';
 
@@ -86,9 +87,11 @@ export class LoginController extends StateHolder<null> {
     switch (outcome.kind) {
       case 'no_fix':
         closeLoading();
+        // Without the permission the notice has said why; an alert over it would only hide it.
+        if (permissionNoticeShown(this.deps.notices)) return;
         this.deps.toasts.error(noFixToast);
         await this.deps.sleep(alertDelayMs);
-        void showErrorAlert(this.deps.notices, noFixAlert);
+        if (!permissionNoticeShown(this.deps.notices)) void showErrorAlert(this.deps.notices, noFixAlert);
         return;
       case 'unsafe_device':
         closeLoading();

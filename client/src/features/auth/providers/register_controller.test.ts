@@ -177,14 +177,14 @@ describe('RegisterController.submit', () => {
 });
 
 describe('RegisterController.activation', () => {
-  it('sends the 192 numbers of the template as a JSON array and goes to login', async () => {
+  it('sends the 192 numbers of the template as a JSON array and goes to a login that is the whole stack', async () => {
     const controller = await start(envelope('ok', pending));
     const template = Array.from({ length: 192 }, (_, i) => Math.sin(i) / 10);
     controller.update((state) => state.copyWith({ faceData: template }));
     server.once('/api/v1/auth/activation', () => envelope('Aktivasi akun berhasil, silakan login'));
     await controller.activation('482913', '3271014101950003', pending.nip);
     expect(bodies('/v1/auth/activation')).toEqual([{ nip: pending.nip, nik: '3271014101950003', code: '482913', face_data: template }]);
-    expect(router.moves).toEqual(['replace login']);
+    expect(router.moves).toEqual(['go login']);
     expect(toasts()).toEqual(['success: Aktivasi akun berhasil, silakan login']);
   });
 

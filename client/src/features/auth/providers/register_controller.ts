@@ -88,7 +88,8 @@ export class RegisterController extends AsyncNotifier<RegisterPageState> {
     const faceData = this.value?.faceData ?? null;
     const send = (): Promise<ApiResponse | null> => this.deps.account.activate({ nip, nik, code, face_data: faceData === null ? null : [...faceData] });
     await this.#send('Proses Aktivasi', send, () => {
-      this.deps.router().replace('login');
+      // The registration was pushed over a login: replacing only it would leave two logins stacked.
+      this.deps.router().go('login');
     });
   }
 

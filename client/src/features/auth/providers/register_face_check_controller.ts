@@ -5,7 +5,9 @@ import type { Face, InputImage } from '@client/platform/ports/face_detector';
 import { asEmbedding, challengeTexts, enrolmentFaceMatchRate, isFaceMatch } from '@client/shared/services/face_service';
 import { decodeYUV420SP, euclideanDistance } from '@client/shared/utils/face';
 import { RestartableTimer } from '@client/shared/utils/timer';
-import { frameInput, openFrontCamera, withinAngles, type EnrolmentDeps } from './enrolment_camera';
+import { faceHintTexts, faceTooClose } from '@client/shared/utils/face_quality';
+import { SteadyLine } from '@client/shared/utils/steady_line';
+import { armTimeLimit, frameInput, openFrontCamera, withinAngles, type EnrolmentDeps } from './enrolment_camera';
 
 /** What the check screen works with: the camera, the face model and its place in the navigation (`enrolmentDeps` builds it). */
 export type RegisterFaceCheckDeps = EnrolmentDeps;
@@ -19,7 +21,16 @@ export interface RegisterFaceCheckView {
   readonly cameraReady: boolean;
   readonly faceStatus: CheckFaceStatus;
   readonly preview: HTMLElement | null;
+  /** The last face seen fills more than the picture shows: its pose cannot be read well. */
+  readonly tooClose?: boolean;
+  /** The instruction as shown: held steady, so pose messages never flip faster than they are read. */
+  readonly instruction?: string;
+  /** When the screen's time limit runs out (`Date.now()` ms), and its length. */
+  readonly limit?: { readonly endsAtMs: number; readonly totalMs: number };
 }
+
+/** Past the frontal pose the check moves on by its own timers: those steps show at once. */
+const forward = new Set(['Hadap Depan', 'Cek kesesuaian data...', 'Data wajah cocok']);
 
 export const checkStartDelayMs = 2000;
 export const offPoseDelayMs = 2000;
@@ -36,10 +47,10 @@ export function isCheckFrontal(face: Face): boolean {
   return withinAngles(face, [-5, 7], [-4.75, 4.75]);
 }
 
-export function registerFaceCheckInstruction(status: string): string {
+export function registerFaceCheckInstruction(status: string, tooClose = false): string {
   switch (status) {
     case 'idle':
-      return 'Silakan posisikan\nwajah pada lingkaran';
+      return tooClose ? faceHintTexts.close : 'Silakan posisikan\nwajah pada lingkaran';
     case 'standby':
       return 'Tetap hadap ke depan';
     case 'hold':
@@ -78,6 +89,11 @@ export class RegisterFaceCheckController extends StateHolder<RegisterFaceCheckVi
   #startTimer: ReturnType<typeof setTimeout> | null = null;
   #player: AudioPlayer | null = null;
   #left = false;
+  #tooClose = false;
+  readonly #line = new SteadyLine(() => {
+    if (!this.#left) this.#redraw();
+  });
+  #limit: ReturnType<typeof armTimeLimit> | null = null;
 
   constructor(
     private readonly deps: RegisterFaceCheckDeps,
@@ -93,6 +109,7 @@ export class RegisterFaceCheckController extends StateHolder<RegisterFaceCheckVi
   }
 
   async open(): Promise<void> {
+    this.#limit = armTimeLimit(this.deps);
     this.#player = this.deps.audio?.create() ?? null;
     const opening = await openFrontCamera(this.deps, (image) => void this.onFrame(image));
     this.deps.log?.(`RegisterFaceCheck: camera ${opening.kind}`);
@@ -143,6 +160,7 @@ export class RegisterFaceCheckController extends StateHolder<RegisterFaceCheckVi
   async #seen(face: Face, input: InputImage): Promise<void> {
     this.#noFace?.cancel();
     this.#lastFace = face;
+    this.#tooClose = faceTooClose(face, input);
     switch (this.#faceStatus) {
       case 'idle':
       case 'standby':
@@ -208,6 +226,7 @@ export class RegisterFaceCheckController extends StateHolder<RegisterFaceCheckVi
 
   /** Stops the frames and the step, no-face and window timers, and closes the screen with `result` if it is still shown. */
   prepareDispose(result: number): void {
+    this.#limit?.cancel();
     void this.#camera?.stopImageStream().catch((error: unknown) => this.deps.log?.(`enrolment: stream stop failed: ${String(error)}`));
     this.#step?.cancel();
     this.#noFace?.cancel();
@@ -219,6 +238,8 @@ export class RegisterFaceCheckController extends StateHolder<RegisterFaceCheckVi
   /** The screen is going: release the camera (not awaited) and everything that could still fire. */
   leave(): void {
     this.#left = true;
+    this.#limit?.cancel();
+    this.#line.stop();
     if (this.#startTimer !== null) clearTimeout(this.#startTimer);
     this.#step?.cancel();
     this.#noFace?.cancel();
@@ -237,6 +258,9 @@ export class RegisterFaceCheckController extends StateHolder<RegisterFaceCheckVi
       cameraReady: camera !== null && camera.isInitialized,
       faceStatus: this.#faceStatus,
       preview: camera?.previewElement ?? null,
+      tooClose: this.#tooClose,
+      ...(this.#limit !== null && this.#faceStatus !== 'success' ? { limit: { endsAtMs: this.#limit.endsAtMs, totalMs: this.deps.timeLimitMs } } : {}),
+      instruction: this.#line.show(registerFaceCheckInstruction(this.#faceStatus, this.#tooClose), (_, next) => forward.has(next)),
     });
   }
 }

@@ -2,7 +2,9 @@ import { StateHolder } from '@core/registry';
 import type { CameraController, CameraImage } from '@client/platform/ports/camera';
 import type { Face, InputImage } from '@client/platform/ports/face_detector';
 import { decodeYUV420SP } from '@client/shared/utils/face';
-import { frameInput, openFrontCamera, withinAngles, type EnrolmentDeps } from './enrolment_camera';
+import { faceHintTexts, faceTooClose } from '@client/shared/utils/face_quality';
+import { SteadyLine } from '@client/shared/utils/steady_line';
+import { armTimeLimit, frameInput, openFrontCamera, withinAngles, type EnrolmentDeps } from './enrolment_camera';
 
 /** What the recording screen works with: the camera, the face model and its place in the navigation (`enrolmentDeps` builds it). */
 export type RegisterFaceDeps = EnrolmentDeps;
@@ -15,9 +17,15 @@ export interface RegisterFaceView {
   readonly countdown: number;
   readonly faceSeen: boolean;
   readonly frontal: boolean;
+  /** The last face seen fills more than the picture shows: its pose cannot be read well. */
+  readonly tooClose?: boolean;
   /** A camera list was read and the chosen camera is open. */
   readonly cameraReady: boolean;
   readonly preview: HTMLElement | null;
+  /** The instruction as shown: held steady, so pose messages never flip faster than they are read. */
+  readonly instruction?: string;
+  /** When the screen's time limit runs out (`Date.now()` ms), and its length. */
+  readonly limit?: { readonly endsAtMs: number; readonly totalMs: number };
 }
 
 const countdownStart = 3;
@@ -34,9 +42,13 @@ export function registerFaceInstruction(view: RegisterFaceView): string {
   if (view.status === 'done') return 'Data berhasil direkam';
   if (view.status === 'process') return 'Merekam Biometrik...';
   if (!view.faceSeen) return 'Posisikan wajah pada lingkaran yang tersedia';
-  if (!view.frontal) return 'Silakan menghadap\nke depan kamera';
+  if (!view.frontal) return view.tooClose === true ? faceHintTexts.close : 'Silakan menghadap\nke depan kamera';
   return `Tahan hingga proses\nrekam selesai\n${view.countdown} detik`;
 }
+
+const countingDown = (text: string): boolean => text.startsWith('Tahan hingga');
+/** The countdown's own ticks and the recording's steps show at once; pose messages hold. */
+const showAtOnce = (shown: string, next: string): boolean => (countingDown(shown) && countingDown(next)) || next === 'Merekam Biometrik...' || next === 'Data berhasil direkam';
 
 interface Countdown {
   readonly handle: ReturnType<typeof setInterval>;
@@ -53,17 +65,23 @@ export class RegisterFaceController extends StateHolder<RegisterFaceView> {
   #countdown = countdownStart;
   #lastFace: Face | null = null;
   #frontal = false;
+  #tooClose = false;
   #busy = false;
   #camera: CameraController | null = null;
   #listed = false;
   #timer: Countdown | null = null;
   #left = false;
+  #limit: ReturnType<typeof armTimeLimit> | null = null;
+  readonly #line = new SteadyLine(() => {
+    if (!this.#left) this.#redraw();
+  });
 
   constructor(private readonly deps: RegisterFaceDeps) {
     super({ status: 'idle', countdown: countdownStart, faceSeen: false, frontal: false, cameraReady: false, preview: null });
   }
 
   async open(): Promise<void> {
+    this.#limit = armTimeLimit(this.deps);
     const opening = await openFrontCamera(this.deps, (image) => void this.onFrame(image));
     this.deps.log?.(`RegisterFace: camera ${opening.kind}`);
     this.#listed = true;
@@ -99,7 +117,10 @@ export class RegisterFaceController extends StateHolder<RegisterFaceView> {
 
   #seen(face: Face, input: InputImage): void {
     this.#lastFace = face;
-    this.#frontal = isRecordingFrontal(face);
+    this.#tooClose = faceTooClose(face, input);
+    // A face cut off by the picture's edge would become a template of part of a face, and its
+    // pose is read from a mesh guessed past the edge: it is never recorded, whatever its angles.
+    this.#frontal = isRecordingFrontal(face) && !this.#tooClose;
     if (this.#status === 'idle') {
       if (!this.#frontal) this.#resetCountdown();
       else if (this.#timer === null) this.#timer = { handle: setInterval(() => this.#tick(), tickMs), face, image: input };
@@ -153,6 +174,8 @@ export class RegisterFaceController extends StateHolder<RegisterFaceView> {
   /** The screen is going: stop the frames, then release the camera, and stop the countdown. */
   async leave(): Promise<void> {
     this.#left = true;
+    this.#limit?.cancel();
+    this.#line.stop();
     if (this.#timer !== null) clearInterval(this.#timer.handle);
     const camera = this.#camera;
     if (camera !== null) await this.#release(camera);
@@ -170,13 +193,16 @@ export class RegisterFaceController extends StateHolder<RegisterFaceView> {
 
   #redraw(): void {
     const camera = this.#camera;
-    this.setState({
+    const view: RegisterFaceView = {
       status: this.#status,
       countdown: this.#countdown,
       faceSeen: this.#lastFace !== null,
       frontal: this.#frontal,
+      tooClose: this.#tooClose,
       cameraReady: this.#listed && camera !== null && camera.isInitialized,
       preview: camera?.previewElement ?? null,
-    });
+      ...(this.#limit !== null && this.#status !== 'done' ? { limit: { endsAtMs: this.#limit.endsAtMs, totalMs: this.deps.timeLimitMs } } : {}),
+    };
+    this.setState({ ...view, instruction: this.#line.show(registerFaceInstruction(view), showAtOnce) });
   }
 }

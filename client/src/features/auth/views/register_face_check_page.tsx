@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { makeAppBar } from '@core/ui/components/app_bar';
 import { FaceInstruction, FaceOvalGuide } from '@client/shared/components/face_oval_guide';
+import { TimeLeftBar } from '@client/shared/components/time_left_bar';
 import { CameraPlaceholder, CameraPreview, cameraAreaStyle, useEnrolmentController } from '../components/enrolment_camera_view';
 import { RegisterFaceCheckController, registerFaceCheckInstruction, type RegisterFaceCheckView } from '../providers/register_face_check_controller';
 
@@ -21,7 +22,8 @@ export function RegisterFaceCheckPage({ faces }: { faces: readonly unknown[] | n
       >
         {ready && view.cameraReady && view.preview !== null ? <CameraPreview element={view.preview} /> : <CameraPlaceholder text="Menyiapkan kamera" />}
         {ready && <FaceOvalGuide ok={view.faceStatus !== 'idle'} />}
-        <FaceInstruction text={registerFaceCheckInstruction(view.faceStatus)} />
+        <FaceInstruction text={view.instruction ?? registerFaceCheckInstruction(view.faceStatus)} />
+        {ready && view.limit !== undefined && <TimeLeftBar key={view.limit.endsAtMs} endsAtMs={view.limit.endsAtMs} totalMs={view.limit.totalMs} label="Sisa waktu perekaman" />}
       </div>
     </>
   );

@@ -169,7 +169,7 @@ describe('RegistrationPage', () => {
     expect(router.moves).toEqual([
       'push registration-add-face',
       'push registration-check-face (192 numbers)',
-      ...(activated ? ['replace login'] : []),
+      ...(activated ? ['go login'] : []),
     ]);
   });
 

@@ -18,6 +18,9 @@ export interface PresensiLogView {
   readonly faceHint: FaceHint | null;
   /** The instruction line under the oval. */
   readonly instruction: string;
+  /** When the attempt's time limit runs out (`Date.now()` ms), null once it no longer applies. */
+  readonly limitEndsAtMs: number | null;
+  readonly limitMs: number;
 }
 
 export const initialPresensiLogView: PresensiLogView = {
@@ -29,6 +32,8 @@ export const initialPresensiLogView: PresensiLogView = {
   hasLastFix: false,
   faceHint: null,
   instruction: bottomInfo({ faceStatus: 'idle', currentChallenge: null, hasLastFix: false }, {}),
+  limitEndsAtMs: null,
+  limitMs: 0,
 };
 
 /** The instruction line under the oval for a state of the capture. */
@@ -62,7 +67,9 @@ export function sameView(a: PresensiLogView, b: PresensiLogView): boolean {
     a.currentChallenge === b.currentChallenge &&
     a.hasLastFix === b.hasLastFix &&
     a.faceHint === b.faceHint &&
-    a.instruction === b.instruction
+    a.instruction === b.instruction &&
+    a.limitEndsAtMs === b.limitEndsAtMs &&
+    a.limitMs === b.limitMs
   );
 }
 

@@ -49,6 +49,7 @@ export function presensiLogPageDeps(reader: RegistryReader): PresensiLogPageDeps
         () => undefined,
       ),
     captureFix: () => captureGpsData(captureFixDeps(reader)),
+    checkLocationPermission: () => LocationService.checkLocationPermission(locationDeps(reader)),
   };
 }
 

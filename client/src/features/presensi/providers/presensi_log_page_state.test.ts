@@ -160,6 +160,18 @@ function setup(options: Options = {}) {
 const record = new PresensiLog({ id: 7, lat: -6.2, lng: 106.8166, jarak: 12.5, time: DateTime.local(2026, 12, 20, 8, 5) });
 
 describe('capture state machine', () => {
+  it('without the location permission: only the permission notice, before any camera or face', async () => {
+    const t = setup();
+    t.main.permission = 'denied';
+    t.main.permissionAnswer = 'denied';
+    await t.state.init();
+    await t.advance(10_000);
+    expect(t.notices().map((n) => n.content.kind)).toEqual(['permission']);
+    expect(t.camera.controllers).toEqual([]);
+    expect(t.popped).toEqual([undefined]);
+    expect(t.log).not.toHaveBeenCalled();
+  });
+
   it('names a dark face on the instruction line without changing the capture steps; a challenge keeps its instruction', async () => {
     const t = setup();
     await t.start();
@@ -175,8 +187,41 @@ describe('capture state machine', () => {
     expect(t.state._buildBottomInfo()).toBe('Hadap Depan');
     await t.litFrame(140, centred);
     expect(t.state.faceHint).toBeNull();
-    await t.litFrame(140, makeFace({ ...centred, boundingBox: { left: 17, top: 17, right: 23, bottom: 23 } }));
+    await t.litFrame(140, makeFace({ ...centred, boundingBox: { left: 18, top: 18, right: 22, bottom: 22 } }));
     expect(t.state.faceHint).toBe('small');
+  });
+
+  it('holds each instruction 1.5 s while the face flips between straight and turned, a challenge shows at once', async () => {
+    const t = setup();
+    await t.start();
+    const box = { left: 8, top: 8, right: 32, bottom: 32 };
+    const straight = makeFace({ headEulerAngleX: 0, headEulerAngleY: 0, boundingBox: box });
+    await t.litFrame(140, straight);
+    expect(t.state.state.instruction).toBe('Tetap hadap ke depan');
+    await t.advance(100);
+    await t.litFrame(140, makeFace({ ...straight, headEulerAngleY: 30 }));
+    expect(t.state.faceStatus).toBe('idle');
+    expect(t.state.state.instruction).toBe('Tetap hadap ke depan');
+    await t.advance(1400);
+    expect(t.state.state.instruction).toBe('Silakan posisikan\nwajah pada lingkaran');
+    await t.litFrame(140, straight);
+    await t.advance(2000);
+    expect(t.state.faceStatus).toBe('challenge');
+    expect(t.state.state.instruction).toBe('Hadap Depan');
+  });
+
+  it('shows the time left of the attempt until the match, then no more', async () => {
+    const t = setup();
+    t.log.mockResolvedValue(record);
+    const opened = Date.now();
+    await t.start();
+    expect(t.state.state.limitEndsAtMs).toBe(opened + 90_000);
+    expect(t.state.state.limitMs).toBe(90_000);
+    await t.toMatching();
+    await t.frame(straightFace);
+    await t.advance(500);
+    expect(t.state.faceStatus).toBe('success');
+    expect(t.state.state.limitEndsAtMs).toBeNull();
   });
 
   it('a turn during standby cancels it; turning back re-arms a full 2 s, then the challenge, its sound and its replay on a tap', async () => {
@@ -379,6 +424,7 @@ describe('ends of the attempt', () => {
 
   it.each([
     ['no front camera', () => ({ cameras: [{ name: 'back', lensDirection: 'back' as const, sensorOrientation: 90 }] }), 'toast'],
+    ['a camera listed but not found when opened', () => ({ error: new CameraException('CameraNotFound', 'Requested device not found') }), 'toast'],
     ['a refused camera', () => ({ error: new CameraException('CameraAccessDenied', 'denied') }), 'notice'],
   ])('%s: %s', async (_name, make, outcome) => {
     const t = setup();
@@ -389,9 +435,11 @@ describe('ends of the attempt', () => {
     t.registry.read(toastProvider).subscribe((toast) => toasts.push(toast.message));
     await t.state.init();
     if (outcome === 'toast') {
-      expect(toasts).toEqual(['Akses kamera diperlukan untuk proses presensi']);
-      expect(t.popped).toEqual([]);
-      expect(t.state.state.cameraStatus).toBe('no_camera');
+      // No permission notice and no time-out: the screen closes at once, nothing stored.
+      expect(toasts).toEqual(['Kamera tidak ditemukan pada perangkat ini, presensi wajah tidak dapat dilakukan']);
+      expect(t.notices()).toEqual([]);
+      expect(t.popped).toEqual([undefined]);
+      expect(t.log).not.toHaveBeenCalled();
     } else {
       expect(t.notices().map((n) => n.content.kind)).toEqual(['permission']);
       expect(t.popped).toEqual([undefined]);

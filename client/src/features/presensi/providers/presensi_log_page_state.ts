@@ -13,10 +13,13 @@ import type { PresensiLog } from '../../../shared/data/presensi_log';
 import type { UserModel } from '../../../shared/data/user_model';
 import { isFacingFront, type FaceService } from '../../../shared/services/face_service';
 import { failureText } from '../../../shared/services/location_retry';
-import type { LocationSubscription } from '../../../shared/services/location_service';
+import { permissionNoticeShown, type LocationSubscription } from '../../../shared/services/location_service';
 import type { FaceDecision } from '../../../shared/services/presensi_evidence';
 import type { PresensiService } from '../../../shared/services/presensi_service';
-import { faceQualityHint, type FaceHint } from '../../../shared/utils/face_quality';
+import { defaultPreviewArea, faceQualityHint, type FaceHint, type PreviewArea } from '../../../shared/utils/face_quality';
+import { SteadyText } from '../../../shared/utils/steady_text';
+import { attemptTimeoutAlert } from '../../../shared/providers/attempt_limit';
+import { isNoCameraError, noCameraText } from '../../../shared/utils/camera_absent';
 import type { RgbImage } from '../../../shared/utils/face';
 import { RestartableTimer } from '../../../shared/utils/timer';
 import { bottomInfo, initialPresensiLogView, sameView, type CameraStatus, type FaceStatus, type PresensiLogView } from '../data/presensi_log_view';
@@ -46,6 +49,8 @@ export interface PresensiLogPageDeps {
   readonly nowMs: () => number;
   readonly log: (line: string) => void;
   readonly watchFixes: (onFix: (fix: GPSData) => void) => LocationSubscription;
+  /** Whether the location may be read; when not, the user has been told (the permission notice). */
+  readonly checkLocationPermission: () => Promise<boolean>;
   readonly captureFix: () => Promise<GPSData | null>;
 }
 
@@ -54,13 +59,12 @@ export const presensiTimeLimitProvider = provider<number>('presensiTimeLimitProv
 
 export const cameraSettleMs = 2000;
 
-export const noCameraToast = 'Akses kamera diperlukan untuk proses presensi';
 export { noFixMessage };
 export const calibrateMessage = 'Tidak dapat mengambil geolokasi, silakan kalibrasi perangkat anda dan coba kembali';
 export const mockFixMessage = 'Geolokasi tidak akurat, silakan kalibrasi perangkat anda';
 export const failedTitle = 'Presensi Gagal';
 export const noEnrolledFaceMessage = 'Data wajah anda belum terekam, silakan rekam data biometrik terlebih dahulu';
-export const timeoutAlert = { title: 'Batas Waktu Habis', text: 'Aktivitas presensi melebihi batas waktu, silakan lakukan presensi kembali' } as const;
+export const timeoutAlert = attemptTimeoutAlert;
 
 /**
  * User-timing marks of the capture ("presensi:straight", "presensi:analysed", "presensi:stored"):
@@ -87,9 +91,14 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
   readonly #fix: FixWatcher;
   readonly #challenge: ChallengeDriver<MatchedFrame>;
   #timerBatas: RestartableTimer | null = null;
+  #limitEndsAtMs: number | null = null;
   #cameraStatus: CameraStatus = 'no_camera';
   #enrolledFace: number[] = [];
   #faceHint: FaceHint | null = null;
+  #previewArea: PreviewArea = defaultPreviewArea;
+  #line: SteadyText | null = null;
+  #lineStep = '';
+  #lineRecheck = false;
   #isProcessingFrame = false;
   #isStarted = false;
   #gone = false;
@@ -178,8 +187,16 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
       return;
     }
     this.#enrolledFace = enrolled;
+    // The attendance needs the location: without its permission the face is not asked for at all,
+    // and the permission notice, which closes the client, stays the one dialog.
+    if (!(await this.#deps.checkLocationPermission())) {
+      this.#leave();
+      return;
+    }
+    if (this.#gone) return;
     void this.chimePlayer.load('audio/done.mp3').catch(() => undefined);
     this.#timerBatas = new RestartableTimer(this.#deps.timeLimitMs(), () => this.#timeout(), { key: 'batas' });
+    this.#limitEndsAtMs = Date.now() + this.#deps.timeLimitMs();
     this.#stopLifecycle = this.#deps.lifecycle().listen((event) => {
       // A capture cannot go on unseen; the camera is released with the screen.
       if (event === 'background') this.#leave();
@@ -194,14 +211,15 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
     try {
       const opening = await this.#camera.open((image) => void this._handleCameraStream(image));
       if (opening === 'no_camera') {
-        this.#cameraStatus = 'no_camera';
-        this.#deps.toasts().error(noCameraToast);
-        this.#redraw();
+        // Waiting for a camera that is not there only ends in the time-out: say so and close.
+        this.#deps.toasts().error(noCameraText);
+        this.#leave();
       }
       if (opening !== 'streaming') return;
     } catch (error) {
       this.#deps.log(`onError: ${failureText(error)}`);
-      if (error instanceof CameraException) PermissionDeniedModal.showCameraDenied(this.#deps.notices());
+      if (isNoCameraError(error)) this.#deps.toasts().error(noCameraText);
+      else if (error instanceof CameraException) PermissionDeniedModal.showCameraDenied(this.#deps.notices());
       this.#leave();
       return;
     }
@@ -240,7 +258,7 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
       if (this.#gone) return;
       timingMark(`analysed:${this.faceStatus}`);
       const face = found[0];
-      this.#faceHint = face === undefined ? null : faceQualityHint(face, input);
+      this.#faceHint = face === undefined ? null : faceQualityHint(face, input, this.#previewArea);
       if (face === undefined) this.#challenge.noFace();
       else if (this.#challenge.seen(face, isFacingFront(face), faces.getFaceStatus(face))) await this.#compare(face, input);
     } catch (error) {
@@ -256,6 +274,36 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
     if (!this.#gone) this.#challenge.compared(match);
   }
 
+  /** The camera area as laid out on screen: the size and place hints measure the face against it. */
+  setPreviewArea(area: { width: number; height: number }): void {
+    if (area.width > 0 && area.height > 0) this.#previewArea = { ...area, mirrored: true };
+  }
+
+  /**
+   * The instruction line, held steady: pose and hint texts that flip frame by frame wait until the
+   * one shown has been readable; a step forward (a challenge, the match) shows at once.
+   */
+  #steadyInstruction(): string {
+    const wanted = this._buildBottomInfo();
+    // Elapsed time, not the wall clock the evidence uses: a clock set meanwhile must not hold a text.
+    const now = Date.now();
+    const status = this.faceStatus;
+    const stepKey = `${status}:${this.currentChallenge ?? ''}`;
+    if (this.#line === null) this.#line = new SteadyText(wanted, now);
+    const forward = stepKey !== this.#lineStep && status !== 'idle' && status !== 'standby';
+    this.#lineStep = stepKey;
+    const shown = forward ? this.#line.force(wanted, now) : this.#line.want(wanted, now);
+    const due = this.#line.dueInMs(now);
+    if (due !== null && !this.#lineRecheck) {
+      this.#lineRecheck = true;
+      this.#later(due, () => {
+        this.#lineRecheck = false;
+        this.#redraw();
+      });
+    }
+    return shown;
+  }
+
   /** A tap on the screen: the current challenge's instruction again, once one has been drawn. */
   replayInstruction(): void {
     if (!this.#gone) this.#challenge.replayInstruction();
@@ -264,6 +312,7 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
   /** The match held: no time limit any more, and the record is stored. */
   #matched(match: MatchedFrame): void {
     this.#timerBatas?.cancel();
+    this.#limitEndsAtMs = null;
     this.#redraw();
     void this._logPresensi(match.faceImage, match.distance, match.decision);
   }
@@ -319,6 +368,11 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
   /** Counts the failure, tells the user (the trouble dialog for the 3rd to 5th in the window) and leaves. */
   #locationFailure(): void {
     this.#deps.presensi().logGeoError();
+    if (permissionNoticeShown(this.#deps.notices())) {
+      // Withdrawn meanwhile: the notice says so, and nothing may be stacked over it.
+      this.#leave();
+      return;
+    }
     const count = this.#deps.geoErrorCount();
     if (count >= troubleDialogCounts.from && count <= troubleDialogCounts.to) this.#deps.showTroubleDialog();
     else void showErrorAlert(this.#deps.notices(), { title: failedTitle, text: calibrateMessage, confirmText: 'OKE' });
@@ -366,7 +420,9 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
       currentChallenge: this.currentChallenge,
       hasLastFix: this.#fix.lastFix !== null,
       faceHint: this.#faceHint,
-      instruction: this._buildBottomInfo(),
+      instruction: this.#steadyInstruction(),
+      limitEndsAtMs: this.#limitEndsAtMs,
+      limitMs: this.#deps.timeLimitMs(),
     };
     if (!sameView(next, this.state)) this.setState(next);
   }

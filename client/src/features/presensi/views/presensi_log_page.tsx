@@ -6,6 +6,7 @@ import { FontWeight } from '@core/styles/text_style';
 import { makeAppBar } from '@core/ui/components/app_bar';
 import { useRegistry, useWatch } from '@core/ui/registry_scope';
 import { FaceInstruction, FaceOvalGuide } from '../../../shared/components/face_oval_guide';
+import { TimeLeftBar } from '../../../shared/components/time_left_bar';
 import { previewShown } from '../data/presensi_log_view';
 import { presensiLogPageStateProvider } from '../providers/presensi_log_page_provider';
 
@@ -29,13 +30,26 @@ export function PresensiLogPage(): ReactNode {
   const registry = useRegistry();
   const view = useWatch(presensiLogPageStateProvider);
   const style = currentStyle();
+  const area = useRef<HTMLElement | null>(null);
   useEffect(() => {
     void registry.read(presensiLogPageStateProvider.notifier).init();
+  }, [registry]);
+  useLayoutEffect(() => {
+    const el = area.current;
+    if (!el) return;
+    // The hints measure the face against the oval as laid out here; measured on layout, never per frame.
+    const measure = (): void => registry.read(presensiLogPageStateProvider.notifier).setPreviewArea({ width: el.clientWidth, height: el.clientHeight });
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
   }, [registry]);
   return (
     <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       {makeAppBar('PRESENSI')}
       <main
+        ref={area}
         data-face-status={view.faceStatus}
         onClick={() => registry.read(presensiLogPageStateProvider.notifier).replayInstruction()}
         style={{ position: 'relative', flex: 1, background: '#000', overflow: 'hidden' }}
@@ -49,6 +63,7 @@ export function PresensiLogPage(): ReactNode {
         )}
         {view.cameraStatus === 'ready' && <FaceOvalGuide ok={view.faceStatus !== 'idle'} />}
         {view.cameraStatus === 'ready' && <FaceInstruction text={view.instruction} />}
+        {view.cameraStatus === 'ready' && view.limitEndsAtMs !== null && <TimeLeftBar key={view.limitEndsAtMs} endsAtMs={view.limitEndsAtMs} totalMs={view.limitMs} label="Sisa waktu presensi" />}
       </main>
     </div>
   );
