@@ -57,7 +57,7 @@ test('a new employee registers, activates with the mailed code, records an atten
   await expect(shownRoute(page)).toHaveAttribute('data-route-name', 'login', { timeout: 60_000 });
   await expect(toast(page, 'Aktivasi akun berhasil, silakan login')).toBeVisible();
   // One login screen on the stack, none hidden under it.
-  await expect(page.getByTestId('login-username-input')).toHaveCount(1);
+  await expect(page.getByLabel('Nama Pengguna / NIP', { exact: true })).toHaveCount(1);
 
   // The office keeps this employee's liveness check to one step, as it may for anyone.
   expect((await dev.patch(`/__dev/employees/${citra.nip}`, { data: { face_challenge: 'hold' } })).ok()).toBe(true);
