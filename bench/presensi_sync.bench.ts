@@ -2,8 +2,6 @@
 // total time, peak memory, and the share spent in the client's encryption and decryption, with the
 // platform's cipher (node:crypto) and the pure-JS one the client had before, in alternating rounds.
 import { provider } from '../core/src/registry';
-import { DateTime } from '../core/src/utils/date_time';
-import { PresensiLog } from '../client/src/shared/data/presensi_log';
 import { UserModel } from '../client/src/shared/data/user_model';
 import { nodeCipher } from '../client/src/platform/node/cipher';
 import type { Cipher } from '../client/src/platform/ports/cipher';
@@ -16,6 +14,7 @@ import { clientHarness } from '../test/support/client_registry';
 import { LocalServer } from '../test/support/local_server';
 import { openJson, sealJson } from '../test/support/node_envelope';
 import { nobleCipher } from './noble_cipher';
+import { sampleRecord } from './sample_records';
 import { median, report } from './stats';
 
 const total = 10_000;
@@ -65,27 +64,7 @@ async function syncAll(cipher: Cipher): Promise<Round> {
     h.registry.read(userServiceProvider.notifier).setUser(new UserModel({ nip: '1', token: 't' }));
     h.registry.read(connectivityServiceProvider);
     const db = await h.registry.read(isarProvider).promise;
-    const start = DateTime.local(2026, 12, 1, 7, 0);
-    await db.presensiLogs.putAll(
-      Array.from(
-        { length: total },
-        (_, i) =>
-          new PresensiLog({
-            id: i + 1,
-            lat: -6.175,
-            lng: 106.8272,
-            time: start.addMilliseconds(i * 60_000),
-            jarak: 42.12345,
-            lokasi: 'Jl. Medan Merdeka Barat, Gambir, Jakarta Pusat, DKI Jakarta',
-            version: '1.0.0',
-            source: 'main',
-            elapsed: 123_456_789,
-            deviceElapsed: 123_456_999,
-            deviceTime: start.addMilliseconds(i * 60_000 + 3),
-            extra: '{"current_rate":0.52,"min_rate":1.1,"geo_error_count":0,"integrity_platform":"web","integrity_automation":false}',
-          }),
-      ),
-    );
+    await db.presensiLogs.putAll(Array.from({ length: total }, (_, i) => sampleRecord(i, '{"current_rate":0.52,"min_rate":1.1,"geo_error_count":0,"integrity_platform":"web","integrity_automation":false}', i + 1)));
     const service = h.registry.read(provider('benchPresensi', (ref) => new PresensiService(presensiDeps(ref))));
     let peak = process.memoryUsage().rss;
     const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);

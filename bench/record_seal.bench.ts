@@ -5,7 +5,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { provider } from '../core/src/registry';
-import { DateTime } from '../core/src/utils/date_time';
 import { buildSettings } from '../client/src/configs/settings';
 import { nodeDeviceKey } from '../client/src/platform/node/device_key';
 import { NodeSqlEngine } from '../client/src/platform/node/sql_engine';
@@ -19,6 +18,7 @@ import { userServiceProvider } from '../client/src/shared/services/user_service'
 import { clientHarness } from '../test/support/client_registry';
 import { LocalServer } from '../test/support/local_server';
 import { openJson, sealJson } from '../test/support/node_envelope';
+import { sampleRecord } from './sample_records';
 import { median, report } from './stats';
 
 const total = 10_000;
@@ -35,23 +35,7 @@ const extra = JSON.stringify({
   face: { distance: 0.52, threshold: 1.1, model_sha256: 'ab'.repeat(32), crop: 'eye_align_112' },
 });
 
-const attendance = (i: number): PresensiLog => {
-  const start = DateTime.local(2026, 12, 1, 7, 0);
-  return new PresensiLog({
-    id: 0,
-    lat: -6.175,
-    lng: 106.8272,
-    time: start.addMilliseconds(i * 60_000),
-    jarak: 42.12345,
-    lokasi: 'Jl. Medan Merdeka Barat, Gambir, Jakarta Pusat, DKI Jakarta',
-    version: '1.0.0',
-    source: 'main',
-    elapsed: 123_456_789,
-    deviceElapsed: 123_456_999,
-    deviceTime: start.addMilliseconds(i * 60_000 + 3),
-    extra,
-  });
-};
+const attendance = (i: number): PresensiLog => sampleRecord(i, extra);
 
 async function storeOne(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'miravel-bench-seal-'));
