@@ -78,7 +78,11 @@ describe("the client's services against the development server", () => {
     expect(synced?.remoteId).toEqual(expect.any(Number));
     const stored = (await (await fetch(`${origin}/__dev/presensi?nip=${ratna.nip}`)).json()) as { data: Record<string, unknown>[] };
     expect(stored.data).toHaveLength(1);
-    expect(stored.data[0]).toMatchObject({ id: synced?.remoteId, lokasi: record.lokasi, extra: record.extra });
+    // The batch's first record of a key also carries the public key its seal was made with.
+    const { pub, ...seal } = (JSON.parse(String(stored.data[0]?.['extra'])) as { seal: Record<string, unknown> }).seal;
+    expect(pub).toEqual(expect.any(String));
+    expect(JSON.stringify({ ...(JSON.parse(String(stored.data[0]?.['extra'])) as object), seal })).toBe(record.extra);
+    expect(stored.data[0]).toMatchObject({ id: synced?.remoteId, lokasi: record.lokasi });
 
     // A record made elsewhere in November comes back through the month pull.
     await phone.sealed('/v1/presensi/sync', [presensiJson({ time: '2026-11-03T07:45:00.000' })]);

@@ -18,6 +18,8 @@ import { NodeSqlEngine } from '../../client/src/platform/node/sql_engine';
 import { bootClockPort } from '../../client/src/platform/ports/boot_clock';
 import { connectivityPort } from '../../client/src/platform/ports/connectivity';
 import { deviceIdentityPort } from '../../client/src/platform/ports/device_identity';
+import { deviceKeyPort } from '../../client/src/platform/ports/device_key';
+import { FakeDeviceKey } from '../../client/src/platform/testing/fake_device_key';
 import { documentsPort } from '../../client/src/platform/ports/documents';
 import { geocoderPort } from '../../client/src/platform/ports/geocoder';
 import { altLocationSourcePort, mainLocationSourcePort } from '../../client/src/platform/ports/location_source';
@@ -69,6 +71,7 @@ export interface ClientHarness {
   readonly router: RecordingRouter;
   /** What the client logged. */
   readonly logger: RecordingLogger;
+  readonly deviceKey: FakeDeviceKey;
   close(): Promise<void>;
 }
 
@@ -83,6 +86,7 @@ export async function clientHarness(options: { apiOrigin: string; overrides?: Ov
   const geocoder = new FakeGeocoder();
   const router = new RecordingRouter();
   const logger = new RecordingLogger();
+  const deviceKey = new FakeDeviceKey();
   appValues.apiBaseUrl = `${options.apiOrigin}/api`;
   appValues.appPlatform = 'android';
   appValues.deviceModel = 'Pixel 7 (14)';
@@ -101,6 +105,7 @@ export async function clientHarness(options: { apiOrigin: string; overrides?: Ov
       wallClockPort.overrideWithValue(wall),
       connectivityPort.overrideWithValue(connectivity),
       deviceIdentityPort.overrideWithValue(new FakeDeviceIdentity(deviceId)),
+      deviceKeyPort.overrideWithValue(deviceKey),
       mainLocationSourcePort.overrideWithValue(main),
       altLocationSourcePort.overrideWithValue(alt),
       geocoderPort.overrideWithValue(geocoder),
@@ -128,6 +133,7 @@ export async function clientHarness(options: { apiOrigin: string; overrides?: Ov
     geocoder,
     router,
     logger,
+    deviceKey,
     async close() {
       // Services save on dispose (the clock), so the box closes after them.
       registry.dispose();

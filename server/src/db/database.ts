@@ -92,6 +92,14 @@ CREATE TABLE IF NOT EXISTS presensi (
   UNIQUE (account_id, fingerprint)
 );
 CREATE INDEX IF NOT EXISTS presensi_month ON presensi(account_id, time);
+-- What each synced record's seal said when it arrived; key and n as the record claims them.
+CREATE TABLE IF NOT EXISTS presensi_seals (
+  presensi_id INTEGER PRIMARY KEY REFERENCES presensi(id) ON DELETE CASCADE,
+  status TEXT NOT NULL,
+  key TEXT,
+  n INTEGER,
+  hash TEXT
+);
 -- Sync batches by the id the phone gives them, with the rows each stored, in the order sent.
 CREATE TABLE IF NOT EXISTS presensi_batches (
   account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
@@ -134,7 +142,7 @@ export function openDatabase(path: string): Db {
   return db;
 }
 
-const tables = ['integrity_reports', 'password_resets', 'presensi_batches', 'presensi', 'outbox', 'signups', 'tokens', 'accounts', 'pegawai', 'ukp', 'skpd', 'settings'];
+const tables = ['integrity_reports', 'password_resets', 'presensi_batches', 'presensi_seals', 'presensi', 'outbox', 'signups', 'tokens', 'accounts', 'pegawai', 'ukp', 'skpd', 'settings'];
 
 /** Deletes every row, children first. */
 export function wipe(db: Db): void {

@@ -23,6 +23,8 @@ import {
 } from './dev_controls';
 import { devFormRoutes } from './dev_forms';
 import { devPage } from './dev_page';
+import { recordFlags } from './dev_record_flags';
+import { sealFlagsByRecord } from './seal_flags';
 
 const mailJson = (m: MailRow): Record<string, unknown> => ({
   id: m.id,
@@ -34,7 +36,11 @@ const mailJson = (m: MailRow): Record<string, unknown> => ({
 });
 
 // The device identifier is left out: it is what the payload key is made from.
-const recordJson = ({ device: _device, account_id: _account, ...rest }: PresensiRow, nip: string): Record<string, unknown> => ({ ...rest, nip });
+const recordJson = ({ device: _device, account_id: _account, ...rest }: PresensiRow, nip: string, flags: readonly string[]): Record<string, unknown> => ({
+  ...rest,
+  nip,
+  flags,
+});
 
 export function devRoutes(ctx: AppContext): Hono {
   const app = new Hono();
@@ -96,7 +102,9 @@ export function devRoutes(ctx: AppContext): Hono {
     const nip = c.req.query('nip');
     const accountId = nip === undefined ? undefined : accountOf(ctx, nip).id;
     const nips = nipsById(ctx.db);
-    return ok(c, 'presensi', allRecords(ctx.db, accountId).map((r) => recordJson(r, nips.get(r.account_id) ?? '')));
+    const seals = sealFlagsByRecord(ctx.db);
+    const flagsOf = (r: PresensiRow): string[] => [...recordFlags(r.extra), ...(seals.get(r.id) ?? [])].map((f) => f.key);
+    return ok(c, 'presensi', allRecords(ctx.db, accountId).map((r) => recordJson(r, nips.get(r.account_id) ?? '', flagsOf(r))));
   });
 
   // Records "made elsewhere" for history and pull tests: {"nip", "records": [...]} or {"nip", "month": "yyyy-MM"}.

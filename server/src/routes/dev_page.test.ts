@@ -130,12 +130,13 @@ describe('development page forms', () => {
     const html = await (await app.request('/__dev')).text();
     // Newest first, each record followed by its row of flags.
     const rows = [...html.matchAll(/<tr class="flags" aria-label="Bukti presensi (\d+)">(.*?)<\/tr>/g)].map((m) => [Number(m[1]), [...m[2]!.matchAll(/data-flag="([a-z_]+)"/g)].map((f) => f[1])]);
+    // These came without a seal, as from an older client.
     expect(rows).toEqual([
-      [2, []],
-      [1, ['reboot']],
+      [2, ['seal_missing']],
+      [1, ['reboot', 'seal_missing']],
     ]);
-    expect(html).toContain('<span class="flag ok-flag">bersih</span>');
     expect(html).toContain('data-flag="reboot">setelah reboot</span>');
+    expect(html).toContain('data-flag="seal_missing">tanpa segel</span>');
   });
 
   it('escapes every stored value it shows', async () => {

@@ -5,6 +5,7 @@ import { encryptedJson, requireSession } from '../http/request';
 import { ApiError, ok } from '../http/api_error';
 import { recordsOfMonth, serverCopy, storeBatch, storeNamedBatch } from '../store/presensi';
 import { readPullRequest, readSyncBatch } from './presensi_input';
+import { checkSeal, SealKeys } from './seal_check';
 
 const batchIdHeader = 'X-Batch-Id';
 
@@ -24,12 +25,15 @@ export function presensiRoutes(ctx: AppContext): Hono {
     const { crypter, value } = await encryptedJson(c);
     const batch = readSyncBatch(value);
     const batchId = batchIdOf(c.req.header(batchIdHeader));
+    // Evidence for the reviewer, not a gate: a record is stored whatever its seal says.
+    const keys = SealKeys.ofBatch(batch);
+    const judge = (r: (typeof batch)[number]) => checkSeal(r, keys);
     if (batchId === null) {
-      const stored = storeBatch(ctx.db, session.account.id, session.token.device, batch, ctx.nowMs());
+      const stored = storeBatch(ctx.db, session.account.id, session.token.device, batch, ctx.nowMs(), judge);
       ctx.logger.log(`presensi: sync ${batch.length} record(s) from NIP ${session.account.nip}`);
       return ok(c, 'Sinkronasi data presensi berhasil', crypter.encryptJson(stored.map(serverCopy)));
     }
-    const { rows, resent } = storeNamedBatch(ctx.db, session.account.id, session.token.device, batchId, batch, ctx.nowMs());
+    const { rows, resent } = storeNamedBatch(ctx.db, session.account.id, session.token.device, batchId, batch, ctx.nowMs(), judge);
     ctx.logger.log(
       resent
         ? `presensi: sync batch ${batchId} from NIP ${session.account.nip} already stored, answered again`

@@ -10,6 +10,8 @@ import { nodeConnectivity } from './connectivity';
 import { NodeDeviceIdentity } from './device_identity';
 import { connectivityPort } from '../ports/connectivity';
 import { deviceIdentityPort } from '../ports/device_identity';
+import { deviceKeyPort } from '../ports/device_key';
+import { nodeDeviceKey } from './device_key';
 import { createNodeBootClock } from './boot_clock';
 import { nodeWallClock } from './wall_clock';
 import { bootClockPort } from '../ports/boot_clock';
@@ -63,6 +65,8 @@ export function nodeOverrides(options: { documentsRoot: string; position?: NodeP
     connectivityPort.overrideWithValue(nodeConnectivity),
     // Kept beside the documents so a headless run keeps its identifier (and payload key) across restarts.
     deviceIdentityPort.overrideWith(() => new NodeDeviceIdentity(options.documentsRoot)),
+    // Beside the documents, not inside the attendance file: the seal key outlives a logout and a wiped file.
+    deviceKeyPort.overrideWith(() => nodeDeviceKey(options.documentsRoot)),
     appExitPort.overrideWith(() => new NodeAppExit()),
     appLifecyclePort.overrideWithValue(nodeAppLifecycle),
     urlLauncherPort.overrideWith(() => new NodeUrlLauncher()),

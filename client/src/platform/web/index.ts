@@ -10,6 +10,8 @@ import { webConnectivity } from './connectivity';
 import { webDeviceIdentity } from './device_identity';
 import { connectivityPort } from '../ports/connectivity';
 import { deviceIdentityPort } from '../ports/device_identity';
+import { deviceKeyPort } from '../ports/device_key';
+import { webDeviceKey } from './device_key';
 import { webBootClock } from './boot_clock';
 import { WebWallClock } from './wall_clock';
 import { bootClockPort } from '../ports/boot_clock';
@@ -65,6 +67,7 @@ export function webOverrides(options: WebAdapterOptions): Override[] {
     interpreterPort.overrideWithValue(webInterpreters),
     connectivityPort.overrideWithValue(webConnectivity),
     deviceIdentityPort.overrideWithValue(webDeviceIdentity),
+    deviceKeyPort.overrideWith(() => webDeviceKey()),
     appExitPort.overrideWithValue(webAppExit),
     appLifecyclePort.overrideWithValue(webAppLifecycle),
     urlLauncherPort.overrideWithValue(webUrlLauncher),

@@ -28,6 +28,15 @@ CREATE TABLE IF NOT EXISTS setting (
   key TEXT,
   content TEXT
 );
+-- The head of each device key's seal chain: the last counter used and the hash of that record's
+-- signed bytes. It moves only in the transaction that stores the record it names. The public key
+-- (SPKI, base64) goes with the first record of its key in each sync batch.
+CREATE TABLE IF NOT EXISTS seal_chain (
+  key TEXT PRIMARY KEY,
+  pub TEXT NOT NULL,
+  n INTEGER NOT NULL,
+  prev TEXT NOT NULL
+);
 `;
 
 export const presensiColumns =

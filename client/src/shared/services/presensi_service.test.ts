@@ -89,7 +89,7 @@ describe('PresensiService.log', () => {
     expect(record).toMatchObject({ lokasi: 'Di dalam area Kantor Dinas', synced: false, version: '1.4.0', source: 'alt', remoteId: null });
     expect(record.time.toString()).toBe('2026-12-20 07:31:05.000');
     const extra = JSON.parse(record.extra!) as Record<string, unknown>;
-    expect(Object.keys(extra)).toEqual(['current_rate', 'min_rate', 'geo_error_count', 'integrity_platform', 'integrity_automation', 'fake_gps_log', 'nip', 'clock', 'fix', 'face']);
+    expect(Object.keys(extra)).toEqual(['current_rate', 'min_rate', 'geo_error_count', 'integrity_platform', 'integrity_automation', 'fake_gps_log', 'nip', 'clock', 'fix', 'face', 'seal']);
     expect(extra).toMatchObject({
       current_rate: 0.42,
       min_rate: 1.1,
@@ -244,6 +244,8 @@ describe('concurrent writers on the encrypted file', () => {
     ]);
     release();
     const records = await Promise.all([first, second]);
+    await service.sync();
+    // The second attendance is sealed after the first, so it may be stored while the first one's sync is on its way; the next sync takes it.
     await service.sync();
 
     const rows = await db.presensiLogs.findAll();

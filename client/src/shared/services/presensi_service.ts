@@ -34,6 +34,7 @@ import { batchDelivered, batchInterrupted, batchStalled, nextBatch } from './syn
 import { refusalOf, refusedMessage } from './sync_refusal';
 import { PresensiWire } from './presensi_wire';
 import { locationDeps } from './location_deps';
+import { RecordSealer, recordSealerDeps } from './record_sealer';
 
 /** Minimum pause between two unforced syncs. */
 export const batasJedaSync = 60 * 60_000; // ms
@@ -97,6 +98,8 @@ export interface PresensiDeps {
   readonly wire: PresensiWire;
   /** The running client's version, which a refusal is noted under. */
   readonly appVersion: () => string;
+  /** Stores each new record sealed with this installation's key. */
+  readonly sealer: RecordSealer;
 }
 
 /** The dependencies as the registry hands them out; `retry` tunes the wire calls' retry policy. */
@@ -117,6 +120,7 @@ export function presensiDeps(ref: Ref, retry: RetryOptions = {}): PresensiDeps {
     log: (line) => ref.read(loggerProvider).log(line),
     wire: new PresensiWire({ crypter: () => ref.read(crypterServiceProvider), api: () => ref.read(apiClientProvider), retry }),
     appVersion: () => AppInfo.version,
+    sealer: new RecordSealer(recordSealerDeps(ref)),
   };
 }
 
@@ -192,7 +196,7 @@ export class PresensiService extends StateHolder<null> {
     const address = await this.#address(lat, lng);
     if (address !== null) draft = draft.copyWith({ lokasi: address });
 
-    const record = await db.presensiLogs.insert(draft);
+    const record = await this.#deps.sealer.store(db, draft);
     // Emptied only once the record that carries the sightings is stored, so a failed store keeps them.
     if (fakeGps.length > 0) box.put(settingKeys.fakeGpsLog, []);
     box.delete(settingKeys.lastGeoError);
@@ -287,7 +291,7 @@ export class PresensiService extends StateHolder<null> {
         const { id: batchId, records: batch, stalls } = nextBatch(box, left);
         let answer: unknown;
         try {
-          answer = await this.#deps.wire.sync(batch, batchId, stalls);
+          answer = await this.#deps.wire.sync(await this.#deps.sealer.forSending(db, batch), batchId, stalls);
         } catch (error) {
           const refusal = refusalOf(error, batch.length);
           if (refusal === null) {

@@ -61,6 +61,17 @@ describe('presensiDetail', () => {
     expect(rows(new PresensiLog({ ...base, synced: true, remoteId: 9, extra: extra(over) }))[label]).toEqual([value, true]);
   });
 
+  it('says whether the phone sealed the record, with its counter and key', () => {
+    const seal = { v: 1, key: 'c0ffee'.repeat(10) + 'c0ff', pub: 'MFkw', n: 12, prev: '0'.repeat(64), sig: 'AAAA' };
+    const sealed = JSON.stringify({ ...(JSON.parse(extra({})) as object), seal });
+    expect(rows(new PresensiLog({ ...base, extra: sealed }))).toMatchObject({
+      'Status segel': ['Tersegel', false],
+      'Nomor urut segel': ['12', false],
+      'Kunci perangkat': ['c0ffeec0ffeec0ff…', false],
+    });
+    expect(rows(new PresensiLog({ ...base, extra: extra({}) }))['Status segel']).toEqual(['Tidak bersegel', false]);
+  });
+
   it('shows a record pulled from the server without the evidence it never carried', () => {
     const detail = presensiDetail(new PresensiLog({ ...base, synced: true, remoteId: 77, source: 'alt' }));
     expect(detail.sections.map((s) => s.title)).toEqual(['Waktu', 'Tempat', 'Sinkronisasi']);

@@ -3,6 +3,7 @@ import { id as idLocale } from 'date-fns/locale';
 import type { DateTime } from '@core/utils/date_time';
 import type { PresensiLog } from '../../../shared/data/presensi_log';
 import { shownJson, shownText } from '../../../shared/utils/outside_text';
+import { sealOf } from '../../../shared/services/record_seal';
 
 /** One line of the detail view: a label, its value, and whether a reviewer would look twice. */
 export interface DetailRow {
@@ -134,6 +135,17 @@ function refusalRows(log: PresensiLog): DetailRow[] {
   ];
 }
 
+/** Whether this phone sealed the record when it stored it; the server checks the signature. */
+function sealRows(log: PresensiLog): DetailRow[] {
+  const seal = sealOf(log.extra);
+  if (seal === null) return [{ label: 'Status segel', value: 'Tidak bersegel' }];
+  return [
+    { label: 'Status segel', value: 'Tersegel' },
+    { label: 'Nomor urut segel', value: String(seal.n) },
+    { label: 'Kunci perangkat', value: `${seal.key.slice(0, 16)}…` },
+  ];
+}
+
 /** The record's JSON form, with a face image replaced by its size so the text stays readable. */
 function sentJson(log: PresensiLog, extra: Json | null): string {
   const json: Json = { ...log.toJson() };
@@ -169,6 +181,8 @@ export function presensiDetail(log: PresensiLog): PresensiDetail {
   };
   const sections = [time, place, sync];
   if (extra !== null) sections.push({ title: 'Keputusan wajah', rows: faceRows(object(extra['face']), extra) });
+  // A record pulled from the server carries no extra, so nothing can be said of its seal here.
+  if (extra !== null) sections.push({ title: 'Segel', rows: sealRows(log) });
   // Every value may carry text from the server or the geocoder: none of it hides or reorders the rest.
   return {
     sections: sections.map((section) => ({ ...section, rows: section.rows.map((row) => ({ ...row, value: shownText(row.value) })) })),

@@ -1,0 +1,139 @@
+// Checks the seal a phone puts in each record's extra ("seal": this installation's ECDSA P-256 key
+// signs the record's values with a counter and the hash of the record sealed before). Written apart
+// from the client from the rule in ARCHITECTURE.md, so the two check each other.
+import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto';
+import type { IncomingPresensi } from '../store/presensi';
+
+export type SealStatus = 'missing' | 'invalid' | 'valid';
+
+/** What one record's seal says on its own; `key` and `n` as claimed, when they are readable. */
+export interface SealVerdict {
+  readonly status: SealStatus;
+  readonly key: string | null;
+  readonly n: number | null;
+  /** SHA-256 (hex) of the signed bytes, for a valid seal. */
+  readonly hash: string | null;
+}
+
+const hex64 = /^[0-9a-f]{64}$/;
+const base64 = /^[A-Za-z0-9+/]+={0,2}$/;
+const signatureBytes = 64;
+const maxPubChars = 400;
+
+type Json = Record<string, unknown>;
+
+function parseObject(text: string): Json | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Json) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Sorted members, no white space, strings and numbers as JSON.stringify writes them. */
+function canonical(value: unknown): string {
+  if (value === null || typeof value !== 'object') return JSON.stringify(value) ?? 'null';
+  if (Array.isArray(value)) return `[${value.map((v) => canonical(v === undefined ? null : v)).join(',')}]`;
+  const keys = Object.keys(value as Json)
+    .filter((k) => (value as Json)[k] !== undefined)
+    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  return `{${keys.map((k) => `${JSON.stringify(k)}:${canonical((value as Json)[k])}`).join(',')}}`;
+}
+
+/** The bytes the seal signs; ARCHITECTURE.md gives the rule. */
+function signedText(r: IncomingPresensi, extra: Json, n: number, prev: string): string {
+  const { seal: _seal, ...rest } = extra;
+  return canonical({
+    v: 1,
+    time: r.time,
+    device_time: r.device_time,
+    elapsed: r.elapsed,
+    device_elapsed: r.device_elapsed,
+    lat: r.lat,
+    lng: r.lng,
+    jarak: r.jarak,
+    lokasi: r.lokasi,
+    // The client sends these defaults for a null value, so what it signed is the value sent.
+    version: r.version ?? '1.0.0',
+    source: r.source ?? 'main',
+    extra: rest,
+    n,
+    prev,
+  });
+}
+
+/**
+ * Public keys of one batch: the phone puts its key on the first record of each key in a batch, and
+ * the batch's other records of that key are checked with it.
+ */
+export class SealKeys {
+  readonly #keys = new Map<string, KeyObject | null>();
+  readonly #byId = new Map<string, string>();
+
+  /** Learns the public keys the batch's records carry, under the key ids they claim. */
+  static ofBatch(batch: readonly IncomingPresensi[]): SealKeys {
+    const keys = new SealKeys();
+    for (const r of batch) {
+      const seal = r.extra === null ? null : parseObject(r.extra)?.['seal'];
+      if (typeof seal !== 'object' || seal === null) continue;
+      const { key, pub } = seal as Json;
+      if (typeof key === 'string' && typeof pub === 'string' && !keys.#byId.has(key)) keys.#byId.set(key, pub);
+    }
+    return keys;
+  }
+
+  /** The public key (SPKI, base64) the batch gave for `keyId`. */
+  pubOf(keyId: string): string | null {
+    return this.#byId.get(keyId) ?? null;
+  }
+
+  /** The P-256 key of `pub` (SPKI, base64), or null when it is not one. */
+  read(pub: string): KeyObject | null {
+    if (!this.#keys.has(pub)) this.#keys.set(pub, SealKeys.#parse(pub));
+    return this.#keys.get(pub) ?? null;
+  }
+
+  static #parse(pub: string): KeyObject | null {
+    if (pub.length > maxPubChars || !base64.test(pub)) return null;
+    try {
+      const key = createPublicKey({ key: Buffer.from(pub, 'base64'), format: 'der', type: 'spki' });
+      return key.asymmetricKeyType === 'ec' && key.asymmetricKeyDetails?.namedCurve === 'prime256v1' ? key : null;
+    } catch {
+      return null;
+    }
+  }
+}
+
+const invalid = (key: string | null = null, n: number | null = null): SealVerdict => ({ status: 'invalid', key, n, hash: null });
+
+/** Checks one record as received. Never throws: whatever is wrong makes the seal invalid. */
+export function checkSeal(r: IncomingPresensi, keys: SealKeys = new SealKeys()): SealVerdict {
+  if (r.extra === null) return { status: 'missing', key: null, n: null, hash: null };
+  const extra = parseObject(r.extra);
+  if (extra === null) return invalid();
+  const seal = extra['seal'];
+  if (seal === undefined) return { status: 'missing', key: null, n: null, hash: null };
+  if (typeof seal !== 'object' || seal === null || Array.isArray(seal)) return invalid();
+  const s = seal as Json;
+  const key = typeof s['key'] === 'string' && hex64.test(s['key']) ? s['key'] : null;
+  const n = typeof s['n'] === 'number' && Number.isSafeInteger(s['n']) && s['n'] >= 1 ? s['n'] : null;
+  const { prev, sig } = s;
+  if (s['v'] !== 1 || key === null || n === null || typeof prev !== 'string' || !hex64.test(prev)) return invalid(key, n);
+  const pub = s['pub'] ?? keys.pubOf(key);
+  if (typeof pub !== 'string' || typeof sig !== 'string' || !base64.test(sig)) return invalid(key, n);
+  const signature = Buffer.from(sig, 'base64');
+  if (signature.length !== signatureBytes) return invalid(key, n);
+  const publicKey = keys.read(pub);
+  if (publicKey === null) return invalid(key, n);
+  if (createHash('sha256').update(Buffer.from(pub, 'base64')).digest('hex') !== key) return invalid(key, n);
+  const bytes = Buffer.from(signedText(r, extra, n, prev), 'utf8');
+  let good = false;
+  try {
+    good = verify('sha256', bytes, { key: publicKey, dsaEncoding: 'ieee-p1363' }, signature);
+  } catch {
+    good = false;
+  }
+  if (!good) return invalid(key, n);
+  return { status: 'valid', key, n, hash: createHash('sha256').update(bytes).digest('hex') };
+}
