@@ -217,8 +217,8 @@ export class AttendanceDatabase {
   }
 }
 
-async function openAttendanceFile(engine: SqlEngine, folder: string, name: string, key: string): Promise<SqlDatabase> {
-  return engine.open({ folder, name, key, maxBytes: attendanceDatabaseMaxBytes });
+async function openAttendanceFile(engine: SqlEngine, folder: string, name: string, key: string, journal?: 'wal'): Promise<SqlDatabase> {
+  return engine.open({ folder, name, key, maxBytes: attendanceDatabaseMaxBytes, journal });
 }
 
 // A migration that has not yet committed is marked in the new file; it is retried at every start
@@ -278,7 +278,8 @@ export async function openAttendanceDatabase(options: OpenAttendanceOptions): Pr
   const log = options.log ?? consoleLogger.log;
   const hasOld = await engine.exists(folder, legacyDatabaseName);
   const fresh = !(await engine.exists(folder, attendanceDatabaseName));
-  const db = await openAttendanceFile(engine, folder, attendanceDatabaseName, key);
+  // WAL: a commit that fails for want of room never reaches the main file, so the file stays whole.
+  const db = await openAttendanceFile(engine, folder, attendanceDatabaseName, key, 'wal');
   if (fresh && hasOld) {
     await db.exec(`BEGIN; ${attendanceSchema} ${pendingSchema} INSERT OR IGNORE INTO ${pendingTable} VALUES ('${legacyDatabaseName}'); COMMIT;`);
   } else {
