@@ -58,8 +58,14 @@ async function threeUnsentRecords(): Promise<PresensiService> {
   return presensi;
 }
 
-/** The attendance file opened beside the client, as anyone holding the build's database key could. */
+/**
+ * The attendance file changed with the build's database key, as anyone who unpacks the client could,
+ * while the client is closed (a running client holds it under an exclusive lock); the client then
+ * opens it again.
+ */
 async function withAttendanceFile(change: (file: SqlDatabase) => Promise<void>): Promise<void> {
+  await (await h.registry.read(isarProvider).promise).db.close();
+  h.registry.invalidate(isarProvider);
   const file = await new NodeSqlEngine().open({ folder: folderIn(h.folder, dataFolder), name: attendanceDatabaseName, key: buildSettings.databaseKey, maxBytes: 1 << 27 });
   try {
     await change(file);
