@@ -1,3 +1,5 @@
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { encodeBase64 } from '@core/services/codec';
 import type { DeviceKey, DevicePublicKey } from '../ports/device_key';
 
 /** Where a platform keeps the key pair and the counter mark. */
@@ -13,16 +15,6 @@ export interface DeviceKeyStore {
 export const deviceKeyAlgorithm: EcKeyGenParams = { name: 'ECDSA', namedCurve: 'P-256' };
 const signAlgorithm: EcdsaParams = { name: 'ECDSA', hash: 'SHA-256' };
 
-function toHex(bytes: Uint8Array): string {
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (const b of bytes) text += String.fromCharCode(b);
-  return btoa(text);
-}
-
 /** A non-extractable P-256 key pair made with Web Crypto, kept by the platform's store. */
 export class WebCryptoDeviceKey implements DeviceKey {
   #pair: Promise<CryptoKeyPair> | null = null;
@@ -37,7 +29,7 @@ export class WebCryptoDeviceKey implements DeviceKey {
     this.#public ??= this.#pairOnce().then(async (pair) => {
       const spki = new Uint8Array(await crypto.subtle.exportKey('spki', pair.publicKey));
       const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', spki));
-      return { keyId: toHex(digest), spkiBase64: toBase64(spki) };
+      return { keyId: bytesToHex(digest), spkiBase64: encodeBase64(spki) };
     });
     return this.#public;
   }

@@ -1,3 +1,4 @@
+import { bytesToHex } from '@noble/hashes/utils.js';
 import type { Cipher } from '../ports/cipher';
 
 const block = 16;
@@ -15,7 +16,7 @@ class KeyCache {
   constructor(private readonly algorithm: AesKeyAlgorithm['name'] | HmacImportParams) {}
 
   get(bytes: Uint8Array, usages: KeyUsage[]): Promise<CryptoKey> {
-    const id = `${usages.join()}:${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+    const id = `${usages.join()}:${bytesToHex(bytes)}`;
     let key = this.#keys.get(id);
     if (!key) {
       key = crypto.subtle.importKey('raw', bytes as BufferSource, this.algorithm, false, usages);
