@@ -41,7 +41,7 @@ export function textSizes(page: Page): Promise<Record<string, number>> {
  * that clips it (overflow hidden or clip, an ellipsis, the screen's edges) is cut, unless a box
  * between them scrolls that way. A text whose visible letters cross another text's or a picture is
  * an overlap, unless one of them lies in a box that can still scroll it out from under the other
- * (a list under a floating button). With a dialog up, only the topmost dialog and the toasts are
+ * (a list under a floating button); so is a text drawn past the edge of its own filled or bordered box. With a dialog up, only the topmost dialog and the toasts are
  * the user's view; toasts, drawn over the screen for a moment, are a layer of their own.
  */
 export function textFaults(page: Page): Promise<TextFault[]> {
@@ -115,8 +115,21 @@ export function textFaults(page: Page): Promise<TextFault[]> {
       return { seen, scroller, cut };
     };
 
+    /** The nearest box around `el` that is drawn (a fill or a border), which its text should stay inside; none past a box that scrolls. */
+    const drawnBox = (el: Element): Element | null => {
+      for (let box: Element | null = el; box && box !== document.body; box = box.parentElement) {
+        const css = getComputedStyle(box);
+        if (box !== el && (scrolls(css.overflowX) || scrolls(css.overflowY))) return null;
+        const filled = css.backgroundColor !== 'rgba(0, 0, 0, 0)' && css.backgroundColor !== 'transparent';
+        const bordered = ['Top', 'Right', 'Bottom', 'Left'].some((side) => parseFloat(css.getPropertyValue(`border-${side.toLowerCase()}-width`)) > 0 && css.getPropertyValue(`border-${side.toLowerCase()}-style`) !== 'none');
+        if (filled || bordered) return box;
+      }
+      return null;
+    };
+
     const items: Item[] = [];
     const cutNodes = new Set<Node>();
+    const spilled = new Set<Node>();
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = node.textContent?.trim() ?? '';
@@ -143,6 +156,12 @@ export function textFaults(page: Page): Promise<TextFault[]> {
           faults.push({ kind: 'cut', text: text.slice(0, 60), detail: cut });
         }
         if (!empty(seen)) items.push({ el, text, node, toast: el.closest('.mv-toasts') !== null, rect, seen, scroller });
+        const drawn = drawnBox(el);
+        const d = drawn?.getBoundingClientRect();
+        if (drawn && d && !empty(seen) && !spilled.has(node) && (rect.left < d.left - slack || rect.right > d.right + slack || rect.top < d.top - slack || rect.bottom > d.bottom + slack)) {
+          spilled.add(node);
+          faults.push({ kind: 'overlap', text: text.slice(0, 60), detail: `over the edge of ${name(drawn)}` });
+        }
       }
     }
     // A field's hint is drawn on one line, which no box around it can widen.
@@ -150,6 +169,7 @@ export function textFaults(page: Page): Promise<TextFault[]> {
     for (const field of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[placeholder], textarea[placeholder]')) {
       if (field.value !== '' || !shown(field)) continue;
       const css = getComputedStyle(field, '::placeholder');
+      if (css.color === 'rgba(0, 0, 0, 0)') continue;
       measure.font = `${css.fontWeight} ${css.fontSize} ${css.fontFamily}`;
       const own = getComputedStyle(field);
       const room = field.clientWidth - parseFloat(own.paddingLeft) - parseFloat(own.paddingRight);
