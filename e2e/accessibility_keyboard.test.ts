@@ -1,7 +1,7 @@
 import { expect, test } from './worker_server';
 import type { Locator, Page } from '@playwright/test';
 import { demoEmployees, insideWorkUnit, openLogin, shownRoute } from './login_helpers';
-import { stayLocal } from './ui_helpers';
+import { shotDir, stayLocal } from './ui_helpers';
 
 test.beforeEach(async ({ context, request }) => {
   await stayLocal(context);
@@ -38,7 +38,9 @@ test('sign in, a day, a record detail, settings and logout with the keyboard alo
   await tabTo(page, user);
   await expectFocusRing(user);
   await page.keyboard.type(demoEmployees.ratna.username);
-  await tabTo(page, page.getByLabel('Kata Sandi'));
+  const password = page.getByLabel('Kata Sandi');
+  await tabTo(page, password);
+  await expectFocusRing(password);
   await page.keyboard.type(demoEmployees.ratna.password);
   const masuk = page.getByRole('button', { name: 'MASUK' });
   await tabTo(page, masuk);
@@ -55,6 +57,7 @@ test('sign in, a day, a record detail, settings and logout with the keyboard alo
   await expect(first).toHaveAttribute('aria-pressed', 'true');
   const today = days.locator('button[data-today]');
   await tabTo(page, today);
+  await expectFocusRing(today);
   await page.keyboard.press('Space');
   await expect(today).toHaveAttribute('aria-pressed', 'true');
 
@@ -95,6 +98,7 @@ test('sign in, a day, a record detail, settings and logout with the keyboard alo
   await page.keyboard.press('Tab');
   await expect(confirm).toBeFocused();
   await expectFocusRing(confirm);
+  await page.screenshot({ path: `${shotDir}/keyboard_logout_question.png` });
   await page.keyboard.press('Enter');
   await expect(page.getByLabel('Nama Pengguna / NIP')).toBeVisible({ timeout: 20_000 });
   await expect(question).toHaveCount(0);
