@@ -1,6 +1,6 @@
 import { expect, test } from './worker_server';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { demoEmployees, openLogin, shownRoute, signIn } from './login_helpers';
+import { demoEmployees, fillSignup, openLogin, shownRoute, signIn } from './login_helpers';
 import { checkTextFit, setTextSize, textFaults, textSizes } from './text_fit';
 import { noticeShown, openGallery, shotDir, stayLocal } from './ui_helpers';
 
@@ -44,13 +44,21 @@ test.beforeEach(async ({ context, request }) => {
   await request.post('/__dev/reset');
 });
 
-test('before sign-in at 200 % text: login, sign-up and password reset show every text whole', async ({ page }) => {
+test('before sign-in at 200 % text: login, sign-up, activation and password reset show every text whole', async ({ page }) => {
   await openLogin(page);
   await checkScreen(page, 'login');
   await page.getByRole('button', { name: 'MENDAFTAR' }).click();
   await expect(shownRoute(page)).toHaveAttribute('data-route-name', 'registration');
   await page.waitForTimeout(450);
   await checkScreen(page, 'registration');
+
+  // The employee not yet registered signs up; the activation page takes the screen.
+  await fillSignup(page, { nip: '199512202020122003', phone: '081234567803', email: 'citra.lestari@example.go.id', password: 'Citra-Daftar-7' });
+  await page.getByRole('button', { name: 'DAFTAR' }).click();
+  const activation = page.getByRole('region', { name: 'Aktivasi Akun' });
+  await expect(activation).toBeInViewport({ ratio: 1, timeout: 15_000 });
+  await page.waitForTimeout(450);
+  await checkScreen(page, 'activation');
   await openGallery(page);
   await page.evaluate(() => window.__miravelE2E!.push('lupa-sandi'));
   await expect(page.getByRole('button', { name: 'RESET KATA SANDI' })).toBeVisible({ timeout: 15_000 });
