@@ -83,6 +83,11 @@ test('signed in at 200 % text: history with records, a record detail, settings a
   await sheet.getByRole('button', { name: 'TUTUP' }).click();
   await expect(sheet).toBeHidden();
 
+  // A day without records says so.
+  await page.getByRole('list', { name: 'Hari' }).locator('button:not([data-today])').first().click();
+  await expect(page.getByText('Riwayat Presensi Kosong')).toBeVisible();
+  await checkScreen(page, 'riwayat_empty');
+
   await page.getByRole('tab', { name: 'Pengaturan' }).click();
   await expect(page.getByTestId('pengaturan-page').getByText('Menu Pengaturan')).toBeInViewport();
   await page.waitForTimeout(450);
