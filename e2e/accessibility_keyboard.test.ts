@@ -1,7 +1,7 @@
 import { expect, test } from './worker_server';
 import type { Locator, Page } from '@playwright/test';
 import { demoEmployees, insideWorkUnit, openLogin, shownRoute } from './login_helpers';
-import { stayLocal } from './ui_helpers';
+import { shotDir, stayLocal } from './ui_helpers';
 
 test.beforeEach(async ({ context, request }) => {
   await stayLocal(context);
@@ -26,7 +26,7 @@ async function expectFocusRing(target: Locator): Promise<void> {
   expect(ring.outline || ring.shadow, 'a visible focus ring').toBe(true);
 }
 
-test('sign in, a day, a record detail and settings with the keyboard alone, each focus visible', async ({ page, context, request }) => {
+test('sign in, a day, a record detail, settings and logout with the keyboard alone, each focus visible', async ({ page, context, request }) => {
   const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Jakarta', year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
   const record = { time: `${day}T00:05:00`, lokasi: 'di dalam radius presensi', jarak: 12.3, lat: -6.2012, lng: 106.8183, version: '1.0.0', source: 'main' };
   expect((await request.post('/__dev/presensi', { data: { nip: demoEmployees.ratna.nip, records: [record] } })).ok()).toBe(true);
@@ -38,7 +38,9 @@ test('sign in, a day, a record detail and settings with the keyboard alone, each
   await tabTo(page, user);
   await expectFocusRing(user);
   await page.keyboard.type(demoEmployees.ratna.username);
-  await tabTo(page, page.getByLabel('Kata Sandi'));
+  const password = page.getByLabel('Kata Sandi');
+  await tabTo(page, password);
+  await expectFocusRing(password);
   await page.keyboard.type(demoEmployees.ratna.password);
   const masuk = page.getByRole('button', { name: 'MASUK' });
   await tabTo(page, masuk);
@@ -55,6 +57,7 @@ test('sign in, a day, a record detail and settings with the keyboard alone, each
   await expect(first).toHaveAttribute('aria-pressed', 'true');
   const today = days.locator('button[data-today]');
   await tabTo(page, today);
+  await expectFocusRing(today);
   await page.keyboard.press('Space');
   await expect(today).toHaveAttribute('aria-pressed', 'true');
 
@@ -73,9 +76,30 @@ test('sign in, a day, a record detail and settings with the keyboard alone, each
   await tabTo(page, tab);
   await expectFocusRing(tab);
   await page.keyboard.press('Enter');
-  await expect(page.getByTestId('pengaturan-page').getByText('Menu Pengaturan')).toBeInViewport();
-
-  const logout = page.getByTestId('pengaturan-page').getByRole('button', { name: 'LOGOUT' });
-  await tabTo(page, logout);
+  // Back from the bar to the settings' last button at once, while the tab still slides in: a press
+  // then is a press, and the page the focus lands on stays where it slides to.
+  const settings = page.getByTestId('pengaturan-page');
+  const logout = settings.getByRole('button', { name: 'LOGOUT' });
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Shift+Tab');
+  await expect(logout).toBeFocused();
   await expectFocusRing(logout);
+  await page.keyboard.press('Enter');
+  const question = page.getByRole('dialog', { name: 'Konfirmasi Logout' });
+  await expect(question).toBeFocused();
+  await expect(settings.getByText('Menu Pengaturan')).toBeInViewport({ ratio: 1 });
+  await expect(logout).toBeInViewport({ ratio: 1 });
+
+  const batal = question.getByRole('button', { name: 'BATAL' });
+  await page.keyboard.press('Tab');
+  await expect(batal).toBeFocused();
+  await expectFocusRing(batal);
+  const confirm = question.getByRole('button', { name: 'LOGOUT' });
+  await page.keyboard.press('Tab');
+  await expect(confirm).toBeFocused();
+  await expectFocusRing(confirm);
+  await page.screenshot({ path: `${shotDir}/keyboard_logout_question.png` });
+  await page.keyboard.press('Enter');
+  await expect(page.getByLabel('Nama Pengguna / NIP')).toBeVisible({ timeout: 20_000 });
+  await expect(question).toHaveCount(0);
 });

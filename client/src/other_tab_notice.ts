@@ -15,10 +15,10 @@ function noticeElement(): HTMLElement {
   box.style.cssText =
     'position:fixed;left:16px;right:16px;bottom:32px;z-index:1000;padding:16px;border-radius:12px;' +
     'background:#fff;color:#1f1f1f;box-shadow:0 4px 16px rgba(0,0,0,.18);text-align:center;' +
-    'font-family:"Work Sans",system-ui,sans-serif;font-size:14px;line-height:1.4';
+    'font-family:"Work Sans",system-ui,sans-serif;font-size:0.875rem;line-height:1.4';
   const title = document.createElement('strong');
   title.textContent = otherTabTitle;
-  title.style.cssText = 'display:block;margin-bottom:4px;font-size:16px';
+  title.style.cssText = 'display:block;margin-bottom:4px;font-size:1rem';
   const text = document.createElement('span');
   text.textContent = otherTabText;
   box.append(title, text);

@@ -4,6 +4,7 @@ import { CommonModal, noticeProvider, PermissionDeniedModal, showErrorAlert, sho
 import { routerProvider } from '@core/providers/router_provider';
 import { toastProvider, type ToastKind } from '@core/providers/toast_provider';
 import type { Registry } from '@core/registry';
+import { textSize } from '@core/styles/css';
 import { currentStyle } from '@core/styles/style_registry';
 import { Button } from '@core/ui/components/button';
 import { makeAppBar } from '@core/ui/components/app_bar';
@@ -80,7 +81,7 @@ export function UiGallery(): ReactNode {
               <FormGroupText key="nip" label="NIP / Username" hint="Masukkan NIP" testId="gallery-nip" />,
               <FormGroupText key="pw" label="Kata Sandi" sublabel="Minimal 8 karakter" hint="Masukkan kata sandi" obscure error={error} testId="gallery-password" />,
               <FormWrap key="wrap" label="Kelompok">
-                <span style={{ fontSize: 14 }}>Isi kelompok</span>
+                <span style={{ fontSize: textSize(14) }}>Isi kelompok</span>
               </FormWrap>,
               <FormErrorDisplay key="err" message="Data wajah belum direkam" />,
               <Button key="primary" text="MASUK" color={style.primaryColor} textColor={0xffffffff} onPressed={() => setError(error ? '' : 'Kata sandi salah')} testId="gallery-toggle-error" />,

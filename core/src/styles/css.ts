@@ -7,11 +7,22 @@ export function fontStack(family: string): string {
   return `"${family}", system-ui, sans-serif`;
 }
 
-/** A text style as React's inline style record (sizes in CSS px, one logical point each). */
+/** The root's default size, 16 CSS px: a text size given in logical points is that many 16ths of it. */
+export const rootTextPx = 16;
+
+/**
+ * A text size in logical points as CSS: one CSS px each at the browser's default text size, and
+ * larger in proportion when the user's larger-text setting raises the root's size.
+ */
+export function textSize(points: number): string {
+  return `${points / rootTextPx}rem`;
+}
+
+/** A text style as React's inline style record (sizes through `textSize`). */
 export function textCss(style: TextStyle): Record<string, string | number> {
   const css: Record<string, string | number> = {};
   if (style.fontFamily !== undefined) css.fontFamily = fontStack(style.fontFamily);
-  if (style.fontSize !== undefined) css.fontSize = `${style.fontSize}px`;
+  if (style.fontSize !== undefined) css.fontSize = textSize(style.fontSize);
   if (style.fontWeight !== undefined) css.fontWeight = style.fontWeight;
   if (style.color !== undefined) css.color = cssColor(style.color);
   if (style.letterSpacing !== undefined) css.letterSpacing = `${style.letterSpacing}px`;

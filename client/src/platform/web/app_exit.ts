@@ -14,7 +14,7 @@ export const webAppExit = {
     closed.id = 'client-closed';
     closed.dataset.testid = 'client-closed';
     closed.textContent = 'Aplikasi ditutup';
-    closed.style.cssText = 'position:fixed;inset:0;display:flex;align-items:center;justify-content:center;background:#000;color:#fff;font:16px sans-serif;z-index:2147483647';
+    closed.style.cssText = 'position:fixed;inset:0;display:flex;align-items:center;justify-content:center;background:#000;color:#fff;font:1rem sans-serif;z-index:2147483647';
     document.body.appendChild(closed);
   },
 } satisfies AppExit;

@@ -80,7 +80,7 @@ describe('Button', () => {
     expect(button.disabled).toBe(true);
     const label = button.querySelector('span')!;
     expect(label.style.color).toMatch(/^(#FFFFFF|rgb\(255, 255, 255\)|#ffffff)$/i);
-    expect(label.style.fontSize).toBe('16px');
+    expect(label.style.fontSize).toBe('1rem');
     expect(label.style.fontWeight).toBe('700');
   });
 
@@ -92,8 +92,8 @@ describe('Button', () => {
 
 describe('makeAppBar', () => {
   it.each([
-    [undefined, '18px'],
-    ['Sub', '16px'],
+    [undefined, '1.125rem'],
+    ['Sub', '1rem'],
   ])('subtitle %j gives title size %s', (subtitle, size) => {
     render(<>{makeAppBar('Riwayat', subtitle === undefined ? {} : { subtitle })}</>);
     expect(screen.getByTestId('app-bar-title').style.fontSize).toBe(size);

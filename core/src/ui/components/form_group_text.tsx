@@ -68,8 +68,12 @@ export function FormGroupText({ label, hint, ctrl, error, keyboardType, obscure 
   const [hidden, setHidden] = useState(obscure);
   return (
     <div style={{ display: 'flex', flexDirection: 'column' }}>
-      <div style={{ ...textCss(style.formLabel), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{label}</div>
+      <div className="mv-one-line" style={textCss(style.formLabel)}>{label}</div>
       {sublabel !== undefined && <div style={{ ...textCss(style.formSublabel), marginTop: 2 }}>{sublabel}</div>}
+      {/* The hint as a line of its own where the field is too narrow for it; the field's placeholder still names it to a screen reader. */}
+      <div className="mv-field-hint" aria-hidden="true">
+        {hint}
+      </div>
       <div style={{ height: 8 }} />
       <div className="mv-input-wrap">
         <input

@@ -113,7 +113,8 @@ export function LoginPage(): ReactNode {
             { text: 'KIRIM PENGADUAN', color: style.secondaryColor, path: '/go/pengaduan' },
             { text: 'PRIVACY POLICY', color: style.successColor, path: '/go/privacy-policy' },
           ].map((b) => (
-            <div key={b.text} style={{ flex: 1, height: 40, display: 'flex' }}>
+            // At least 40 tall: a larger text wraps and the pair grows with it.
+            <div key={b.text} style={{ flex: 1, minHeight: 40, display: 'flex' }}>
               <Button
                 text={b.text}
                 color={b.color}

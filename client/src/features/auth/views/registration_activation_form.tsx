@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { textCss } from '@core/styles/css';
 import { currentStyle } from '@core/styles/style_registry';
 import { FontWeight } from '@core/styles/text_style';
@@ -10,7 +10,6 @@ import { FullScrollview } from '@core/ui/components/full_scrollview';
 import type { RegisterPageState } from '../data/register_page_state';
 import { BiometricStatus, RegistrationHeading, type RegistrationFields } from './registration_parts';
 
-const oneLine: CSSProperties = { width: '100%', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
 /** Page 1: who signed up, the face template, the NIK when the server lacks it, and the activation code. */
 export function ActivationForm({ fields, state, onRecordFace }: { fields: RegistrationFields; state: RegisterPageState | null; onRecordFace: () => void }): ReactNode {
@@ -25,9 +24,9 @@ export function ActivationForm({ fields, state, onRecordFace }: { fields: Regist
           <>
             <FormWrap label="Detail Pegawai">
               <div style={{ width: '100%', display: 'flex', flexDirection: 'column', gap: 2 }}>
-                <div style={{ ...oneLine, ...textCss({ fontFamily: style.bodyFont, fontSize: 12, fontWeight: FontWeight.medium, color: 0xff9e9e9e }) }}>{state.nip}</div>
-                <div style={{ ...oneLine, ...textCss({ fontFamily: style.headingFont, fontSize: 18, fontWeight: FontWeight.bold, color: style.textColor }) }}>{state.fullname}</div>
-                <div style={{ ...oneLine, ...textCss({ fontFamily: style.bodyFont, fontSize: 12, fontWeight: FontWeight.semiBold, color: style.primaryColor }) }}>{state.skpdName}</div>
+                <div className="mv-one-line" style={{ width: '100%', ...textCss({ fontFamily: style.bodyFont, fontSize: 12, fontWeight: FontWeight.medium, color: 0xff9e9e9e }) }}>{state.nip}</div>
+                <div className="mv-one-line" style={{ width: '100%', ...textCss({ fontFamily: style.headingFont, fontSize: 18, fontWeight: FontWeight.bold, color: style.textColor }) }}>{state.fullname}</div>
+                <div className="mv-one-line" style={{ width: '100%', ...textCss({ fontFamily: style.bodyFont, fontSize: 12, fontWeight: FontWeight.semiBold, color: style.primaryColor }) }}>{state.skpdName}</div>
               </div>
             </FormWrap>
             <hr style={{ width: '100%', border: 0, borderTop: '1px solid rgba(0, 0, 0, 0.12)', margin: '16px 0' }} />

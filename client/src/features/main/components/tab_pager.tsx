@@ -88,14 +88,18 @@ export function TabPager({ pages, initialPage, activePage, onSwiped, handle }: T
   useEffect(() => {
     const el = viewport.current;
     if (!el) return;
-    let start: { x: number; y: number; pos: number; id: number } | null = null;
+    let start: { x: number; y: number; pos: number; id: number; onMovingPage: boolean } | null = null;
     let dragging = false;
     let last = { x: 0, t: 0, speed: 0 };
+    // Set from the release of a press that dragged the pages, or caught them moving, until its click has passed.
+    let swallowNextClick = false;
+    const moving = (): boolean => Math.abs(position.current - Math.round(position.current)) > 0.001 || frame.current !== null;
     const down = (e: PointerEvent): void => {
+      swallowNextClick = false;
       if (!e.isPrimary || e.button !== 0) return;
       // A sideways drag on a row that scrolls (the day picker) scrolls that row, as the inner one wins.
       if (inSidewaysScroller(e.target, el)) return;
-      start = { x: e.clientX, y: e.clientY, pos: position.current, id: e.pointerId };
+      start = { x: e.clientX, y: e.clientY, pos: position.current, id: e.pointerId, onMovingPage: moving() };
       dragging = false;
       last = { x: e.clientX, t: e.timeStamp, speed: 0 };
     };
@@ -121,7 +125,13 @@ export function TabPager({ pages, initialPage, activePage, onSwiped, handle }: T
     const up = (e: PointerEvent): void => {
       if (!start || e.pointerId !== start.id) return;
       const from = Math.round(start.pos);
+      const caughtMoving = start.onMovingPage;
       start = null;
+      if (dragging || caughtMoving) {
+        // The click follows this release in the same task; a later one is another press.
+        swallowNextClick = true;
+        setTimeout(() => (swallowNextClick = false), 0);
+      }
       if (!dragging) return;
       dragging = false;
       let page = Math.round(position.current);
@@ -131,8 +141,12 @@ export function TabPager({ pages, initialPage, activePage, onSwiped, handle }: T
       if (page !== from) onSwiped(page);
     };
     const swallowClick = (e: MouseEvent): void => {
-      // The click that ends a drag is not a tap on what lies under the pointer.
-      if (Math.abs(position.current - Math.round(position.current)) > 0.001 || frame.current !== null) e.stopPropagation();
+      // The click that ends a drag, or a tap on pages still sliding, is not a tap on what lies under
+      // the pointer. It is judged by its own press, never by the pages' motion: Enter or Space on a
+      // button while a tab slides in (a keyboard user is that quick) is a press like any other.
+      if (!swallowNextClick) return;
+      swallowNextClick = false;
+      e.stopPropagation();
     };
     el.addEventListener('pointerdown', down);
     el.addEventListener('pointermove', move);
@@ -149,7 +163,9 @@ export function TabPager({ pages, initialPage, activePage, onSwiped, handle }: T
   }, [animate, count, onSwiped, paint]);
 
   return (
-    <div ref={viewport} data-testid="tab-pager" style={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden', touchAction: 'pan-y' }}>
+    // Clipped, not hidden: a hidden box still scrolls to bring a focused control into view, which
+    // left a page that took the focus while sliding in stuck off the screen.
+    <div ref={viewport} data-testid="tab-pager" style={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'clip', touchAction: 'pan-y' }}>
       <div ref={track} style={{ display: 'flex', height: '100%', width: `${count * 100}%`, willChange: 'transform' }}>
         {pages.map((page, index) => (
           <div

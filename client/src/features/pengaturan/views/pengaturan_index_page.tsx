@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { AppInfo } from '@core/data/appinfo';
 import { exceptionMessage } from '@core/errors';
 import { cssColor } from '@core/styles/color';
@@ -32,8 +32,6 @@ export function getAvatar(user: UserModel | null): AvatarSource {
   return { kind: 'placeholder', src: base64Picture(avatarPlaceholderBase64) };
 }
 
-const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
-
 function ProfileCard({ user }: { user: UserModel | null }): ReactNode {
   const style = currentStyle();
   const avatar = getAvatar(user);
@@ -53,9 +51,9 @@ function ProfileCard({ user }: { user: UserModel | null }): ReactNode {
     >
       <img src={avatar.src} alt="Foto profil" data-avatar={avatar.kind} style={{ width: 56, height: 56, borderRadius: '50%', objectFit: 'cover', flex: 'none' }} />
       <div style={{ minWidth: 0, flex: 1 }}>
-        <div style={{ ...oneLine, ...textCss({ fontFamily: style.bodyFont, fontSize: 10, fontWeight: FontWeight.semiBold, color: style.secondaryColor }) }}>{user?.nip ?? ''}</div>
-        <div style={{ ...oneLine, ...textCss({ fontFamily: style.headingFont, fontSize: 16, fontWeight: FontWeight.bold, color: style.textColor }) }}>{user?.fullname ?? ''}</div>
-        <div style={{ ...oneLine, ...textCss({ fontFamily: style.bodyFont, fontSize: 11, fontWeight: FontWeight.semiBold, color: style.primaryColor }) }}>{user?.skpd?.nama ?? ''}</div>
+        <div className="mv-one-line" style={{ ...textCss({ fontFamily: style.bodyFont, fontSize: 10, fontWeight: FontWeight.semiBold, color: style.secondaryColor }) }}>{user?.nip ?? ''}</div>
+        <div className="mv-one-line" style={{ ...textCss({ fontFamily: style.headingFont, fontSize: 16, fontWeight: FontWeight.bold, color: style.textColor }) }}>{user?.fullname ?? ''}</div>
+        <div className="mv-one-line" style={{ ...textCss({ fontFamily: style.bodyFont, fontSize: 11, fontWeight: FontWeight.semiBold, color: style.primaryColor }) }}>{user?.skpd?.nama ?? ''}</div>
       </div>
     </div>
   );

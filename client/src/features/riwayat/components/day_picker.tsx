@@ -89,7 +89,8 @@ export function DayPicker({ selected, today, onSelect }: DayPickerProps): ReactN
               style={{
                 flex: 'none',
                 width: cellWidth,
-                height: 78,
+                // Grows with a larger text; the row's scroll keeps the cells' fixed width.
+                minHeight: 78,
                 borderRadius: 10,
                 border,
                 background: isSelected ? '#FFFFFF' : 'rgba(0, 0, 0, 0.035)',

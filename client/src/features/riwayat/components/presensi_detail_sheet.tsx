@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { type RegistryReader } from '@core/registry';
 import { showBottomSheet, noticeProvider } from '@core/providers/notice_provider';
 import { Colors, cssColor } from '@core/styles/color';
-import { textCss } from '@core/styles/css';
+import { textCss, textSize } from '@core/styles/css';
 import { currentStyle } from '@core/styles/style_registry';
 import { FontWeight } from '@core/styles/text_style';
 import { Button } from '@core/ui/components/button';
@@ -57,7 +57,7 @@ export function PresensiDetailSheet({ log, close }: { log: PresensiLog; close: (
       {showJson && (
         <pre
           aria-label="Data yang dikirim"
-          style={{ margin: 0, padding: 10, background: cssColor(0xfff5f5f5), borderRadius: style.borderRadius, fontSize: 10, lineHeight: 1.35, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+          style={{ margin: 0, padding: 10, background: cssColor(0xfff5f5f5), borderRadius: style.borderRadius, fontSize: textSize(10), lineHeight: 1.35, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
         >
           {detail.sentJson}
         </pre>

@@ -14,7 +14,6 @@ import { PresensiDetailSheet } from './presensi_detail_sheet';
 
 const timeGreen = 0xff2e7d32;
 const refusedRed = 0xffd84315;
-const twoLines = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 /**
  * One attendance record as a card; a tap opens its position on the public map, its "Detail" button
@@ -61,13 +60,14 @@ export function RiwayatListItem({ log }: { log: PresensiLog }): ReactNode {
         <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2, position: 'relative' }}>
           <span style={small(log.synced ? style.successColor : 0xffef6c00, FontWeight.semiBold)}>{log.synced ? 'Sudah Sinkron' : 'Belum Sinkron'}</span>
           {!log.synced && log.refusedReason !== null && (
-            <span data-testid="riwayat-ditolak" style={{ ...small(refusedRed, FontWeight.semiBold), ...twoLines }}>
+            <span data-testid="riwayat-ditolak" className="mv-two-lines" style={small(refusedRed, FontWeight.semiBold)}>
               Ditolak server: <bdi>{shownText(log.refusedReason)}</bdi>
             </span>
           )}
           <span
             data-testid="riwayat-lokasi"
-            style={{ ...small(style.textColor), ...twoLines }}
+            className="mv-two-lines"
+            style={small(style.textColor)}
           >
             {place.lead}
             {place.place !== null && <bdi>{shownText(place.place)}</bdi>}
