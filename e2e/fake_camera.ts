@@ -23,6 +23,11 @@ export function cameraArgs(y4m: string): string[] {
 const faces = (name: string) => new URL(`../test/fixtures/faces/${name}.jpg`, import.meta.url).pathname;
 export const photos = { employee: faces('lisa_frame_1280x720'), stranger: faces('london_004_03_frame_1280x720') } as const;
 
+/** An empty grey room at the camera's size: nobody in front of the phone. */
+export function blankFrame(): Buffer {
+  return Buffer.from(y4mFile(rgbToI420({ width: 1280, height: 720, data: new Uint8Array(1280 * 720 * 3).fill(120) })));
+}
+
 /**
  * A fake camera whose picture the test can change between two openings of the camera. Chromium
  * reads the file again for every capture (and may keep it open), so it is rewritten in place, and

@@ -24,12 +24,26 @@ const nativeMaxZoom = 19;
 
 const amber = Colors.amber;
 
-const dotIcon = L.divIcon({
-  className: '',
-  iconSize: [10, 10],
-  iconAnchor: [5, 5],
-  html: `<span style="display:block;width:10px;height:10px;border-radius:5px;background:${cssColor(amber)}"></span>`,
-});
+// Made when the map is drawn, once the frame has given amber its more-contrast variable.
+function dotIcon(): L.DivIcon {
+  return L.divIcon({
+    className: '',
+    iconSize: [10, 10],
+    iconAnchor: [5, 5],
+    html: `<span style="display:block;width:10px;height:10px;border-radius:5px;background:${cssColor(amber)}"></span>`,
+  });
+}
+
+/**
+ * The radius's colours through the more-contrast palette. Leaflet writes them as SVG attributes,
+ * which take no CSS variables, so the path's own style carries them (the attributes stay the default).
+ */
+function paintRadius(event: L.LeafletEvent): void {
+  const path = (event.target as L.Path).getElement() as SVGElement | undefined;
+  if (!path) return;
+  path.style.stroke = cssColor(amber);
+  path.style.fill = cssColor(amber);
+}
 
 function SatelliteTiles({ cache }: { cache: TileCache }): null {
   const map = useMap();
@@ -50,6 +64,7 @@ export function PresensiGeoCheckPage(): ReactNode {
   // Made with the screen and dropped with it: a new visit fetches its tiles again.
   const [cache] = useState(() => new TileCache());
   useEffect(() => () => cache.clear(), [cache]);
+  const [dot] = useState(dotIcon);
   return (
     <div data-testid="geo-check-page" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       {makeAppBar('PRESENSI', { subtitle: 'Cek Geolokasi' })}
@@ -70,8 +85,9 @@ export function PresensiGeoCheckPage(): ReactNode {
             center={[geoCheckPoint.lat, geoCheckPoint.lng]}
             radius={geoCheckRadiusM}
             pathOptions={{ color: hexColor(amber), opacity: 0.75, weight: 1.5, fillColor: hexColor(amber), fillOpacity: 0.25 }}
+            eventHandlers={{ add: paintRadius }}
           />
-          <Marker position={[geoCheckPoint.lat, geoCheckPoint.lng]} icon={dotIcon} title="Titik presensi" alt="Titik presensi" keyboard={false} />
+          <Marker position={[geoCheckPoint.lat, geoCheckPoint.lng]} icon={dot} title="Titik presensi" alt="Titik presensi" keyboard={false} />
         </MapContainer>
         <div style={{ position: 'absolute', right: 10, bottom: 50, zIndex: 1000, display: 'flex', flexDirection: 'column', gap: 10 }}>
           {[1, 2].map((n) => (
