@@ -2,9 +2,10 @@ import { expect, test } from './worker_server';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { checkScreen, contrasts, preferContrast } from './a11y_helpers';
 import { demoEmployees, openLogin, shownRoute, signIn } from './login_helpers';
+import { zoomToPoint } from './map_helpers';
 import { noticeShown, openGallery, stayLocal } from './ui_helpers';
 
-// The capture and enrolment screens need the camera and the face models; their own tests cover them.
+// The capture and enrolment screens need the fake camera: accessibility_capture and accessibility_enrolment check them.
 
 const zone = 'Asia/Jakarta';
 
@@ -95,14 +96,23 @@ for (const contrast of contrasts) {
       await checkScreen(page, 'test_db', contrast);
     });
 
-    test('the notices and the map', async ({ page }) => {
+    test('the notices, dialogs and toasts', async ({ page }) => {
+      test.setTimeout(90_000);
       await openGallery(page);
       const version = { version: '2.1.0', link: 'https://play.google.com/store/apps/details?id=go.id.miravel', message: '<p>Versi baru membawa <b>perbaikan presensi</b>.</p>', required: true, required_at: new Date(Date.now() + 86_400_000).toISOString().replace('Z', '') };
       const notices: Array<[string, (p: Page) => Promise<void>]> = [
         ['version_modal', (p) => p.evaluate((json) => window.__miravelE2E!.version(json), version)],
+        ['version_modal_optional', (p) => p.evaluate((json) => window.__miravelE2E!.version({ ...json, required: false, required_at: null }), version)],
         ['common_modal', (p) => p.evaluate(() => window.__miravelE2E!.common('<p>Data <b>tersimpan</b>.</p>', 'BERHASIL', { buttons: ['OKE'] }))],
+        // Each kind has its own header colour.
+        ['common_modal_success', (p) => p.evaluate(() => window.__miravelE2E!.common('Perangkat aman digunakan.', 'Pemeriksaan Perangkat', { type: 'success' }))],
+        ['common_modal_warning', (p) => p.evaluate(() => window.__miravelE2E!.common('Sinyal lemah.', 'Perhatian', { type: 'warning' }))],
+        ['common_modal_error', (p) => p.evaluate(() => window.__miravelE2E!.common('<p>NIP atau kata sandi <b>salah</b>.</p>', 'Login Gagal', { type: 'error', contentType: 'html' }))],
         ['error_alert', (p) => p.evaluate(() => window.__miravelE2E!.errorAlert('GAGAL', 'Koneksi terputus.', true))],
+        ['error_alert_undismissable', (p) => p.evaluate(() => window.__miravelE2E!.errorAlert('Presensi Gagal', 'Geolokasi tidak akurat, silakan kalibrasi perangkat anda', false))],
         ['permission', (p) => p.evaluate(() => window.__miravelE2E!.permission(true))],
+        ['permission_undismissable', (p) => p.evaluate(() => window.__miravelE2E!.permission(false))],
+        ['camera_denied', (p) => p.evaluate(() => window.__miravelE2E!.cameraDenied())],
         ['geolokasi_sulit', (p) => p.evaluate(() => window.__miravelE2E!.geolokasiSulit())],
         ['presensi_result', (p) => p.evaluate(() => window.__miravelE2E!.presensiResult({ jarak: 12.5, time: '2026-01-05T07:30:00' }))],
         ['loading', (p) => p.evaluate(() => window.__miravelE2E!.loading('Memuat...'))],
@@ -115,10 +125,27 @@ for (const contrast of contrasts) {
         await page.reload();
         await page.waitForFunction(() => window.__miravelE2E !== undefined);
       }
+      for (const kind of ['error', 'info', 'warn'] as const) {
+        await page.evaluate((k) => window.__miravelE2E!.toast(k, `Pemberitahuan ${k}`), kind);
+        await expect(page.getByTestId('toast').filter({ hasText: `Pemberitahuan ${kind}` })).toBeVisible();
+        await page.waitForTimeout(250);
+        await checkScreen(page, `toast_${kind}`, contrast);
+        await page.reload();
+        await page.waitForFunction(() => window.__miravelE2E !== undefined);
+      }
+    });
+
+    test('the map where it opens and at the presence point', async ({ page }) => {
+      await openGallery(page);
       await page.evaluate(() => window.__miravelE2E!.push('presensi-geo-check'));
       await expect(page.getByText('Cek Geolokasi')).toBeVisible();
       await settled(page);
       await checkScreen(page, 'geo_check', contrast);
+      // The presence point with its radius, drawn over the imagery.
+      await zoomToPoint(page);
+      await page.waitForLoadState('networkidle');
+      await settled(page);
+      await checkScreen(page, 'geo_check_point', contrast);
     });
   });
 }

@@ -4,6 +4,7 @@ import L from 'leaflet';
 import { useEffect, useState, type ReactNode } from 'react';
 import { AttributionControl, Circle, MapContainer, Marker, useMap } from 'react-leaflet';
 import { Colors, cssColor, hexColor } from '@core/styles/color';
+import { onDarkSurfaceClass } from '@core/styles/contrast';
 import { makeAppBar } from '@core/ui/components/app_bar';
 import { hostBase } from '@core/utils/host';
 import { useRegistry } from '@core/ui/registry_scope';
@@ -30,7 +31,7 @@ function dotIcon(): L.DivIcon {
     className: '',
     iconSize: [10, 10],
     iconAnchor: [5, 5],
-    html: `<span style="display:block;width:10px;height:10px;border-radius:5px;background:${cssColor(amber)}"></span>`,
+    html: `<span class="mv-geo-dot" style="display:block;width:10px;height:10px;border-radius:5px;background:${cssColor(amber)}"></span>`,
   });
 }
 
@@ -68,7 +69,8 @@ export function PresensiGeoCheckPage(): ReactNode {
   return (
     <div data-testid="geo-check-page" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       {makeAppBar('PRESENSI', { subtitle: 'Cek Geolokasi' })}
-      <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      {/* Imagery is mid-toned to dark: its marks keep their bright variant, outlined when more contrast is asked for. */}
+      <div className={onDarkSurfaceClass} style={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <MapContainer
           className="mv-geo-map"
           center={[geoCheckCentre.lat, geoCheckCentre.lng]}
@@ -84,6 +86,7 @@ export function PresensiGeoCheckPage(): ReactNode {
           <Circle
             center={[geoCheckPoint.lat, geoCheckPoint.lng]}
             radius={geoCheckRadiusM}
+            className="mv-geo-radius"
             pathOptions={{ color: hexColor(amber), opacity: 0.75, weight: 1.5, fillColor: hexColor(amber), fillOpacity: 0.25 }}
             eventHandlers={{ add: paintRadius }}
           />
