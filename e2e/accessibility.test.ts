@@ -82,6 +82,15 @@ for (const contrast of contrasts) {
       await checkScreen(page, 'logout_modal', contrast);
     });
 
+    test('the splash with the notice of a second tab, while the first one holds the client', async ({ page, context }) => {
+      await openLogin(page);
+      const second = await context.newPage();
+      await preferContrast(second, contrast);
+      await second.goto('/');
+      await expect(second.getByTestId('other-tab-notice')).toBeVisible({ timeout: 10_000 });
+      await checkScreen(second, 'other_tab', contrast);
+    });
+
     test('the diagnostics screen of a supermin', async ({ page }) => {
       await signIn(page, demoEmployees.bagus);
       await page.getByRole('tab', { name: 'Pengaturan' }).click();

@@ -2,7 +2,7 @@ import { rmSync, writeFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from './worker_server';
 import { checkScreen, contrasts, preferContrast } from './a11y_helpers';
-import { FakeCamera, blankFrame, photos } from './fake_camera';
+import { FakeCamera, blankFrame, holdCamera, photos } from './fake_camera';
 import { demoEmployees } from './login_helpers';
 import { enrol, instruction, openCapture, templateOf } from './presensi_helpers';
 import { noticeShown } from './ui_helpers';
@@ -31,11 +31,14 @@ for (const contrast of contrasts) {
   test.describe(`the capture screen with contrast "${contrast}"`, () => {
     test.beforeEach(async ({ page }) => preferContrast(page, contrast));
 
-    test('nobody in front of the camera: the waiting instruction with the time bar, then "Batas Waktu Habis"', async ({ page, request }) => {
+    test('the camera not ready yet, then nobody in front of it: the waiting instruction with the time bar, then "Batas Waktu Habis"', async ({ page, request }) => {
       test.setTimeout(120_000);
       writeFileSync(camera.file, blankFrame());
+      await holdCamera(page, 4000);
       await enrol(request, who.nip, templateOf(photos.employee));
       await openCapture(page, who);
+      await expect(page.getByText('Menyiapkan kamera')).toBeVisible();
+      await checkScreen(page, 'capture_preparing', contrast);
       await expect(instruction(page)).toHaveText(/^Silakan posisikan\s+wajah pada lingkaran$/, { timeout: 30_000 });
       await expect(timeBar(page)).toBeVisible();
       await settled(page);

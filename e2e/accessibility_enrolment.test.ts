@@ -2,7 +2,7 @@ import { rmSync, writeFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from './worker_server';
 import { checkScreen, contrasts, preferContrast } from './a11y_helpers';
-import { FakeCamera, blankFrame, photos } from './fake_camera';
+import { FakeCamera, blankFrame, holdCamera, photos } from './fake_camera';
 import { fillSignup, shownRoute } from './login_helpers';
 import { noticeShown, stayLocal } from './ui_helpers';
 
@@ -36,6 +36,7 @@ for (const contrast of contrasts) {
     test('activation, recording (waiting, then the countdown) and a check that fails with "Biometrik Kurang Pas"', async ({ page }) => {
       test.setTimeout(180_000);
       writeFileSync(camera.file, blankFrame());
+      await holdCamera(page, 3000);
       await fillSignup(page, citra);
       await page.getByRole('button', { name: 'DAFTAR' }).click();
       const activation = page.getByRole('region', { name: 'Aktivasi Akun' });
@@ -45,6 +46,8 @@ for (const contrast of contrasts) {
 
       await page.getByRole('button', { name: 'REKAM DATA BIOMETRIK' }).click();
       await expect(shownRoute(page)).toHaveAttribute('data-route-name', 'registration-add-face');
+      await expect(page.getByText('Kamera belum siap')).toBeVisible();
+      await checkScreen(page, 'register_face_preparing', contrast);
       await expect(line(page, 'Posisikan wajah pada lingkaran yang tersedia')).toBeVisible({ timeout: 30_000 });
       await expect(page.getByRole('progressbar', { name: 'Sisa waktu perekaman' })).toBeVisible();
       await page.waitForTimeout(300);
@@ -65,6 +68,8 @@ for (const contrast of contrasts) {
       camera.show(photos.stranger);
       await page.getByRole('button', { name: 'AKTIVASI AKUN' }).click();
       await expect(shownRoute(page)).toHaveAttribute('data-route-name', 'registration-check-face');
+      await expect(page.getByText('Menyiapkan kamera')).toBeVisible();
+      await checkScreen(page, 'register_check_preparing', contrast);
       await expect(line(page, 'Cek kesesuaian data...')).toBeVisible({ timeout: 30_000 });
       await checkScreen(page, 'register_check_matching', contrast);
       const alert = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: 'Biometrik Kurang Pas' }) });
