@@ -103,6 +103,12 @@ for (const contrast of contrasts) {
       await expect(page.getByText('TEST PAGE')).toBeVisible({ timeout: 15_000 });
       await settled(page);
       await checkScreen(page, 'test_db', contrast);
+      // With the readings of both sources written out under the buttons.
+      await page.getByRole('button', { name: 'GET ALL LOKASI' }).click();
+      await expect(page.getByRole('region', { name: 'Bacaan lokasi utama' })).not.toBeEmpty({ timeout: 15_000 });
+      await expect(page.getByRole('region', { name: 'Bacaan lokasi alternatif' })).not.toBeEmpty({ timeout: 15_000 });
+      await page.getByRole('region', { name: 'Bacaan lokasi utama' }).scrollIntoViewIfNeeded();
+      await checkScreen(page, 'test_db_readings', contrast);
     });
 
     test('the notices, dialogs and toasts', async ({ page }) => {
