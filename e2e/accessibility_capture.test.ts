@@ -19,6 +19,8 @@ test.beforeEach(async ({ request }) => {
   await request.post('/__dev/reset');
 });
 
+/** A few metres off inside the work unit, where a mock-location app would put the phone. */
+const mocked = { latitude: -6.20125, longitude: 106.81835, accuracy: 5 } as const;
 /** Far from both of the demo employee's presence points. */
 const farAway = { latitude: -6.2601, longitude: 106.7804, accuracy: 5 } as const;
 
@@ -74,6 +76,24 @@ for (const contrast of contrasts) {
       await expect(alert.getByText('Anda tidak dalam radius lokasi presensi')).toBeVisible();
       await noticeShown(page);
       await checkScreen(page, 'capture_failed', contrast);
+    });
+
+    test('a mock fix during the capture: the alert that cannot be put away, then the closed client', async ({ page, request }) => {
+      test.setTimeout(90_000);
+      camera.show(photos.employee);
+      await enrol(request, who.nip, templateOf(photos.employee));
+      await request.patch(`/__dev/employees/${who.nip}`, { data: { face_challenge: 'look_left' } });
+      await openCapture(page, who);
+      await expect(instruction(page)).not.toBeEmpty({ timeout: 30_000 });
+      await page.evaluate((at) => window.__miravelLocation!.markMocked(at), mocked);
+      await page.context().setGeolocation(mocked);
+      const alert = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: 'Presensi Gagal' }) });
+      await expect(alert.getByText('Geolokasi tidak akurat, silakan kalibrasi perangkat anda')).toBeVisible({ timeout: 20_000 });
+      await noticeShown(page);
+      await checkScreen(page, 'capture_mock_fix', contrast);
+      await alert.getByRole('button', { name: 'OKE' }).click();
+      await expect(page.getByText('Aplikasi ditutup')).toBeVisible();
+      await checkScreen(page, 'client_closed', contrast);
     });
   });
 }
