@@ -3,6 +3,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { checkScreen, contrasts, preferContrast } from './a11y_helpers';
 import { demoEmployees, openLogin, shownRoute, signIn } from './login_helpers';
 import { zoomToPoint } from './map_helpers';
+import { damageSettingsBox } from './start_failure_helpers';
 import { noticeShown, openGallery, stayLocal } from './ui_helpers';
 
 // The capture and enrolment screens need the fake camera: accessibility_capture and accessibility_enrolment check them.
@@ -89,6 +90,13 @@ for (const contrast of contrasts) {
       await second.goto('/');
       await expect(second.getByTestId('other-tab-notice')).toBeVisible({ timeout: 10_000 });
       await checkScreen(second, 'other_tab', contrast);
+    });
+
+    test('the screen shown when the client cannot start', async ({ page }) => {
+      await damageSettingsBox(page);
+      await page.reload();
+      await expect(page.getByRole('heading', { name: 'Aplikasi tidak dapat dibuka' })).toBeVisible({ timeout: 20_000 });
+      await checkScreen(page, 'start_failure', contrast);
     });
 
     test('the diagnostics screen of a supermin', async ({ page }) => {
