@@ -44,6 +44,18 @@ for (const contrast of contrasts) {
       await expect(shownRoute(page)).toHaveAttribute('data-route-name', 'registration');
       await settled(page);
       await checkScreen(page, 'registration', contrast);
+      // The server refuses a short password: the field shows its message.
+      const signup = page.getByRole('region', { name: 'Registrasi Akun' });
+      await signup.getByLabel('NIP').fill('199512202020122003');
+      await signup.getByLabel('Nomor Telepon / WA').fill('081234567803');
+      await signup.getByLabel('Alamat Email').fill('citra.lestari@example.go.id');
+      await signup.getByLabel('Sandi', { exact: true }).fill('pendek');
+      await signup.getByLabel('Konfirmasi Sandi').fill('pendek');
+      await page.getByRole('checkbox', { name: /Saya setuju dengan Kebijakan Privasi/ }).check();
+      await page.getByRole('button', { name: 'DAFTAR' }).click();
+      await expect(signup.getByText('Sandi minimal 8 karakter')).toBeVisible({ timeout: 10_000 });
+      await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 10_000 });
+      await checkScreen(page, 'registration_refused', contrast);
       await openGallery(page);
       await page.evaluate(() => window.__miravelE2E!.push('lupa-sandi'));
       await expect(page.getByRole('button', { name: 'RESET KATA SANDI' })).toBeVisible({ timeout: 15_000 });
