@@ -3,7 +3,7 @@ import type { Color } from './color';
 // When the system asks for more contrast, mid-tone colours of the look are swapped for darker
 // shades of the same hue. The default look never changes: a colour with a variant is written as
 // var(--mv-more-RRGGBB, #RRGGBB), and only the more-contrast rules define the variable.
-// A dark surface (the camera screens, class `mv-on-dark`) needs the other way: there a colour keeps
+// A dark surface (the camera screens, the satellite map; class `mv-on-dark`) needs the other way: there a colour keeps
 // its own value when it stands out from black, and is lightened when it does not.
 
 /** What a swapped colour reaches against white: above 4.5:1, with room for tinted surfaces. */
@@ -12,7 +12,7 @@ export const moreContrastTarget = 5;
 const white = 0xffffffff;
 const black = 0xff000000;
 
-/** The class of an element whose own background is black or nearly so (a camera's picture under a dark veil). */
+/** The class of an element drawn on a dark background (a camera's picture under its veil, satellite imagery). */
 export const onDarkSurfaceClass = 'mv-on-dark';
 
 function channel(c: number): number {
