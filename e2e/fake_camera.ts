@@ -1,6 +1,7 @@
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium_path.mjs';
 import { jpegToRgb, rgbToI420, y4mFile } from '../client/src/platform/testing/face_frames';
 
@@ -22,6 +23,22 @@ export function cameraArgs(y4m: string): string[] {
 // The face photos, as Chromium's fake camera loops them (the capture screen asks for 1280 × 720).
 const faces = (name: string) => new URL(`../test/fixtures/faces/${name}.jpg`, import.meta.url).pathname;
 export const photos = { employee: faces('lisa_frame_1280x720'), stranger: faces('london_004_03_frame_1280x720') } as const;
+
+/** An empty grey room at the camera's size: nobody in front of the phone. */
+export function blankFrame(): Buffer {
+  return Buffer.from(y4mFile(rgbToI420({ width: 1280, height: 720, data: new Uint8Array(1280 * 720 * 3).fill(120) })));
+}
+
+/** Holds back every opening of the camera by `ms`, so a screen's "camera not ready" state stays up long enough to be looked at. */
+export async function holdCamera(page: Page, ms: number): Promise<void> {
+  await page.addInitScript((holdMs) => {
+    const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      await new Promise((done) => setTimeout(done, holdMs));
+      return open(constraints);
+    };
+  }, ms);
+}
 
 /**
  * A fake camera whose picture the test can change between two openings of the camera. Chromium

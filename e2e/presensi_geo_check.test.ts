@@ -1,37 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
+import { zoomToPoint } from './map_helpers';
 import { openGallery, shotDir, stayLocal } from './ui_helpers';
 
 test.beforeEach(async ({ context }) => stayLocal(context));
 
 const tilePath = '/ArcGIS/rest/services/World_Imagery/MapServer/tile/';
-
-/**
- * Zooms the map out with the mouse wheel until the presence point's dot is on screen, then back
- * in over the dot until its circle is large, as an employee looking for the point would.
- */
-async function zoomToPoint(page: Page): Promise<void> {
-  const map = (await page.locator('.mv-geo-map').boundingBox())!;
-  const dot = page.getByTitle('Titik presensi');
-  const circle = page.locator('.mv-geo-map path.leaflet-interactive');
-  const settle = () => page.waitForTimeout(350);
-  await page.mouse.move(map.x + map.width / 2, map.y + map.height / 2);
-  for (let i = 0; ; i++) {
-    const at = await dot.boundingBox();
-    if (at && at.y > map.y && at.y + at.height < map.y + map.height - 60) break;
-    if (i === 40) throw new Error('the presence point never came into view');
-    await page.mouse.wheel(0, 240);
-    await settle();
-  }
-  for (let i = 0; ; i++) {
-    const ring = await circle.boundingBox();
-    if (ring && ring.width >= 160) return;
-    if (i === 20) throw new Error('the circle never grew');
-    const at = (await dot.boundingBox())!;
-    await page.mouse.move(at.x + 5, at.y + 5);
-    await page.mouse.wheel(0, -120);
-    await settle();
-  }
-}
 
 async function openMap(page: Page): Promise<void> {
   await page.evaluate(() => window.__miravelE2E!.push('presensi-geo-check'));
@@ -69,6 +42,19 @@ test.describe('presence-point map', () => {
     await page.screenshot({ path: `${shotDir}/geo_check_map.png` });
     // Every tile came once: the screen's cache served repeats.
     expect(new Set(tiles).size).toBe(tiles.length);
+  });
+
+  test('with more contrast asked for, the radius\'s border is opaque and twice as wide and the dot is ringed in black', async ({ page }) => {
+    await page.emulateMedia({ contrast: 'more' });
+    await openGallery(page);
+    await openMap(page);
+    await zoomToPoint(page);
+    const circle = page.locator('.mv-geo-map path.leaflet-interactive');
+    // The attributes keep the default look; the palette's rules draw over them.
+    expect(await circle.getAttribute('stroke-opacity')).toBe('0.75');
+    expect(await circle.evaluate((p) => [getComputedStyle(p).strokeOpacity, getComputedStyle(p).strokeWidth, getComputedStyle(p).stroke])).toEqual(['1', '3px', 'rgb(255, 193, 7)']);
+    const dot = page.getByTitle('Titik presensi').locator('span');
+    expect(await dot.evaluate((d) => getComputedStyle(d).boxShadow)).toBe('rgb(0, 0, 0) 0px 0px 0px 2px');
   });
 
   test('a second visit fetches its tiles again, and without a network the circle and dot still draw', async ({ page }) => {

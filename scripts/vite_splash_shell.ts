@@ -25,7 +25,8 @@ export async function renderSplashShell(version: string): Promise<string> {
   ]);
   // The test ids stay with the screen React draws, so a test that sees them knows the client runs.
   const splash = server.renderToStaticMarkup(react.createElement(view.SplashView, { version })).replace(/ data-testid="[^"]*"/g, '');
-  return `<div class="mv-frame"><section class="mv-page">${splash}</section></div>`;
+  // The same landmark as the frame React draws, so the first screen reads as the client does later.
+  return `<main class="mv-frame"><section class="mv-page">${splash}</section></main>`;
 }
 
 /**

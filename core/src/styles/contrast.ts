@@ -3,11 +3,17 @@ import type { Color } from './color';
 // When the system asks for more contrast, mid-tone colours of the look are swapped for darker
 // shades of the same hue. The default look never changes: a colour with a variant is written as
 // var(--mv-more-RRGGBB, #RRGGBB), and only the more-contrast rules define the variable.
+// A dark surface (the camera screens, the satellite map; class `mv-on-dark`) needs the other way: there a colour keeps
+// its own value when it stands out from black, and is lightened when it does not.
 
 /** What a swapped colour reaches against white: above 4.5:1, with room for tinted surfaces. */
 export const moreContrastTarget = 5;
 
 const white = 0xffffffff;
+const black = 0xff000000;
+
+/** The class of an element drawn on a dark background (a camera's picture under its veil, satellite imagery). */
+export const onDarkSurfaceClass = 'mv-on-dark';
 
 function channel(c: number): number {
   const s = c / 255;
@@ -31,6 +37,25 @@ function darken(color: Color, amount: number): Color {
   return (0xff000000 | scale(16) | scale(8) | scale(0)) >>> 0;
 }
 
+/** `color` moved `amount` (0 … 1) of the way to white per component. */
+function lighten(color: Color, amount: number): Color {
+  const scale = (shift: number): number => {
+    const c = (color >>> shift) & 0xff;
+    return Math.round(c + (0xff - c) * amount) << shift;
+  };
+  return (0xff000000 | scale(16) | scale(8) | scale(0)) >>> 0;
+}
+
+/** The darkest lighter tint (10 % steps) of `color` that reaches the target against black; the colour itself when it already does. */
+export function moreContrastOnDark(color: Color): Color {
+  const opaque = (color | 0xff000000) >>> 0;
+  for (let step = 0; step <= 10; step++) {
+    const tint = lighten(opaque, step / 10);
+    if (contrastRatio(tint, black) >= moreContrastTarget) return tint;
+  }
+  return white;
+}
+
 /** The lightest darker shade (10 % steps) of `color` that reaches the target against white; the colour itself when it already does. */
 export function moreContrastVariant(color: Color): Color {
   const opaque = (color | 0xff000000) >>> 0;
@@ -52,7 +77,7 @@ export function addMoreContrastColors(colors: readonly Color[]): void {
     const rgb = color & 0xffffff;
     if (variants.has(rgb)) continue;
     const opaque = (color | 0xff000000) >>> 0;
-    if (contrastRatio(opaque, 0xff000000) >= lightSurface) continue;
+    if (contrastRatio(opaque, black) >= lightSurface) continue;
     const variant = moreContrastVariant(opaque);
     if (variant !== opaque) variants.set(rgb, variant);
   }
@@ -78,8 +103,10 @@ export function moreContrastVariable(color: Color): string | null {
   return variants.has(color & 0xffffff) ? `--mv-more-${hex(color & 0xffffff)}` : null;
 }
 
-/** The rules that define every variant's variable when the system asks for more contrast. */
+/** The rules that define every variant's variable when the system asks for more contrast, on light surfaces and on dark ones. */
 export function moreContrastCss(): string {
-  const lines = [...variants].map(([rgb, variant]) => `--mv-more-${hex(rgb)}: #${hex(variant & 0xffffff)};`);
-  return `@media (prefers-contrast: more) { .mv-frame { ${lines.join(' ')} } }`;
+  const line = (rgb: number, variant: Color): string => `--mv-more-${hex(rgb)}: #${hex(variant & 0xffffff)};`;
+  const onLight = [...variants].map(([rgb, variant]) => line(rgb, variant));
+  const onDark = [...variants.keys()].map((rgb) => line(rgb, moreContrastOnDark(rgb)));
+  return `@media (prefers-contrast: more) { .mv-frame { ${onLight.join(' ')} } .mv-frame .${onDarkSurfaceClass} { ${onDark.join(' ')} } }`;
 }

@@ -48,7 +48,7 @@ function setMeta(name: string, content: string): void {
 function contrastColors(style: ReturnType<typeof currentStyle>): number[] {
   const inks = [style.primaryColor, style.secondaryColor, style.successColor, style.neutralColor, style.subtleTextColor, style.textColor];
   const labels = [style.formLabel.color, style.formSublabel.color, defaultButtonTextStyle.color].filter((c) => c !== undefined);
-  const kit = [Colors.red300, Colors.red400, Colors.blue600, Colors.amber700, Colors.greenAccent400, ...Object.values(toastColors), ...Object.values(commonModalHeaderColor)];
+  const kit = [Colors.red300, Colors.red400, Colors.blue600, Colors.amber, Colors.amber700, Colors.greenAccent400, ...Object.values(toastColors), ...Object.values(commonModalHeaderColor)];
   return [...inks, ...labels, ...kit, ...style.moreContrastColors];
 }
 

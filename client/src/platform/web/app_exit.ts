@@ -10,7 +10,8 @@ export const webAppExit = {
     const root = document.getElementById('root');
     if (root) root.hidden = true;
     if (document.getElementById('client-closed')) return;
-    const closed = document.createElement('div');
+    // The page's one landmark now: the client's own frame is hidden.
+    const closed = document.createElement('main');
     closed.id = 'client-closed';
     closed.dataset.testid = 'client-closed';
     closed.textContent = 'Aplikasi ditutup';

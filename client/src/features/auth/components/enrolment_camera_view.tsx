@@ -53,7 +53,7 @@ export function CameraPreview({ element }: { element: HTMLElement }): ReactNode 
     if (box === null) return;
     return mountPreview(box, element);
   }, [element]);
-  return <div ref={holder} data-testid="camera-preview" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }} />;
+  return <div ref={holder} role="img" aria-label="Pratinjau kamera" data-testid="camera-preview" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }} />;
 }
 
 /** The amber line shown where the preview will be. */
@@ -66,5 +66,6 @@ export function CameraPlaceholder({ text }: { text: string }): ReactNode {
   );
 }
 
-
+/** The black camera area; its colours take the dark-surface variants when more contrast is asked for. */
 export const cameraAreaStyle = { position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden', background: cssColor(Colors.black) } as const;
+export { onDarkSurfaceClass as cameraAreaClass } from '@core/styles/contrast';

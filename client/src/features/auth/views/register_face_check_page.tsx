@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { makeAppBar } from '@core/ui/components/app_bar';
 import { FaceInstruction, FaceOvalGuide } from '@client/shared/components/face_oval_guide';
 import { TimeLeftBar } from '@client/shared/components/time_left_bar';
-import { CameraPlaceholder, CameraPreview, cameraAreaStyle, useEnrolmentController } from '../components/enrolment_camera_view';
+import { CameraPlaceholder, CameraPreview, cameraAreaClass, cameraAreaStyle, useEnrolmentController } from '../components/enrolment_camera_view';
 import { RegisterFaceCheckController, registerFaceCheckInstruction, type RegisterFaceCheckView } from '../providers/register_face_check_controller';
 
 const initialView: RegisterFaceCheckView = { cameraStatus: 'no_camera', cameraReady: false, faceStatus: 'idle', preview: null };
@@ -15,6 +15,7 @@ export function RegisterFaceCheckPage({ faces }: { faces: readonly unknown[] | n
     <>
       {makeAppBar('CEK DATA BIOMETRIK')}
       <div
+        className={cameraAreaClass}
         style={cameraAreaStyle}
         data-testid="check-face-extra"
         data-faces={faces === null ? 'null' : String(faces.length)}

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { makeAppBar } from '@core/ui/components/app_bar';
 import { FaceInstruction, FaceOvalGuide } from '@client/shared/components/face_oval_guide';
 import { TimeLeftBar } from '@client/shared/components/time_left_bar';
-import { CameraPlaceholder, CameraPreview, cameraAreaStyle, useEnrolmentController } from '../components/enrolment_camera_view';
+import { CameraPlaceholder, CameraPreview, cameraAreaClass, cameraAreaStyle, useEnrolmentController } from '../components/enrolment_camera_view';
 import { RegisterFaceController, registerFaceInstruction, type RegisterFaceView } from '../providers/register_face_controller';
 
 const initialView: RegisterFaceView = { status: 'idle', countdown: 3, faceSeen: false, frontal: false, cameraReady: false, preview: null };
@@ -13,7 +13,7 @@ export function RegisterFacePage(): ReactNode {
   return (
     <>
       {makeAppBar('REKAM DATA BIOMETRIK')}
-      <div style={cameraAreaStyle} data-testid="register-face-page" data-status={view.status}>
+      <div className={cameraAreaClass} style={cameraAreaStyle} data-testid="register-face-page" data-status={view.status}>
         {view.cameraReady && view.preview !== null ? <CameraPreview element={view.preview} /> : <CameraPlaceholder text="Kamera belum siap" />}
         <FaceOvalGuide ok={view.faceSeen && view.frontal} />
         <FaceInstruction text={view.instruction ?? registerFaceInstruction(view)} />

@@ -4,6 +4,7 @@ import L from 'leaflet';
 import { useEffect, useState, type ReactNode } from 'react';
 import { AttributionControl, Circle, MapContainer, Marker, useMap } from 'react-leaflet';
 import { Colors, cssColor, hexColor } from '@core/styles/color';
+import { onDarkSurfaceClass } from '@core/styles/contrast';
 import { makeAppBar } from '@core/ui/components/app_bar';
 import { hostBase } from '@core/utils/host';
 import { useRegistry } from '@core/ui/registry_scope';
@@ -24,12 +25,26 @@ const nativeMaxZoom = 19;
 
 const amber = Colors.amber;
 
-const dotIcon = L.divIcon({
-  className: '',
-  iconSize: [10, 10],
-  iconAnchor: [5, 5],
-  html: `<span style="display:block;width:10px;height:10px;border-radius:5px;background:${cssColor(amber)}"></span>`,
-});
+// Made when the map is drawn, once the frame has given amber its more-contrast variable.
+function dotIcon(): L.DivIcon {
+  return L.divIcon({
+    className: '',
+    iconSize: [10, 10],
+    iconAnchor: [5, 5],
+    html: `<span class="mv-geo-dot" style="display:block;width:10px;height:10px;border-radius:5px;background:${cssColor(amber)}"></span>`,
+  });
+}
+
+/**
+ * The radius's colours through the more-contrast palette. Leaflet writes them as SVG attributes,
+ * which take no CSS variables, so the path's own style carries them (the attributes stay the default).
+ */
+function paintRadius(event: L.LeafletEvent): void {
+  const path = (event.target as L.Path).getElement() as SVGElement | undefined;
+  if (!path) return;
+  path.style.stroke = cssColor(amber);
+  path.style.fill = cssColor(amber);
+}
 
 function SatelliteTiles({ cache }: { cache: TileCache }): null {
   const map = useMap();
@@ -50,10 +65,12 @@ export function PresensiGeoCheckPage(): ReactNode {
   // Made with the screen and dropped with it: a new visit fetches its tiles again.
   const [cache] = useState(() => new TileCache());
   useEffect(() => () => cache.clear(), [cache]);
+  const [dot] = useState(dotIcon);
   return (
     <div data-testid="geo-check-page" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       {makeAppBar('PRESENSI', { subtitle: 'Cek Geolokasi' })}
-      <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      {/* Imagery is mid-toned to dark: its marks keep their bright variant, outlined when more contrast is asked for. */}
+      <div className={onDarkSurfaceClass} style={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <MapContainer
           className="mv-geo-map"
           center={[geoCheckCentre.lat, geoCheckCentre.lng]}
@@ -69,9 +86,11 @@ export function PresensiGeoCheckPage(): ReactNode {
           <Circle
             center={[geoCheckPoint.lat, geoCheckPoint.lng]}
             radius={geoCheckRadiusM}
+            className="mv-geo-radius"
             pathOptions={{ color: hexColor(amber), opacity: 0.75, weight: 1.5, fillColor: hexColor(amber), fillOpacity: 0.25 }}
+            eventHandlers={{ add: paintRadius }}
           />
-          <Marker position={[geoCheckPoint.lat, geoCheckPoint.lng]} icon={dotIcon} title="Titik presensi" alt="Titik presensi" keyboard={false} />
+          <Marker position={[geoCheckPoint.lat, geoCheckPoint.lng]} icon={dot} title="Titik presensi" alt="Titik presensi" keyboard={false} />
         </MapContainer>
         <div style={{ position: 'absolute', right: 10, bottom: 50, zIndex: 1000, display: 'flex', flexDirection: 'column', gap: 10 }}>
           {[1, 2].map((n) => (

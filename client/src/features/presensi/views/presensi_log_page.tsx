@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { Colors } from '@core/styles/color';
+import { onDarkSurfaceClass } from '@core/styles/contrast';
 import { textCss } from '@core/styles/css';
 import { currentStyle } from '@core/styles/style_registry';
 import { FontWeight } from '@core/styles/text_style';
@@ -22,7 +23,7 @@ function CameraPreview({ element }: { element: HTMLElement }): ReactNode {
       if (element.parentNode === el) el.removeChild(element);
     };
   }, [element]);
-  return <div ref={host} aria-label="Pratinjau kamera" style={{ position: 'absolute', inset: 0 }} />;
+  return <div ref={host} role="img" aria-label="Pratinjau kamera" style={{ position: 'absolute', inset: 0 }} />;
 }
 
 /** The attendance capture screen: preview, oval guide and the instruction; a tap replays the instruction. */
@@ -30,7 +31,7 @@ export function PresensiLogPage(): ReactNode {
   const registry = useRegistry();
   const view = useWatch(presensiLogPageStateProvider);
   const style = currentStyle();
-  const area = useRef<HTMLElement | null>(null);
+  const area = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     void registry.read(presensiLogPageStateProvider.notifier).init();
   }, [registry]);
@@ -48,8 +49,9 @@ export function PresensiLogPage(): ReactNode {
   return (
     <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       {makeAppBar('PRESENSI')}
-      <main
+      <div
         ref={area}
+        className={onDarkSurfaceClass}
         data-face-status={view.faceStatus}
         onClick={() => registry.read(presensiLogPageStateProvider.notifier).replayInstruction()}
         style={{ position: 'relative', flex: 1, background: '#000', overflow: 'hidden' }}
@@ -62,9 +64,10 @@ export function PresensiLogPage(): ReactNode {
           </div>
         )}
         {view.cameraStatus === 'ready' && <FaceOvalGuide ok={view.faceStatus !== 'idle'} />}
-        {view.cameraStatus === 'ready' && <FaceInstruction text={view.instruction} />}
+        {/* The live region is there before its first text, so that text is announced too. */}
+        <FaceInstruction text={view.cameraStatus === 'ready' ? view.instruction : ''} />
         {view.cameraStatus === 'ready' && view.limitEndsAtMs !== null && <TimeLeftBar key={view.limitEndsAtMs} endsAtMs={view.limitEndsAtMs} totalMs={view.limitMs} label="Sisa waktu presensi" />}
-      </main>
+      </div>
     </div>
   );
 }
