@@ -13,9 +13,9 @@ import { nodeAssets } from '../client/src/platform/node/assets';
 import { nodeFaceDetectors } from '../client/src/platform/node/face_detector';
 import { loadLiteRtInNode, nodeInterpreters } from '../client/src/platform/node/interpreter';
 import { loadNodeHuman } from '../client/src/platform/node/face_detector';
-import { frameByFrameTuning, trackingTuning } from '../client/src/platform/common/human_face';
-import { bareBoxModelMs, detectFrames } from '../client/src/platform/testing/clip_detection';
-import { emptyFrame, faceClips, renderClip } from '../client/src/platform/testing/face_clips';
+import { fixedPolicy, frameByFrameTuning, hybridPolicy, trackingTuning } from '../client/src/platform/common/human_face';
+import { bareBoxModelMs, detectClip } from '../client/src/platform/testing/clip_detection';
+import { faceClips, renderClip } from '../client/src/platform/testing/face_clips';
 import { frontCameraFrame, jpegToRgb, rgbToI420, y4mFile, type I420Frame } from '../client/src/platform/testing/face_frames';
 import { FaceService, faceDetectorOptions, faceModelAsset } from '../client/src/shared/services/face_service';
 import { convertCameraImageAsInputImage, decodeYUV420SP } from '../client/src/shared/utils/face';
@@ -113,30 +113,32 @@ async function embeddingInNode(): Promise<void> {
 }
 
 /**
- * Detection per frame of the moving-face clips under the tracking candidate and the shipped frame-by-frame one,
- * against blazeface alone on the same frames, in interleaved rounds.
+ * Detection per frame of the moving-face clips under the shipped hybrid policy, the tracking tuning
+ * alone and frame-by-frame detection (the one shipped before), against blazeface alone on the same
+ * frames, in interleaved rounds.
  */
 async function clipsInNode(): Promise<void> {
   const human = await loadNodeHuman(faceDetectorOptions);
   const clips = faceClips.map((clip) => renderClip(clip, photo));
-  const times = { bare: [] as number[], tracking: [] as number[], frameByFrame: [] as number[] };
+  const policies = [
+    ['shipped hybrid', hybridPolicy],
+    ['tracking alone', fixedPolicy(trackingTuning)],
+    ['frame by frame', fixedPolicy(frameByFrameTuning)],
+  ] as const;
+  const bareTimes: number[] = [];
+  const times = new Map<string, number[]>(policies.map(([name]) => [name, []]));
   console.info(load());
-  for (let round = 0; round < 2; round++) {
+  for (let round = 0; round < 3; round++) {
     for (const frames of clips) {
-      for (const frame of frames) times.bare.push(await bareBoxModelMs(human, frame));
-      for (const [tuning, into] of [[trackingTuning, times.tracking], [frameByFrameTuning, times.frameByFrame]] as const) {
-        await detectFrames(human, [emptyFrame()], tuning);
-        into.push(...(await detectFrames(human, frames, tuning)).map((r) => r.ms));
-      }
+      for (const frame of frames) bareTimes.push(await bareBoxModelMs(human, frame));
+      for (const [name, policy] of policies) times.get(name)!.push(...(await detectClip(human, frames, policy)).map((r) => r.ms));
     }
   }
   const mean = (values: number[]): number => values.reduce((a, b) => a + b, 0) / values.length;
-  const bare = median(times.bare);
-  report(`Node: blazeface alone, clip frame (${times.bare.length} frames)`, bare);
-  report('Node: detection per clip frame, tracking candidate', median(times.tracking), 'blazeface', bare);
-  report('Node: detection per clip frame, frame by frame', median(times.frameByFrame), 'blazeface', bare);
-  report('Node: mean per clip frame, tracking candidate', mean(times.tracking), 'blazeface mean', mean(times.bare));
-  report('Node: mean per clip frame, frame by frame', mean(times.frameByFrame), 'blazeface mean', mean(times.bare));
+  const bare = median(bareTimes);
+  report(`Node: blazeface alone, clip frame (${bareTimes.length} frames)`, bare);
+  for (const [name] of policies) report(`Node: detection per clip frame, ${name}`, median(times.get(name)!), 'blazeface', bare);
+  for (const [name] of policies) report(`Node: mean per clip frame, ${name}`, mean(times.get(name)!), 'blazeface mean', mean(bareTimes));
   console.info(load());
 }
 
