@@ -19,6 +19,7 @@ import { faceClips, renderClip } from '../client/src/platform/testing/face_clips
 import { frontCameraFrame, jpegToRgb, rgbToI420, y4mFile, type I420Frame } from '../client/src/platform/testing/face_frames';
 import { FaceService, faceDetectorOptions, faceModelAsset } from '../client/src/shared/services/face_service';
 import { convertCameraImageAsInputImage, decodeYUV420SP } from '../client/src/shared/utils/face';
+import { decodeFaceFrame } from '../client/src/shared/utils/face_input';
 import { buildFaceHarness, serveFolder } from '../test/face_harness/build';
 import { median, medianMs, report } from './stats';
 
@@ -92,13 +93,14 @@ async function embeddingInNode(): Promise<void> {
   };
   console.info(load());
   const decoded = decodeYUV420SP(input);
-  const samples = { bare: [] as number[], model: [] as number[], decoded: [] as number[], whole: [] as number[] };
+  const samples = { bare: [] as number[], model: [] as number[], decoded: [] as number[], whole: [] as number[], region: [] as number[] };
   // Interleaved rounds, so that a change in the machine's load falls on all three alike.
   for (let round = 0; round < 5; round++) {
     samples.bare.push(await medianMs(5, bareRun, 1));
     samples.model.push(await medianMs(5, () => service.analyze(square), 1));
     samples.decoded.push(await medianMs(5, async () => service.getFaceData(face, decoded), 1));
     samples.whole.push(await medianMs(5, async () => service.getFaceData(face, decodeYUV420SP(input)), 1));
+    samples.region.push(await medianMs(5, async () => service.getFaceData(face, decodeFaceFrame(face, input)), 1));
   }
   bareInput.delete();
   compiled.delete();
@@ -106,7 +108,8 @@ async function embeddingInNode(): Promise<void> {
   report('Node: bare model run (LiteRT.js, batch of two)', bare);
   report('Node: model run (112×112 through the adapter)', median(samples.model), 'bare model', bare);
   report('Node: embedding of a decoded frame (crop, model)', median(samples.decoded), 'bare model', bare);
-  report('Node: embedding end to end (decode, crop, model)', median(samples.whole), 'bare model', bare);
+  report('Node: embedding end to end, whole frame decoded', median(samples.whole), 'bare model', bare);
+  report('Node: embedding end to end, face region decoded', median(samples.region), 'bare model', bare);
   const detect = await medianMs(10, () => service.faceDetector.processImage(input), 2);
   report('Node: detection 720×1280 frame (a still)', detect);
   console.info(load());
@@ -159,7 +162,7 @@ async function inChromium(work: string): Promise<void> {
     return { browser, page };
   };
   type Harness = {
-    benchEmbedding(runs: number): Promise<{ medianMs: number; modelMedianMs: number }>;
+    benchEmbedding(runs: number): Promise<{ medianMs: number; regionMedianMs: number; modelMedianMs: number }>;
     benchDetect(preset: string, runs: number): Promise<{ medianMs: number; longestMainThreadGapMs: number; size: number[] }>;
   };
   try {
@@ -167,7 +170,8 @@ async function inChromium(work: string): Promise<void> {
     const embedding = await wide.page.evaluate(() => (globalThis as unknown as { faceHarness: Harness }).faceHarness.benchEmbedding(20));
     await wide.browser.close();
     report('Chromium: model run in the worker', embedding.modelMedianMs);
-    report('Chromium: embedding end to end (decode, crop, model)', embedding.medianMs, 'model run', embedding.modelMedianMs);
+    report('Chromium: embedding, whole frame decoded', embedding.medianMs, 'model run', embedding.modelMedianMs);
+    report('Chromium: embedding, face region decoded', embedding.regionMedianMs, 'model run', embedding.modelMedianMs);
 
     const vga = await launch('lisa_frame_640x480');
     const detect = await vga.page.evaluate(() => (globalThis as unknown as { faceHarness: Harness }).faceHarness.benchDetect('medium', 30));

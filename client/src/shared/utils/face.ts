@@ -6,7 +6,7 @@ import { nv21ToRgb } from '@client/platform/ports/nv21_pixels';
 
 export { cropImage, faceCropRect, resizeNearest, squareResize, thumbnailRect, thumbnailSize } from './face_crop';
 export type { CropRect, RgbImage } from './face_crop';
-import type { RgbImage } from './face_crop';
+import type { CropRect, RgbImage } from './face_crop';
 
 /** A failure raised with a message for the caller; its text form is "Exception: " + message. */
 export class FaceFrameException extends AppException {}
@@ -53,12 +53,15 @@ export function convertCameraImageAsInputImage(
 /**
  * NV21 to RGB of the upright, mirrored frame: the integer conversion, then a left–right mirror and a
  * quarter turn clockwise, whatever rotation the frame carries. The result is h wide and w high.
+ * With `only` (a rectangle of the result), just those pixels are converted and the others stay
+ * black: what a face crop needs costs a fraction of the whole frame.
  */
-export function decodeYUV420SP(image: InputImage): RgbImage {
+export function decodeYUV420SP(image: InputImage, only?: CropRect): RgbImage {
   const w = Math.trunc(image.metadata.size.width);
   const h = Math.trunc(image.metadata.size.height);
   // Source (i, j) lands at column h − 1 − j, row w − 1 − i of the result.
-  const data = nv21ToRgb(image.bytes, w, h, { base: w * h - 1, di: -h, dj: -1 });
+  const region = only && { i0: w - only.y - only.height, i1: w - only.y, j0: h - only.x - only.width, j1: h - only.x };
+  const data = nv21ToRgb(image.bytes, w, h, { base: w * h - 1, di: -h, dj: -1 }, undefined, region);
   return { width: h, height: w, data };
 }
 

@@ -116,19 +116,46 @@ export function thumbnailSize(text: string | null | undefined, cropWidth: number
 export const alignedLeftEye: FacePoint = { x: 38.2946, y: 51.6963 };
 export const alignedRightEye: FacePoint = { x: 73.5318, y: 51.5014 };
 
-/**
- * The face turned, scaled and moved so that its image-left and image-right eye centres land on the
- * canonical points of a side × side image; bilinear sampling, black outside the image.
- */
-export function alignFace(image: RgbImage, leftEye: FacePoint, rightEye: FacePoint, side = 112): RgbImage {
-  // Inverse similarity in complex form: source = leftEye + (dest − canonicalLeft) · m, m = dSource / dDest.
+// Inverse similarity in complex form: source = leftEye + (dest − canonicalLeft) · m, m = dSource / dDest.
+function alignScale(leftEye: FacePoint, rightEye: FacePoint): { mx: number; my: number } {
   const dpx = rightEye.x - leftEye.x;
   const dpy = rightEye.y - leftEye.y;
   const dqx = alignedRightEye.x - alignedLeftEye.x;
   const dqy = alignedRightEye.y - alignedLeftEye.y;
   const q2 = dqx * dqx + dqy * dqy;
-  const mx = (dpx * dqx + dpy * dqy) / q2;
-  const my = (dpy * dqx - dpx * dqy) / q2;
+  return { mx: (dpx * dqx + dpy * dqy) / q2, my: (dpy * dqx - dpx * dqy) / q2 };
+}
+
+/**
+ * The pixels of a W × H image that `alignFace` reads: the map is affine, so the four corners of the
+ * output bound its sample points, and each sample reads its pixel and the next in x and y.
+ */
+export function alignedReadRect(leftEye: FacePoint, rightEye: FacePoint, W: number, H: number, side = 112): CropRect {
+  const { mx, my } = alignScale(leftEye, rightEye);
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (const x of [0, side - 1]) {
+    for (const y of [0, side - 1]) {
+      const zx = x - alignedLeftEye.x;
+      const zy = y - alignedLeftEye.y;
+      xs.push(leftEye.x + zx * mx - zy * my);
+      ys.push(leftEye.y + zx * my + zy * mx);
+    }
+  }
+  // One pixel more on each side covers any rounding between this bound and the samples themselves.
+  const x0 = Math.max(0, Math.floor(Math.min(...xs)) - 1);
+  const y0 = Math.max(0, Math.floor(Math.min(...ys)) - 1);
+  const x1 = Math.min(W, Math.floor(Math.max(...xs)) + 3);
+  const y1 = Math.min(H, Math.floor(Math.max(...ys)) + 3);
+  return { x: x0, y: y0, width: Math.max(0, x1 - x0), height: Math.max(0, y1 - y0) };
+}
+
+/**
+ * The face turned, scaled and moved so that its image-left and image-right eye centres land on the
+ * canonical points of a side × side image; bilinear sampling, black outside the image.
+ */
+export function alignFace(image: RgbImage, leftEye: FacePoint, rightEye: FacePoint, side = 112): RgbImage {
+  const { mx, my } = alignScale(leftEye, rightEye);
   const out = new Uint8Array(side * side * 3);
   const { width: W, height: H, data } = image;
   let o = 0;
