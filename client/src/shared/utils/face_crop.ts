@@ -127,38 +127,11 @@ function alignScale(leftEye: FacePoint, rightEye: FacePoint): { mx: number; my: 
 }
 
 /**
- * The pixels of a W × H image that `alignFace` reads: the map is affine, so the four corners of the
- * output bound its sample points, and each sample reads its pixel and the next in x and y.
+ * Walks the output of a two-point alignment: for each output pixel, row by row, the source pixel at
+ * the top left of its bilinear sample (x0, y0) and the fractions towards the next (fx, fy).
  */
-export function alignedReadRect(leftEye: FacePoint, rightEye: FacePoint, W: number, H: number, side = 112): CropRect {
+function alignedSamples(leftEye: FacePoint, rightEye: FacePoint, side: number, visit: (x0: number, y0: number, fx: number, fy: number) => void): void {
   const { mx, my } = alignScale(leftEye, rightEye);
-  const xs: number[] = [];
-  const ys: number[] = [];
-  for (const x of [0, side - 1]) {
-    for (const y of [0, side - 1]) {
-      const zx = x - alignedLeftEye.x;
-      const zy = y - alignedLeftEye.y;
-      xs.push(leftEye.x + zx * mx - zy * my);
-      ys.push(leftEye.y + zx * my + zy * mx);
-    }
-  }
-  // One pixel more on each side covers any rounding between this bound and the samples themselves.
-  const x0 = Math.max(0, Math.floor(Math.min(...xs)) - 1);
-  const y0 = Math.max(0, Math.floor(Math.min(...ys)) - 1);
-  const x1 = Math.min(W, Math.floor(Math.max(...xs)) + 3);
-  const y1 = Math.min(H, Math.floor(Math.max(...ys)) + 3);
-  return { x: x0, y: y0, width: Math.max(0, x1 - x0), height: Math.max(0, y1 - y0) };
-}
-
-/**
- * The face turned, scaled and moved so that its image-left and image-right eye centres land on the
- * canonical points of a side × side image; bilinear sampling, black outside the image.
- */
-export function alignFace(image: RgbImage, leftEye: FacePoint, rightEye: FacePoint, side = 112): RgbImage {
-  const { mx, my } = alignScale(leftEye, rightEye);
-  const out = new Uint8Array(side * side * 3);
-  const { width: W, height: H, data } = image;
-  let o = 0;
   for (let y = 0; y < side; y++) {
     const zy = y - alignedLeftEye.y;
     for (let x = 0; x < side; x++) {
@@ -167,29 +140,56 @@ export function alignFace(image: RgbImage, leftEye: FacePoint, rightEye: FacePoi
       const sy = leftEye.y + zx * my + zy * mx;
       const x0 = Math.floor(sx);
       const y0 = Math.floor(sy);
-      const fx = sx - x0;
-      const fy = sy - y0;
-      const inX0 = x0 >= 0 && x0 < W;
-      const inX1 = x0 + 1 >= 0 && x0 + 1 < W;
-      const inY0 = y0 >= 0 && y0 < H;
-      const inY1 = y0 + 1 >= 0 && y0 + 1 < H;
-      const i00 = inX0 && inY0 ? (y0 * W + x0) * 3 : -1;
-      const i10 = inX1 && inY0 ? (y0 * W + x0 + 1) * 3 : -1;
-      const i01 = inX0 && inY1 ? ((y0 + 1) * W + x0) * 3 : -1;
-      const i11 = inX1 && inY1 ? ((y0 + 1) * W + x0 + 1) * 3 : -1;
-      const w00 = (1 - fx) * (1 - fy);
-      const w10 = fx * (1 - fy);
-      const w01 = (1 - fx) * fy;
-      const w11 = fx * fy;
-      for (let c = 0; c < 3; c++) {
-        const value =
-          (i00 < 0 ? 0 : data[i00 + c]! * w00) +
-          (i10 < 0 ? 0 : data[i10 + c]! * w10) +
-          (i01 < 0 ? 0 : data[i01 + c]! * w01) +
-          (i11 < 0 ? 0 : data[i11 + c]! * w11);
-        out[o++] = Math.round(value);
-      }
+      visit(x0, y0, sx - x0, sy - y0);
     }
   }
+}
+
+/** The pixels (y · W + x) of a W × H image that `alignFace` reads, some more than once. */
+export function alignedReads(leftEye: FacePoint, rightEye: FacePoint, W: number, H: number, side = 112): Int32Array {
+  const reads = new Int32Array(side * side * 4);
+  let n = 0;
+  alignedSamples(leftEye, rightEye, side, (x0, y0) => {
+    for (let dy = 0; dy < 2; dy++) {
+      for (let dx = 0; dx < 2; dx++) {
+        const x = x0 + dx;
+        const y = y0 + dy;
+        if (x >= 0 && x < W && y >= 0 && y < H) reads[n++] = y * W + x;
+      }
+    }
+  });
+  return reads.subarray(0, n);
+}
+
+/**
+ * The face turned, scaled and moved so that its image-left and image-right eye centres land on the
+ * canonical points of a side × side image; bilinear sampling, black outside the image.
+ */
+export function alignFace(image: RgbImage, leftEye: FacePoint, rightEye: FacePoint, side = 112): RgbImage {
+  const out = new Uint8Array(side * side * 3);
+  const { width: W, height: H, data } = image;
+  let o = 0;
+  alignedSamples(leftEye, rightEye, side, (x0, y0, fx, fy) => {
+    const inX0 = x0 >= 0 && x0 < W;
+    const inX1 = x0 + 1 >= 0 && x0 + 1 < W;
+    const inY0 = y0 >= 0 && y0 < H;
+    const inY1 = y0 + 1 >= 0 && y0 + 1 < H;
+    const i00 = inX0 && inY0 ? (y0 * W + x0) * 3 : -1;
+    const i10 = inX1 && inY0 ? (y0 * W + x0 + 1) * 3 : -1;
+    const i01 = inX0 && inY1 ? ((y0 + 1) * W + x0) * 3 : -1;
+    const i11 = inX1 && inY1 ? ((y0 + 1) * W + x0 + 1) * 3 : -1;
+    const w00 = (1 - fx) * (1 - fy);
+    const w10 = fx * (1 - fy);
+    const w01 = (1 - fx) * fy;
+    const w11 = fx * fy;
+    for (let c = 0; c < 3; c++) {
+      const value =
+        (i00 < 0 ? 0 : data[i00 + c]! * w00) +
+        (i10 < 0 ? 0 : data[i10 + c]! * w10) +
+        (i01 < 0 ? 0 : data[i01 + c]! * w01) +
+        (i11 < 0 ? 0 : data[i11 + c]! * w11);
+      out[o++] = Math.round(value);
+    }
+  });
   return { width: side, height: side, data: out };
 }

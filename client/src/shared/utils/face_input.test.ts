@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Face, InputImage } from '@client/platform/ports/face_detector';
 import { decodeYUV420SP } from './face';
-import { decodeFaceFrame, faceInputImage, faceReadRect, faceThumbnail } from './face_input';
+import { decodeFaceFrame, faceInputImage, faceReads, faceThumbnail } from './face_input';
 
 // A 320 × 240 sensor frame of varied bytes: decoded, 240 wide and 320 high.
 const w = 320;
@@ -34,14 +34,12 @@ describe('decodeFaceFrame', () => {
     expect(faceThumbnail(f, decodeFaceFrame(f, frame, true), '150')).toEqual(faceThumbnail(f, whole, '150'));
   });
 
-  it('decodes only part of the frame for a face that fills part of it', () => {
-    const area = (thumbnail: boolean): number => {
-      const rect = faceReadRect(face(70, 100, 100, true), 240, 320, thumbnail);
-      return rect.width * rect.height;
-    };
-    expect(area(false)).toBeLessThan((240 * 320) / 4);
-    expect(area(true)).toBeLessThan((240 * 320) / 1.5);
-    const partial = decodeFaceFrame(face(70, 100, 100, true), frame, true);
-    expect(partial.data[0]).toBe(0); // the top-left corner lies outside the face's crops
+  it('decodes a small share of the frame for an aligned face, and the thumbnail rectangle when asked', () => {
+    const f = face(70, 100, 100, true);
+    const reads = faceReads(f, 240, 320, false);
+    expect(new Set(Array.from(reads.pixels!)).size).toBeLessThan((240 * 320) / 4);
+    expect(reads.rects).toEqual([]);
+    expect(faceReads(f, 240, 320, true).rects).toHaveLength(1);
+    expect(decodeFaceFrame(f, frame).data[0]).toBe(0); // the top-left corner lies outside the face's crops
   });
 });

@@ -1,6 +1,6 @@
 import type { Face, FaceBox, FacePoint, InputImage } from '@client/platform/ports/face_detector';
-import { alignFace, alignedReadRect, cropImage, faceCropRect, resizeNearest, squareResize, thumbnailRect, thumbnailSize, type CropRect, type RgbImage } from './face_crop';
-import { decodeYUV420SP } from './face';
+import { alignFace, alignedReads, cropImage, faceCropRect, resizeNearest, squareResize, thumbnailRect, thumbnailSize, type CropRect, type RgbImage } from './face_crop';
+import { decodeYUV420SP, type DecodeOnly } from './face';
 
 const faceInputSide = 112;
 
@@ -48,28 +48,26 @@ export function faceThumbnail(face: Face, image: RgbImage, sizeText: string | nu
   return 'square' in size ? squareResize(crop, size.square) : resizeNearest(crop, size.width, size.height);
 }
 
-const union = (a: CropRect, b: CropRect): CropRect => {
-  const x = Math.min(a.x, b.x);
-  const y = Math.min(a.y, b.y);
-  return { x, y, width: Math.max(a.x + a.width, b.x + b.width) - x, height: Math.max(a.y + a.height, b.y + b.height) - y };
-};
-
-/** The rectangle of the W × H decoded frame that `faceInputImage` (and, if asked, `faceThumbnail`) reads. */
-export function faceReadRect(face: Face, W: number, H: number, thumbnail: boolean): CropRect {
-  const input =
-    faceCropMethod(face) === 'eye_align_112' && face.leftEyeCenter && face.rightEyeCenter
-      ? alignedReadRect(mirroredPoint(face.rightEyeCenter, W), mirroredPoint(face.leftEyeCenter, W), W, H, faceInputSide)
-      : faceCropRect(mirroredBox(face.boundingBox, W), W, H);
-  return thumbnail ? union(input, thumbnailRect(mirroredBox(face.boundingBox, W), W, H)) : input;
+/**
+ * What of the W × H decoded frame `faceInputImage` (and, if asked, `faceThumbnail`) reads: the
+ * aligned crop's bilinear samples one by one (a 112 × 112 face reads a small share of its pixels),
+ * a box crop's rectangle, the thumbnail's rectangle.
+ */
+export function faceReads(face: Face, W: number, H: number, thumbnail: boolean): DecodeOnly {
+  const rects: CropRect[] = thumbnail ? [thumbnailRect(mirroredBox(face.boundingBox, W), W, H)] : [];
+  if (faceCropMethod(face) === 'eye_align_112' && face.leftEyeCenter && face.rightEyeCenter) {
+    return { rects, pixels: alignedReads(mirroredPoint(face.rightEyeCenter, W), mirroredPoint(face.leftEyeCenter, W), W, H, faceInputSide) };
+  }
+  return { rects: [...rects, faceCropRect(mirroredBox(face.boundingBox, W), W, H)] };
 }
 
 /**
  * The frame decoded as `decodeYUV420SP` does, but only where the face's crops read it (the rest is
- * black): the same model input and thumbnail for about a tenth of the decode.
+ * black): the same model input and thumbnail for a fraction of the decode.
  */
 export function decodeFaceFrame(face: Face, image: InputImage, thumbnail = false): RgbImage {
   // The decoded frame is h wide and w high.
   const W = Math.trunc(image.metadata.size.height);
   const H = Math.trunc(image.metadata.size.width);
-  return decodeYUV420SP(image, faceReadRect(face, W, H, thumbnail));
+  return decodeYUV420SP(image, faceReads(face, W, H, thumbnail));
 }
