@@ -47,8 +47,8 @@ export interface DetectorPolicy {
 export const fixedPolicy = (tuning: DetectorTuning): DetectorPolicy => ({ tuningAfter: () => tuning });
 
 /**
- * Degrees of yaw and pitch within which the mesh may follow the head. The tracked readings stay
- * within 1.4° of the frame-by-frame ones on the clips up to 8°; from 10° they stray by 3.3°.
+ * Degrees of yaw and pitch within which the mesh may follow the head. With a limit of up to 8° the
+ * readings stay within 1.5° of frame-by-frame ones on the clips; with 10°, a turned head's stray 3.3°.
  */
 export const trackedWithin = 6;
 
