@@ -70,6 +70,8 @@ describe('hybridPolicy', () => {
     headEulerAngleY: y,
     leftEyeOpenProbability: 1,
     rightEyeOpenProbability: 1,
+    leftEyeCenter: null,
+    rightEyeCenter: null,
   });
   it.each<[string, Face | null, 'tracking' | 'frame by frame']>([
     ['no face before', null, 'frame by frame'],
