@@ -95,7 +95,7 @@ async function embeddingInNode(): Promise<void> {
   const decoded = decodeYUV420SP(input);
   const samples = { bare: [] as number[], model: [] as number[], decoded: [] as number[], whole: [] as number[], region: [] as number[] };
   // Interleaved rounds, so that a change in the machine's load falls on all three alike.
-  for (let round = 0; round < 5; round++) {
+  for (let round = 0; round < 15; round++) {
     samples.bare.push(await medianMs(5, bareRun, 1));
     samples.model.push(await medianMs(5, () => service.analyze(square), 1));
     samples.decoded.push(await medianMs(5, async () => service.getFaceData(face, decoded), 1));
