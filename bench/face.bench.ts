@@ -13,12 +13,13 @@ import { nodeAssets } from '../client/src/platform/node/assets';
 import { nodeFaceDetectors } from '../client/src/platform/node/face_detector';
 import { loadLiteRtInNode, nodeInterpreters } from '../client/src/platform/node/interpreter';
 import { loadNodeHuman } from '../client/src/platform/node/face_detector';
-import { frameByFrameTuning, trackingTuning } from '../client/src/platform/common/human_face';
-import { bareBoxModelMs, detectFrames } from '../client/src/platform/testing/clip_detection';
-import { emptyFrame, faceClips, renderClip } from '../client/src/platform/testing/face_clips';
+import { fixedPolicy, frameByFrameTuning, hybridPolicy, trackingTuning } from '../client/src/platform/common/human_face';
+import { bareBoxModelMs, detectClip } from '../client/src/platform/testing/clip_detection';
+import { faceClips, renderClip } from '../client/src/platform/testing/face_clips';
 import { frontCameraFrame, jpegToRgb, rgbToI420, y4mFile, type I420Frame } from '../client/src/platform/testing/face_frames';
 import { FaceService, faceDetectorOptions, faceModelAsset } from '../client/src/shared/services/face_service';
 import { convertCameraImageAsInputImage, decodeYUV420SP } from '../client/src/shared/utils/face';
+import { decodeFaceFrame } from '../client/src/shared/utils/face_input';
 import { buildFaceHarness, serveFolder } from '../test/face_harness/build';
 import { median, medianMs, report } from './stats';
 
@@ -92,13 +93,14 @@ async function embeddingInNode(): Promise<void> {
   };
   console.info(load());
   const decoded = decodeYUV420SP(input);
-  const samples = { bare: [] as number[], model: [] as number[], decoded: [] as number[], whole: [] as number[] };
+  const samples = { bare: [] as number[], model: [] as number[], decoded: [] as number[], whole: [] as number[], region: [] as number[] };
   // Interleaved rounds, so that a change in the machine's load falls on all three alike.
-  for (let round = 0; round < 5; round++) {
+  for (let round = 0; round < 15; round++) {
     samples.bare.push(await medianMs(5, bareRun, 1));
     samples.model.push(await medianMs(5, () => service.analyze(square), 1));
     samples.decoded.push(await medianMs(5, async () => service.getFaceData(face, decoded), 1));
     samples.whole.push(await medianMs(5, async () => service.getFaceData(face, decodeYUV420SP(input)), 1));
+    samples.region.push(await medianMs(5, async () => service.getFaceData(face, decodeFaceFrame(face, input)), 1));
   }
   bareInput.delete();
   compiled.delete();
@@ -106,37 +108,40 @@ async function embeddingInNode(): Promise<void> {
   report('Node: bare model run (LiteRT.js, batch of two)', bare);
   report('Node: model run (112×112 through the adapter)', median(samples.model), 'bare model', bare);
   report('Node: embedding of a decoded frame (crop, model)', median(samples.decoded), 'bare model', bare);
-  report('Node: embedding end to end (decode, crop, model)', median(samples.whole), 'bare model', bare);
+  report('Node: embedding end to end, whole frame decoded', median(samples.whole), 'bare model', bare);
+  report('Node: embedding end to end, face region decoded', median(samples.region), 'bare model', bare);
   const detect = await medianMs(10, () => service.faceDetector.processImage(input), 2);
   report('Node: detection 720×1280 frame (a still)', detect);
   console.info(load());
 }
 
 /**
- * Detection per frame of the moving-face clips under the tracking candidate and the shipped frame-by-frame one,
- * against blazeface alone on the same frames, in interleaved rounds.
+ * Detection per frame of the moving-face clips under the shipped hybrid policy, the tracking tuning
+ * alone and frame-by-frame detection (the one shipped before), against blazeface alone on the same
+ * frames, in interleaved rounds.
  */
 async function clipsInNode(): Promise<void> {
   const human = await loadNodeHuman(faceDetectorOptions);
   const clips = faceClips.map((clip) => renderClip(clip, photo));
-  const times = { bare: [] as number[], tracking: [] as number[], frameByFrame: [] as number[] };
+  const policies = [
+    ['shipped hybrid', hybridPolicy],
+    ['tracking alone', fixedPolicy(trackingTuning)],
+    ['frame by frame', fixedPolicy(frameByFrameTuning)],
+  ] as const;
+  const bareTimes: number[] = [];
+  const times = new Map<string, number[]>(policies.map(([name]) => [name, []]));
   console.info(load());
-  for (let round = 0; round < 2; round++) {
+  for (let round = 0; round < 3; round++) {
     for (const frames of clips) {
-      for (const frame of frames) times.bare.push(await bareBoxModelMs(human, frame));
-      for (const [tuning, into] of [[trackingTuning, times.tracking], [frameByFrameTuning, times.frameByFrame]] as const) {
-        await detectFrames(human, [emptyFrame()], tuning);
-        into.push(...(await detectFrames(human, frames, tuning)).map((r) => r.ms));
-      }
+      for (const frame of frames) bareTimes.push(await bareBoxModelMs(human, frame));
+      for (const [name, policy] of policies) times.get(name)!.push(...(await detectClip(human, frames, policy)).map((r) => r.ms));
     }
   }
   const mean = (values: number[]): number => values.reduce((a, b) => a + b, 0) / values.length;
-  const bare = median(times.bare);
-  report(`Node: blazeface alone, clip frame (${times.bare.length} frames)`, bare);
-  report('Node: detection per clip frame, tracking candidate', median(times.tracking), 'blazeface', bare);
-  report('Node: detection per clip frame, frame by frame', median(times.frameByFrame), 'blazeface', bare);
-  report('Node: mean per clip frame, tracking candidate', mean(times.tracking), 'blazeface mean', mean(times.bare));
-  report('Node: mean per clip frame, frame by frame', mean(times.frameByFrame), 'blazeface mean', mean(times.bare));
+  const bare = median(bareTimes);
+  report(`Node: blazeface alone, clip frame (${bareTimes.length} frames)`, bare);
+  for (const [name] of policies) report(`Node: detection per clip frame, ${name}`, median(times.get(name)!), 'blazeface', bare);
+  for (const [name] of policies) report(`Node: mean per clip frame, ${name}`, mean(times.get(name)!), 'blazeface mean', mean(bareTimes));
   console.info(load());
 }
 
@@ -157,7 +162,7 @@ async function inChromium(work: string): Promise<void> {
     return { browser, page };
   };
   type Harness = {
-    benchEmbedding(runs: number): Promise<{ medianMs: number; modelMedianMs: number }>;
+    benchEmbedding(runs: number): Promise<{ medianMs: number; regionMedianMs: number; modelMedianMs: number }>;
     benchDetect(preset: string, runs: number): Promise<{ medianMs: number; longestMainThreadGapMs: number; size: number[] }>;
   };
   try {
@@ -165,7 +170,8 @@ async function inChromium(work: string): Promise<void> {
     const embedding = await wide.page.evaluate(() => (globalThis as unknown as { faceHarness: Harness }).faceHarness.benchEmbedding(20));
     await wide.browser.close();
     report('Chromium: model run in the worker', embedding.modelMedianMs);
-    report('Chromium: embedding end to end (decode, crop, model)', embedding.medianMs, 'model run', embedding.modelMedianMs);
+    report('Chromium: embedding, whole frame decoded', embedding.medianMs, 'model run', embedding.modelMedianMs);
+    report('Chromium: embedding, face region decoded', embedding.regionMedianMs, 'model run', embedding.modelMedianMs);
 
     const vga = await launch('lisa_frame_640x480');
     const detect = await vga.page.evaluate(() => (globalThis as unknown as { faceHarness: Harness }).faceHarness.benchDetect('medium', 30));

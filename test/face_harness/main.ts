@@ -6,6 +6,7 @@ import { webInterpreters } from '@client/platform/web/interpreter';
 import type { CameraImage, ResolutionPreset } from '@client/platform/ports/camera';
 import { FaceService } from '@client/shared/services/face_service';
 import { convertCameraImageAsInputImage, decodeYUV420SP } from '@client/shared/utils/face';
+import { decodeFaceFrame } from '@client/shared/utils/face_input';
 
 // Created on first use, as the registry does for a screen that needs it.
 let created: FaceService | null = null;
@@ -83,7 +84,10 @@ const harness = {
     return { medianMs: times[Math.floor(times.length / 2)]!, longestMainThreadGapMs: longestGap, size: [input.metadata.size.width, input.metadata.size.height] };
   },
 
-  /** Median of one embedding end to end: decode of the whole frame, crop, model run in the worker. */
+  /**
+   * Medians of one embedding end to end (decode of the whole frame, or of the face's region only;
+   * crop; model run in the worker) and of the model run alone.
+   */
   async benchEmbedding(runs: number) {
     const service = faceService();
     const { frame } = await grabFrame('high');
@@ -91,24 +95,31 @@ const harness = {
     const [face] = await service.faceDetector.processImage(input);
     if (!face) throw new Error('no face in the camera frame');
     await service.modelLoaded;
-    const once = async (): Promise<number> => {
+    const timed = async (work: () => Promise<unknown>): Promise<number> => {
       const start = performance.now();
-      await service.getFaceData(face, decodeYUV420SP(input));
+      await work();
       return performance.now() - start;
     };
-    for (let i = 0; i < 3; i++) await once();
-    const times: number[] = [];
-    for (let i = 0; i < runs; i++) times.push(await once());
-    const modelTimes: number[] = [];
+    const whole = () => service.getFaceData(face, decodeYUV420SP(input));
+    const region = () => service.getFaceData(face, decodeFaceFrame(face, input));
     const square = { width: 112, height: 112, data: new Uint8Array(112 * 112 * 3).fill(128) };
-    for (let i = 0; i < runs; i++) {
-      const start = performance.now();
-      await service.analyze(square);
-      modelTimes.push(performance.now() - start);
+    const model = () => service.analyze(square);
+    for (let i = 0; i < 3; i++) {
+      await whole();
+      await region();
+      await model();
     }
-    times.sort((a, b) => a - b);
-    modelTimes.sort((a, b) => a - b);
-    return { medianMs: times[Math.floor(runs / 2)]!, modelMedianMs: modelTimes[Math.floor(runs / 2)]! };
+    // Interleaved, so that a change in the machine's load falls on all three alike.
+    const times: number[] = [];
+    const regionTimes: number[] = [];
+    const modelTimes: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      times.push(await timed(whole));
+      regionTimes.push(await timed(region));
+      modelTimes.push(await timed(model));
+    }
+    const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(runs / 2)]!;
+    return { medianMs: median(times), regionMedianMs: median(regionTimes), modelMedianMs: median(modelTimes) };
   },
 };
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FaceResult } from '@vladmandic/human';
-import { eyeOpenProbability, faceFromHuman, facesFromHuman } from './human_face';
+import type { Face } from '../ports/face_detector';
+import { eyeOpenProbability, faceFromHuman, facesFromHuman, frameByFrameTuning, hybridPolicy, trackingTuning } from './human_face';
 
 /** A flat mesh of 478 points at (100 + k mod 50, 200 + k div 50), with the eye points set apart. */
 function humanFace(angle: { pitch: number; yaw: number; roll: number }, lids: { leftGap: number; rightGap: number }): FaceResult {
@@ -59,5 +60,28 @@ describe('eyeOpenProbability', () => {
     [0.54, 1],
   ])('lid-gap ratio %f gives %f', (ratio, probability) => {
     expect(eyeOpenProbability(ratio)).toBeCloseTo(probability, 6);
+  });
+});
+
+describe('hybridPolicy', () => {
+  const face = (x: number | null, y: number | null): Face => ({
+    boundingBox: { left: 0, top: 0, right: 100, bottom: 100 },
+    headEulerAngleX: x,
+    headEulerAngleY: y,
+    leftEyeOpenProbability: 1,
+    rightEyeOpenProbability: 1,
+    leftEyeCenter: null,
+    rightEyeCenter: null,
+  });
+  it.each<[string, Face | null, 'tracking' | 'frame by frame']>([
+    ['no face before', null, 'frame by frame'],
+    ['a straight head', face(1, -2), 'tracking'],
+    ['a head just inside 6° both ways', face(-5.9, 5.9), 'tracking'],
+    ['a head turned 6°', face(0, 6), 'frame by frame'],
+    ['a head turned to the other side', face(0, -8), 'frame by frame'],
+    ['a lowered head', face(-6, 0), 'frame by frame'],
+    ['a face without angles', face(null, null), 'frame by frame'],
+  ])('after %s the next frame goes %s', (_, last, expected) => {
+    expect(hybridPolicy.tuningAfter(last)).toBe(expected === 'tracking' ? trackingTuning : frameByFrameTuning);
   });
 });

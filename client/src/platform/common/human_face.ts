@@ -1,4 +1,4 @@
-import type { Config, FaceResult } from '@vladmandic/human';
+import type { Config, FaceResult, Human, Tensor } from '@vladmandic/human';
 import type { Face, FaceDetectorOptions, FacePoint } from '../ports/face_detector';
 
 /** Where the detector's runtime files are: tfjs's WASM folder and Human's models folder (URLs ending in "/"). */
@@ -21,22 +21,52 @@ export interface DetectorTuning {
 }
 
 /**
- * The shipped settings: blazeface is skipped only between frames that barely change (a held still
- * phone), so a moving head costs blazeface, mesh and iris on every frame. The clip decisions of any
- * other tuning are checked against these.
+ * Blazeface on every frame but those that barely change (a held still phone): a moving head costs
+ * blazeface, mesh and iris on every frame. The reference the clip decisions of any other tuning are
+ * checked against, and what a head away from the straight pose gets (see `hybridPolicy`).
  */
 export const frameByFrameTuning: DetectorTuning = { cacheSensitivity: 0.7, skipFrames: 10, skipTime: 1000, iris: true };
 
 /**
- * A candidate, measured but not shipped: the mesh keeps tracking a moving head (a change of 0.4–2
- * between clip frames, up to 5 for a fast sweep across the oval) while a cut to another picture
- * (3.2–16 between fixture photos) runs blazeface again, with a fresh blazeface at least every 4th
- * frame or 300 ms. It costs about the bare face-box model per moving frame, but on a head turned 30°
- * or more its yaw strays up to 3.1° from the frame-by-frame reading, beyond the 2° the challenge
- * decisions may move. Iris stays: without it the mesh's own eyelid points leave eyes painted shut at
- * 0.3–0.7 open, so no blink would ever count.
+ * The mesh keeps tracking a moving head (a change of 0.4–2 between clip frames, up to 5 for a fast
+ * sweep across the oval) while a cut to another picture (3.2–16 between fixture photos) runs
+ * blazeface again, with a fresh blazeface at least every 4th frame or 300 ms. Iris stays: without
+ * it the mesh's own eyelid points leave eyes painted shut at 0.3–0.7 open, so no blink would count.
+ * On its own it costs about the bare face-box model per moving frame, but on a turned head the mesh,
+ * cropped from its own previous box instead of blazeface's, reads the yaw up to 3.3° away from the
+ * frame-by-frame reading, beyond the 2° the challenge decisions may move.
  */
 export const trackingTuning: DetectorTuning = { cacheSensitivity: 3, skipFrames: 3, skipTime: 300, iris: true };
+
+/** Chooses each frame's tuning from the face the previous frame gave (null: none). */
+export interface DetectorPolicy {
+  tuningAfter(last: Face | null): DetectorTuning;
+}
+
+/** One tuning for every frame. */
+export const fixedPolicy = (tuning: DetectorTuning): DetectorPolicy => ({ tuningAfter: () => tuning });
+
+/**
+ * Degrees of yaw and pitch within which the mesh may follow the head. With a limit of up to 8° the
+ * readings stay within 1.5° of frame-by-frame ones on the clips; with 10°, a turned head's stray 3.3°.
+ */
+export const trackedWithin = 6;
+
+const nearStraight = (face: Face | null): boolean =>
+  face !== null &&
+  face.headEulerAngleX !== null &&
+  face.headEulerAngleY !== null &&
+  Math.abs(face.headEulerAngleX) < trackedWithin &&
+  Math.abs(face.headEulerAngleY) < trackedWithin;
+
+/**
+ * The shipped choice: while the head is near the straight pose the mesh follows it (`trackingTuning`),
+ * which is where a capture spends most frames; once it is turned or raised, or no face was found,
+ * every frame goes frame by frame again, so a turn is read from blazeface's box as before.
+ */
+export const hybridPolicy: DetectorPolicy = {
+  tuningAfter: (last) => (nearStraight(last) ? trackingTuning : frameByFrameTuning),
+};
 
 /** The part of Human's configuration a tuning sets, to pass to one `detect` call to switch tunings. */
 export function tuningConfig(tuning: DetectorTuning, landmarks = true): Partial<Config> {
@@ -49,13 +79,16 @@ export function tuningConfig(tuning: DetectorTuning, landmarks = true): Partial<
   } as Partial<Config>;
 }
 
+/** Landmarks, contours and eye-open probabilities all come from the mesh. */
+export const wantsMesh = (options: FaceDetectorOptions): boolean => options.enableLandmarks || options.enableContours || options.enableClassification;
+
 /**
  * Human set up as the face detector the client needs: blazeface and facemesh (with iris when the
  * tuning asks for it), one face, no warm-up. Human has no speed/accuracy switch and no face ids;
  * the minimum face size is applied to its results.
  */
 export function humanConfig(options: FaceDetectorOptions, paths: HumanPaths, tuning: DetectorTuning = frameByFrameTuning): Partial<Config> {
-  const landmarks = options.enableLandmarks || options.enableContours || options.enableClassification;
+  const landmarks = wantsMesh(options);
   return {
     backend: 'wasm',
     wasmPath: paths.wasmPath,
@@ -161,4 +194,25 @@ export function facesFromHuman(results: readonly FaceResult[], imageWidth: numbe
     if (face && face.boundingBox.right - face.boundingBox.left >= minFaceSize * imageWidth) faces.push(face);
   }
   return faces;
+}
+
+/**
+ * Detection with Human under a policy: one per Human instance, since Human keeps the face box it
+ * tracks in module state, and the policy reads the face that instance gave last.
+ */
+export class HumanFaceReader {
+  #last: Face | null = null;
+
+  constructor(
+    private readonly landmarks: boolean,
+    private readonly policy: DetectorPolicy = hybridPolicy,
+  ) {}
+
+  async read(human: Human, image: Tensor, imageWidth: number, minFaceSize: number): Promise<Face[]> {
+    const result = await human.detect(image, tuningConfig(this.policy.tuningAfter(this.#last), this.landmarks));
+    if (result.error) throw new Error(`Face detection failed: ${result.error}`);
+    const faces = facesFromHuman(result.face, imageWidth, minFaceSize);
+    this.#last = faces[0] ?? null;
+    return faces;
+  }
 }

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Human as HumanType } from '@vladmandic/human';
 import type { FaceDetector, FaceDetectorFactory, FaceDetectorOptions, InputImage, Face } from '../ports/face_detector';
-import { facesFromHuman, humanConfig } from '../common/human_face';
+import { HumanFaceReader, humanConfig, wantsMesh } from '../common/human_face';
 import { nv21ToUprightRgb } from '../common/nv21';
 
 type HumanModule = typeof import('@vladmandic/human');
@@ -47,6 +47,7 @@ async function loadFileModel(url: string): Promise<ModelArtifacts> {
 }
 
 let human: Promise<HumanType> | null = null;
+let reader: HumanFaceReader | null = null;
 
 /** Human's Node build on tfjs's WASM backend, with models read from the package's own folder. */
 export function loadNodeHuman(options: FaceDetectorOptions): Promise<HumanType> {
@@ -87,12 +88,11 @@ class NodeFaceDetector implements FaceDetector {
 
   async #detect(image: InputImage): Promise<Face[]> {
     const instance = await loadNodeHuman(this.options);
+    reader ??= new HumanFaceReader(wantsMesh(this.options));
     const rgb = nv21ToUprightRgb(image);
     const tensor = instance.tf.tensor4d(rgb.data, [1, rgb.height, rgb.width, 3], 'int32');
     try {
-      const result = await instance.detect(tensor);
-      if (result.error) throw new Error(`Face detection failed: ${result.error}`);
-      return facesFromHuman(result.face, rgb.width, this.options.minFaceSize);
+      return await reader.read(instance, tensor, rgb.width, this.options.minFaceSize);
     } finally {
       instance.tf.dispose(tensor);
     }

@@ -1,10 +1,13 @@
 import type { Human, Tensor } from '@vladmandic/human';
 import type { Face } from '../ports/face_detector';
 import type { RgbFrame } from '../common/nv21';
-import { facesFromHuman, tuningConfig, type DetectorTuning } from '../common/human_face';
+import { HumanFaceReader, type DetectorPolicy } from '../common/human_face';
+import { emptyFrame } from './face_clips';
 
 /** The capture screen's detector options as far as Human reads them (landmarks, minimum face size). */
 const minFaceSize = 0.1;
+/** The camera's frame interval: every frame analysed, as the capture screen aims to. */
+const cameraFrameMs = 1000 / 30;
 
 export interface FrameResult {
   readonly face: Face | null;
@@ -13,21 +16,33 @@ export interface FrameResult {
 
 const tensorOf = (human: Human, frame: RgbFrame): Tensor => human.tf.tensor4d(frame.data, [1, frame.height, frame.width, 3], 'int32');
 
-/** Detection as the adapters do it (tensor, Human, mapping), timed per frame, under one tuning. */
-export async function detectFrames(human: Human, frames: readonly RgbFrame[], tuning: DetectorTuning): Promise<FrameResult[]> {
-  const config = tuningConfig(tuning);
+/**
+ * Detection as the adapters do it (tensor, the policy's reader), timed per frame. The clip starts
+ * after an empty frame, as when the face has left the camera, so none inherits a face. Human's time
+ * limits read a camera clock, one frame every 1/30 s, so which frames run blazeface does not depend
+ * on how fast (or how loaded) the machine is; the times reported are real.
+ */
+export async function detectClip(human: Human, frames: readonly RgbFrame[], policy: DetectorPolicy): Promise<FrameResult[]> {
+  const reader = new HumanFaceReader(true, policy);
+  const realNow = performance.now.bind(performance);
+  const cameraStart = realNow();
   const results: FrameResult[] = [];
-  for (const frame of frames) {
-    const start = performance.now();
-    const tensor = tensorOf(human, frame);
-    try {
-      const result = await human.detect(tensor, config);
-      if (result.error) throw new Error(`Face detection failed: ${result.error}`);
-      const [face] = facesFromHuman(result.face, frame.width, minFaceSize);
-      results.push({ face: face ?? null, ms: performance.now() - start });
-    } finally {
-      human.tf.dispose(tensor);
+  const all = [emptyFrame(), ...frames];
+  try {
+    for (let i = 0; i < all.length; i++) {
+      const frame = all[i]!;
+      performance.now = () => cameraStart + i * cameraFrameMs;
+      const start = realNow();
+      const tensor = tensorOf(human, frame);
+      try {
+        const [face] = await reader.read(human, tensor, frame.width, minFaceSize);
+        if (i > 0) results.push({ face: face ?? null, ms: realNow() - start });
+      } finally {
+        human.tf.dispose(tensor);
+      }
     }
+  } finally {
+    performance.now = realNow;
   }
   return results;
 }

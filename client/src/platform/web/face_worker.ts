@@ -2,7 +2,7 @@
 // The face detector (Human on tfjs WASM) and the face model (LiteRT.js) run here, off the screen's thread.
 import { Human } from '@vladmandic/human';
 import { Tensor, loadAndCompile, loadLiteRt } from '@litertjs/core';
-import { facesFromHuman, humanConfig } from '../common/human_face';
+import { HumanFaceReader, humanConfig, wantsMesh } from '../common/human_face';
 import { MobileFaceNetInterpreter } from '../common/mobilefacenet';
 import { nv21ToUprightRgb } from '../common/nv21';
 import type { FaceDetectorOptions } from '../ports/face_detector';
@@ -11,6 +11,7 @@ import type { FaceRuntimePaths, FaceWorkerAnswer, FaceWorkerMessage, FaceWorkerR
 const scope = self as unknown as DedicatedWorkerGlobalScope & Record<string, unknown>;
 
 let human: Promise<Human> | null = null;
+let reader: HumanFaceReader | null = null;
 let liteRt: Promise<unknown> | null = null;
 let interpreter: MobileFaceNetInterpreter | null = null;
 let rgbBuffer: Uint8Array | undefined;
@@ -76,13 +77,13 @@ async function handle(request: FaceWorkerRequest, paths: FaceRuntimePaths): Prom
   switch (request.kind) {
     case 'detect': {
       const instance = await detector(request.options, paths);
+      reader ??= new HumanFaceReader(wantsMesh(request.options));
       const rgb = nv21ToUprightRgb(request.image, rgbBuffer);
       if (rgbBuffer === undefined || rgb.data.buffer !== rgbBuffer.buffer) rgbBuffer = rgb.data; // kept for the next frame
       const tensor = instance.tf.tensor4d(rgb.data, [1, rgb.height, rgb.width, 3], 'int32');
       try {
-        const result = await instance.detect(tensor);
-        if (result.error) throw new Error(`Face detection failed: ${result.error}`);
-        return { answer: { kind: 'faces', faces: facesFromHuman(result.face, rgb.width, request.options.minFaceSize) }, transfer: [] };
+        const faces = await reader.read(instance, tensor, rgb.width, request.options.minFaceSize);
+        return { answer: { kind: 'faces', faces }, transfer: [] };
       } finally {
         instance.tf.dispose(tensor);
       }

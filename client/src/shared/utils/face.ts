@@ -2,11 +2,11 @@ import { AppException } from '@core/errors';
 import type { CameraImage, DeviceOrientation, LensDirection } from '@client/platform/ports/camera';
 import { imageFormatNv21 } from '@client/platform/ports/camera';
 import type { InputImage, InputImageRotation } from '@client/platform/ports/face_detector';
-import { nv21ToRgb } from '@client/platform/ports/nv21_pixels';
+import { nv21PixelsToRgb, nv21ToRgb } from '@client/platform/ports/nv21_pixels';
 
 export { cropImage, faceCropRect, resizeNearest, squareResize, thumbnailRect, thumbnailSize } from './face_crop';
 export type { CropRect, RgbImage } from './face_crop';
-import type { RgbImage } from './face_crop';
+import type { CropRect, RgbImage } from './face_crop';
 
 /** A failure raised with a message for the caller; its text form is "Exception: " + message. */
 export class FaceFrameException extends AppException {}
@@ -50,15 +50,37 @@ export function convertCameraImageAsInputImage(
   };
 }
 
+/** The parts of the decoded frame to convert: rectangles, and single pixels (y · width + x). */
+export interface DecodeOnly {
+  readonly rects?: readonly CropRect[];
+  readonly pixels?: ArrayLike<number>;
+}
+
 /**
  * NV21 to RGB of the upright, mirrored frame: the integer conversion, then a left–right mirror and a
  * quarter turn clockwise, whatever rotation the frame carries. The result is h wide and w high.
+ * With `only`, just those pixels are converted and the others stay black: what a face crop reads
+ * costs a fraction of the whole frame.
  */
-export function decodeYUV420SP(image: InputImage): RgbImage {
+export function decodeYUV420SP(image: InputImage, only?: DecodeOnly): RgbImage {
   const w = Math.trunc(image.metadata.size.width);
   const h = Math.trunc(image.metadata.size.height);
   // Source (i, j) lands at column h − 1 − j, row w − 1 − i of the result.
-  const data = nv21ToRgb(image.bytes, w, h, { base: w * h - 1, di: -h, dj: -1 });
+  const placement = { base: w * h - 1, di: -h, dj: -1 };
+  if (!only) return { width: h, height: w, data: nv21ToRgb(image.bytes, w, h, placement) };
+  const data = new Uint8Array(w * h * 3);
+  for (const rect of only.rects ?? []) {
+    nv21ToRgb(image.bytes, w, h, placement, data, { i0: w - rect.y - rect.height, i1: w - rect.y, j0: h - rect.x - rect.width, j1: h - rect.x });
+  }
+  if (only.pixels) {
+    const source = new Int32Array(only.pixels.length);
+    for (let k = 0; k < source.length; k++) {
+      const p = only.pixels[k]!;
+      const y = Math.trunc(p / h);
+      source[k] = (h - 1 - (p - y * h)) * w + (w - 1 - y);
+    }
+    nv21PixelsToRgb(image.bytes, w, h, placement, source, data);
+  }
   return { width: h, height: w, data };
 }
 

@@ -116,22 +116,22 @@ export function thumbnailSize(text: string | null | undefined, cropWidth: number
 export const alignedLeftEye: FacePoint = { x: 38.2946, y: 51.6963 };
 export const alignedRightEye: FacePoint = { x: 73.5318, y: 51.5014 };
 
-/**
- * The face turned, scaled and moved so that its image-left and image-right eye centres land on the
- * canonical points of a side × side image; bilinear sampling, black outside the image.
- */
-export function alignFace(image: RgbImage, leftEye: FacePoint, rightEye: FacePoint, side = 112): RgbImage {
-  // Inverse similarity in complex form: source = leftEye + (dest − canonicalLeft) · m, m = dSource / dDest.
+// Inverse similarity in complex form: source = leftEye + (dest − canonicalLeft) · m, m = dSource / dDest.
+function alignScale(leftEye: FacePoint, rightEye: FacePoint): { mx: number; my: number } {
   const dpx = rightEye.x - leftEye.x;
   const dpy = rightEye.y - leftEye.y;
   const dqx = alignedRightEye.x - alignedLeftEye.x;
   const dqy = alignedRightEye.y - alignedLeftEye.y;
   const q2 = dqx * dqx + dqy * dqy;
-  const mx = (dpx * dqx + dpy * dqy) / q2;
-  const my = (dpy * dqx - dpx * dqy) / q2;
-  const out = new Uint8Array(side * side * 3);
-  const { width: W, height: H, data } = image;
-  let o = 0;
+  return { mx: (dpx * dqx + dpy * dqy) / q2, my: (dpy * dqx - dpx * dqy) / q2 };
+}
+
+/**
+ * Walks the output of a two-point alignment: for each output pixel, row by row, the source pixel at
+ * the top left of its bilinear sample (x0, y0) and the fractions towards the next (fx, fy).
+ */
+function alignedSamples(leftEye: FacePoint, rightEye: FacePoint, side: number, visit: (x0: number, y0: number, fx: number, fy: number) => void): void {
+  const { mx, my } = alignScale(leftEye, rightEye);
   for (let y = 0; y < side; y++) {
     const zy = y - alignedLeftEye.y;
     for (let x = 0; x < side; x++) {
@@ -140,29 +140,56 @@ export function alignFace(image: RgbImage, leftEye: FacePoint, rightEye: FacePoi
       const sy = leftEye.y + zx * my + zy * mx;
       const x0 = Math.floor(sx);
       const y0 = Math.floor(sy);
-      const fx = sx - x0;
-      const fy = sy - y0;
-      const inX0 = x0 >= 0 && x0 < W;
-      const inX1 = x0 + 1 >= 0 && x0 + 1 < W;
-      const inY0 = y0 >= 0 && y0 < H;
-      const inY1 = y0 + 1 >= 0 && y0 + 1 < H;
-      const i00 = inX0 && inY0 ? (y0 * W + x0) * 3 : -1;
-      const i10 = inX1 && inY0 ? (y0 * W + x0 + 1) * 3 : -1;
-      const i01 = inX0 && inY1 ? ((y0 + 1) * W + x0) * 3 : -1;
-      const i11 = inX1 && inY1 ? ((y0 + 1) * W + x0 + 1) * 3 : -1;
-      const w00 = (1 - fx) * (1 - fy);
-      const w10 = fx * (1 - fy);
-      const w01 = (1 - fx) * fy;
-      const w11 = fx * fy;
-      for (let c = 0; c < 3; c++) {
-        const value =
-          (i00 < 0 ? 0 : data[i00 + c]! * w00) +
-          (i10 < 0 ? 0 : data[i10 + c]! * w10) +
-          (i01 < 0 ? 0 : data[i01 + c]! * w01) +
-          (i11 < 0 ? 0 : data[i11 + c]! * w11);
-        out[o++] = Math.round(value);
-      }
+      visit(x0, y0, sx - x0, sy - y0);
     }
   }
+}
+
+/** The pixels (y · W + x) of a W × H image that `alignFace` reads, some more than once. */
+export function alignedReads(leftEye: FacePoint, rightEye: FacePoint, W: number, H: number, side = 112): Int32Array {
+  const reads = new Int32Array(side * side * 4);
+  let n = 0;
+  alignedSamples(leftEye, rightEye, side, (x0, y0) => {
+    for (let dy = 0; dy < 2; dy++) {
+      for (let dx = 0; dx < 2; dx++) {
+        const x = x0 + dx;
+        const y = y0 + dy;
+        if (x >= 0 && x < W && y >= 0 && y < H) reads[n++] = y * W + x;
+      }
+    }
+  });
+  return reads.subarray(0, n);
+}
+
+/**
+ * The face turned, scaled and moved so that its image-left and image-right eye centres land on the
+ * canonical points of a side × side image; bilinear sampling, black outside the image.
+ */
+export function alignFace(image: RgbImage, leftEye: FacePoint, rightEye: FacePoint, side = 112): RgbImage {
+  const out = new Uint8Array(side * side * 3);
+  const { width: W, height: H, data } = image;
+  let o = 0;
+  alignedSamples(leftEye, rightEye, side, (x0, y0, fx, fy) => {
+    const inX0 = x0 >= 0 && x0 < W;
+    const inX1 = x0 + 1 >= 0 && x0 + 1 < W;
+    const inY0 = y0 >= 0 && y0 < H;
+    const inY1 = y0 + 1 >= 0 && y0 + 1 < H;
+    const i00 = inX0 && inY0 ? (y0 * W + x0) * 3 : -1;
+    const i10 = inX1 && inY0 ? (y0 * W + x0 + 1) * 3 : -1;
+    const i01 = inX0 && inY1 ? ((y0 + 1) * W + x0) * 3 : -1;
+    const i11 = inX1 && inY1 ? ((y0 + 1) * W + x0 + 1) * 3 : -1;
+    const w00 = (1 - fx) * (1 - fy);
+    const w10 = fx * (1 - fy);
+    const w01 = (1 - fx) * fy;
+    const w11 = fx * fy;
+    for (let c = 0; c < 3; c++) {
+      const value =
+        (i00 < 0 ? 0 : data[i00 + c]! * w00) +
+        (i10 < 0 ? 0 : data[i10 + c]! * w10) +
+        (i01 < 0 ? 0 : data[i01 + c]! * w01) +
+        (i11 < 0 ? 0 : data[i11 + c]! * w11);
+      out[o++] = Math.round(value);
+    }
+  });
   return { width: side, height: side, data: out };
 }

@@ -1,5 +1,6 @@
-import type { Face, FaceBox, FacePoint } from '@client/platform/ports/face_detector';
-import { alignFace, cropImage, faceCropRect, resizeNearest, squareResize, thumbnailRect, thumbnailSize, type RgbImage } from './face_crop';
+import type { Face, FaceBox, FacePoint, InputImage } from '@client/platform/ports/face_detector';
+import { alignFace, alignedReads, cropImage, faceCropRect, resizeNearest, squareResize, thumbnailRect, thumbnailSize, type CropRect, type RgbImage } from './face_crop';
+import { decodeYUV420SP, type DecodeOnly } from './face';
 
 const faceInputSide = 112;
 
@@ -45,4 +46,28 @@ export function faceThumbnail(face: Face, image: RgbImage, sizeText: string | nu
   const crop = cropImage(image, thumbnailRect(mirroredBox(face.boundingBox, image.width), image.width, image.height));
   const size = thumbnailSize(sizeText, crop.width, crop.height);
   return 'square' in size ? squareResize(crop, size.square) : resizeNearest(crop, size.width, size.height);
+}
+
+/**
+ * What of the W × H decoded frame `faceInputImage` (and, if asked, `faceThumbnail`) reads: the
+ * aligned crop's bilinear samples one by one (a 112 × 112 face reads a small share of its pixels),
+ * a box crop's rectangle, the thumbnail's rectangle.
+ */
+export function faceReads(face: Face, W: number, H: number, thumbnail: boolean): DecodeOnly {
+  const rects: CropRect[] = thumbnail ? [thumbnailRect(mirroredBox(face.boundingBox, W), W, H)] : [];
+  if (faceCropMethod(face) === 'eye_align_112' && face.leftEyeCenter && face.rightEyeCenter) {
+    return { rects, pixels: alignedReads(mirroredPoint(face.rightEyeCenter, W), mirroredPoint(face.leftEyeCenter, W), W, H, faceInputSide) };
+  }
+  return { rects: [...rects, faceCropRect(mirroredBox(face.boundingBox, W), W, H)] };
+}
+
+/**
+ * The frame decoded as `decodeYUV420SP` does, but only where the face's crops read it (the rest is
+ * black): the same model input and thumbnail for a fraction of the decode.
+ */
+export function decodeFaceFrame(face: Face, image: InputImage, thumbnail = false): RgbImage {
+  // The decoded frame is h wide and w high.
+  const W = Math.trunc(image.metadata.size.height);
+  const H = Math.trunc(image.metadata.size.width);
+  return decodeYUV420SP(image, faceReads(face, W, H, thumbnail));
 }

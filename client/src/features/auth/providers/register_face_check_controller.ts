@@ -3,7 +3,8 @@ import type { AudioPlayer } from '@client/platform/ports/audio_player';
 import type { CameraController, CameraImage } from '@client/platform/ports/camera';
 import type { Face, InputImage } from '@client/platform/ports/face_detector';
 import { asEmbedding, challengeTexts, enrolmentFaceMatchRate, isFaceMatch } from '@client/shared/services/face_service';
-import { decodeYUV420SP, euclideanDistance } from '@client/shared/utils/face';
+import { euclideanDistance } from '@client/shared/utils/face';
+import { decodeFaceFrame } from '@client/shared/utils/face_input';
 import { RestartableTimer } from '@client/shared/utils/timer';
 import { faceHintTexts, faceTooClose } from '@client/shared/utils/face_quality';
 import { SteadyLine } from '@client/shared/utils/steady_line';
@@ -192,7 +193,7 @@ export class RegisterFaceCheckController extends StateHolder<RegisterFaceCheckVi
       case 'matching': {
         this.#window ??= new RestartableTimer(matchingWindowMs, () => this.prepareDispose(checkTimedOut));
         if (!this.#window.isActive) this.#window.reset();
-        const embedding = await this.deps.faces.embed(face, decodeYUV420SP(input));
+        const embedding = await this.deps.faces.embed(face, decodeFaceFrame(face, input));
         const distance = this.#template === null ? Number.POSITIVE_INFINITY : euclideanDistance(this.#template, embedding);
         if (isFaceMatch(distance, enrolmentFaceMatchRate)) {
           this.#stepFor('matching', matchHoldMs, () => {

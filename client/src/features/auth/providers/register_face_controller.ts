@@ -1,7 +1,7 @@
 import { StateHolder } from '@core/registry';
 import type { CameraController, CameraImage } from '@client/platform/ports/camera';
 import type { Face, InputImage } from '@client/platform/ports/face_detector';
-import { decodeYUV420SP } from '@client/shared/utils/face';
+import { decodeFaceFrame } from '@client/shared/utils/face_input';
 import { faceHintTexts, faceTooClose } from '@client/shared/utils/face_quality';
 import { SteadyLine } from '@client/shared/utils/steady_line';
 import { armTimeLimit, frameInput, openFrontCamera, withinAngles, type EnrolmentDeps } from './enrolment_camera';
@@ -155,7 +155,7 @@ export class RegisterFaceController extends StateHolder<RegisterFaceView> {
     await new Promise((resolve) => setTimeout(resolve, recordingDelayMs));
     let embedding: number[];
     try {
-      embedding = await this.deps.faces.embed(face, decodeYUV420SP(image));
+      embedding = await this.deps.faces.embed(face, decodeFaceFrame(face, image));
     } catch (error) {
       // Without an embedding there is nothing to answer; start over rather than hang in "process".
       this.deps.log?.(`enrolment: recording failed: ${String(error)}`);

@@ -2,8 +2,8 @@ import type { Face, InputImage } from '../../../platform/ports/face_detector';
 import type { UserModel } from '../../../shared/data/user_model';
 import { asEmbedding, attendanceFaceMatchRate, isFaceMatch, type FaceService } from '../../../shared/services/face_service';
 import type { FaceDecision } from '../../../shared/services/presensi_evidence';
-import { faceCropMethod } from '../../../shared/utils/face_input';
-import { decodeYUV420SP, euclideanDistance, type RgbImage } from '../../../shared/utils/face';
+import { decodeFaceFrame, faceCropMethod } from '../../../shared/utils/face_input';
+import { euclideanDistance, type RgbImage } from '../../../shared/utils/face';
 
 /** What a matching frame hands to the attendance service: its face image, its distance and the rule that accepted it. */
 export interface MatchedFrame {
@@ -33,7 +33,7 @@ export function readEnrolledFace(face: string | null | undefined): number[] | nu
  * or null. The face image is cut only for a user whose faces are kept.
  */
 export async function compareFace(faces: FaceService, user: UserModel | null, enrolled: readonly number[], face: Face, input: InputImage): Promise<MatchedFrame | null> {
-  const image = decodeYUV420SP(input);
+  const image = decodeFaceFrame(face, input, user?.faceLog === true);
   let embedding: number[];
   let faceImage: RgbImage | null = null;
   if (user?.faceLog === true) {
