@@ -53,11 +53,11 @@ export function main(): void {
           </RegistryScope>
         </StrictMode>,
       );
-      // The splash waits half a second before it leads on; the next screen's code loads meanwhile.
-      if ('requestIdleCallback' in window) window.requestIdleCallback(preloadFirstScreens, { timeout: 300 });
-      else setTimeout(preloadFirstScreens, 0);
     },
   });
+  // The code of the screen the splash leads to loads while the start waits for its files, so the
+  // screen is drawn as soon as the splash's wait is over.
+  preloadFirstScreens();
   // Replaced by a constant at build time: only a browser-test build loads its hooks.
   const started = import.meta.env.MIRAVEL_E2E_HOOKS === '1' ? import('./test_hooks').then((m) => start(m.testHooks)) : start();
   void registerOfflineShell(started.then(firstScreenShown));
