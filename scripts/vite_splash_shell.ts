@@ -42,26 +42,6 @@ function inlineStylesheets(html: string, bundle: OutputBundle | undefined): stri
   });
 }
 
-// The screens the splash leads to: their code is fetched with the page's, to be run during the splash.
-const firstScreens = ['/src/features/auth/views/login_page.tsx', '/src/features/main/views/main_page.tsx'];
-
-/** The chunks of the first screens and the shared chunks they import, other than the client's own. */
-function firstScreenChunks(bundle: Rollup.OutputBundle | undefined): Rollup.OutputChunk[] {
-  const chunks = Object.values(bundle ?? {}).filter((chunk): chunk is Rollup.OutputChunk => chunk.type === 'chunk');
-  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-  const found = new Map<string, Rollup.OutputChunk>();
-  const visit = (chunk: Rollup.OutputChunk): void => {
-    if (found.has(chunk.fileName) || chunk.isEntry || chunk.facadeModuleId?.endsWith('/src/main.tsx')) return;
-    found.set(chunk.fileName, chunk);
-    for (const name of chunk.imports) {
-      const next = byName.get(name);
-      if (next) visit(next);
-    }
-  };
-  for (const chunk of chunks) if (firstScreens.some((path) => chunk.facadeModuleId?.endsWith(path))) visit(chunk);
-  return [...found.values()];
-}
-
 /** Puts the rendered splash into the page's root element, in development and in the build. */
 export function splashShell(version: string): Plugin {
   let shell: Promise<string> | null = null;
@@ -79,7 +59,7 @@ export function splashShell(version: string): Plugin {
         const client = Object.values(context.bundle ?? {}).filter((chunk) => chunk.type === 'chunk' && chunk.isDynamicEntry && chunk.facadeModuleId?.endsWith('/src/main.tsx'));
         const preloads = [
           ...fonts.map((file) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="/${file}">`),
-          ...[...client, ...firstScreenChunks(context.bundle)].map((chunk) => `<link rel="modulepreload" crossorigin href="/${chunk.fileName}">`),
+          ...client.map((chunk) => `<link rel="modulepreload" crossorigin href="/${chunk.fileName}">`),
         ].join('');
         return inlineStylesheets(page, context.bundle).replace('</head>', `${preloads}</head>`);
       },
