@@ -117,7 +117,8 @@ describe('entry', () => {
     await expect(entry({ overrides: [...overrides(), loggerProvider.overrideWithValue(logger)], runApp, runStartFailure })).rejects.toThrow(/settings/);
     expect(runStartFailure).toHaveBeenCalledWith(settingsBoxFailedMessage);
     expect(logger.lines).toEqual([expect.stringMatching(/^entry: settings box cannot be opened: /)]);
-    expect(runApp).not.toHaveBeenCalled();
+    // The box opens beside the splash: the failure page takes the place of the frame.
+    expect(runApp).toHaveBeenCalledBefore(runStartFailure);
     expect(readFileSync(join(folder, 'hive', 'settings.sqlite')).equals(damaged)).toBe(true);
     vi.restoreAllMocks();
   });
@@ -143,6 +144,6 @@ describe('entry', () => {
     const started = entry({ overrides: [...overrides({ engine: new FullEngine(failing) }), loggerProvider.overrideWithValue(new RecordingLogger())], runApp, runStartFailure });
     await expect(started).rejects.toThrow(storageFullMessage);
     expect(runStartFailure.mock.calls).toEqual([[storageFullStartMessage]]);
-    expect(runApp).not.toHaveBeenCalled();
+    expect(runApp).toHaveBeenCalledBefore(runStartFailure);
   });
 });
