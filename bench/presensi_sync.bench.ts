@@ -3,7 +3,7 @@
 // platform's cipher (node:crypto) and the pure-JS one the client had before, in alternating rounds.
 import { join } from 'node:path';
 import { loadavg } from 'node:os';
-import { pathToFileURL } from 'node:url';
+import { execFileSync } from 'node:child_process';
 import { provider } from '../core/src/registry';
 import { UserModel } from '../client/src/shared/data/user_model';
 import { nodeCipher } from '../client/src/platform/node/cipher';
@@ -90,12 +90,13 @@ async function syncAll(cipher: Cipher): Promise<Round> {
   }
 }
 
-/** The same benchmark of another commit's client, run in this process after this checkout's. */
-async function runBefore(commit: string): Promise<void> {
+/** The same benchmark of another commit's client, in its own tree (its own path aliases), in between. */
+function runBefore(commit: string): void {
   const tree = beforeTree(commit, 'bench-before-sync');
-  const before = (await import(pathToFileURL(join(tree, 'bench/presensi_sync.bench.ts')).href)) as { run(): Promise<void> };
-  console.info(`\nthe same sync with the client of ${commit}, in this run (load average ${loadavg().map((l) => l.toFixed(2)).join(' ')}):`);
-  await before.run();
+  console.info(`\nthe same sync with the client of ${commit}, in this run:`);
+  const env = { ...process.env };
+  delete env['MIRAVEL_BENCH_BEFORE'];
+  execFileSync(process.execPath, [join(tree, 'node_modules/tsx/dist/cli.mjs'), 'bench/run.ts', 'presensi_sync'], { cwd: tree, stdio: 'inherit', env });
 }
 
 /** MIRAVEL_BENCH_BEFORE=<commit> runs that commit's client too, this checkout's again after it, for figures side by side. */
@@ -103,7 +104,7 @@ export async function run(): Promise<void> {
   const commit = process.env.MIRAVEL_BENCH_BEFORE;
   await runHere();
   if (!commit) return;
-  await runBefore(commit);
+  runBefore(commit);
   console.info(`\nthis checkout again (load average ${loadavg().map((l) => l.toFixed(2)).join(' ')}):`);
   await runHere();
 }
