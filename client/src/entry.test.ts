@@ -89,6 +89,27 @@ describe('entry', () => {
     await registry.read(hiveProvider).close();
   });
 
+  it('runs the frame while the engine gets ready and the box opens, and settles once the box is open', async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    class SlowEngine extends NodeSqlEngine {
+      override async initialize(): Promise<void> {
+        await gate;
+        return super.initialize();
+      }
+    }
+    let framed: (registry: unknown) => void = () => {};
+    const frameRuns = new Promise((resolve) => (framed = resolve));
+    const started = entry({ overrides: overrides({ engine: new SlowEngine() }), runApp: (registry) => framed(registry) });
+    const framedRegistry = (await frameRuns) as Awaited<typeof started>;
+    expect(() => framedRegistry.read(settingServiceProvider)).toThrow(/not open/);
+    release();
+    const registry = await started;
+    expect(registry).toBe(framedRegistry);
+    registry.read(settingServiceProvider).put('probe', 1);
+    await registry.read(hiveProvider).close();
+  });
+
   it('adds the shipped certificate when it is there', async () => {
     const pem = new TextEncoder().encode('-----BEGIN CERTIFICATE-----\nAA==\n-----END CERTIFICATE-----\n');
     fakes.assets.files.set('assets/lets-encrypt-r3.pem', pem);
