@@ -1,6 +1,9 @@
 // Syncing 10,000 unsent attendance records to a local server in 500-record encrypted batches:
 // total time, peak memory, and the share spent in the client's encryption and decryption, with the
 // platform's cipher (node:crypto) and the pure-JS one the client had before, in alternating rounds.
+import { join } from 'node:path';
+import { loadavg } from 'node:os';
+import { execFileSync } from 'node:child_process';
 import { provider } from '../core/src/registry';
 import { UserModel } from '../client/src/shared/data/user_model';
 import { nodeCipher } from '../client/src/platform/node/cipher';
@@ -16,6 +19,7 @@ import { openJson, sealJson } from '../test/support/node_envelope';
 import { nobleCipher } from './noble_cipher';
 import { sampleRecord } from './sample_records';
 import { median, report } from './stats';
+import { beforeTree } from './before_tree';
 
 const total = 10_000;
 
@@ -86,7 +90,26 @@ async function syncAll(cipher: Cipher): Promise<Round> {
   }
 }
 
+/** The same benchmark of another commit's client, in its own tree (its own path aliases), in between. */
+function runBefore(commit: string): void {
+  const tree = beforeTree(commit, 'bench-before-sync');
+  console.info(`\nthe same sync with the client of ${commit}, in this run:`);
+  const env = { ...process.env };
+  delete env['MIRAVEL_BENCH_BEFORE'];
+  execFileSync(process.execPath, [join(tree, 'node_modules/tsx/dist/cli.mjs'), 'bench/run.ts', 'presensi_sync'], { cwd: tree, stdio: 'inherit', env });
+}
+
+/** MIRAVEL_BENCH_BEFORE=<commit> runs that commit's client too, this checkout's again after it, for figures side by side. */
 export async function run(): Promise<void> {
+  const commit = process.env.MIRAVEL_BENCH_BEFORE;
+  await runHere();
+  if (!commit) return;
+  runBefore(commit);
+  console.info(`\nthis checkout again (load average ${loadavg().map((l) => l.toFixed(2)).join(' ')}):`);
+  await runHere();
+}
+
+async function runHere(): Promise<void> {
   const ciphers: Array<[string, Cipher]> = [
     ['node:crypto', nodeCipher],
     ['@noble, before', nobleCipher],

@@ -7,7 +7,7 @@
 // (PBKDF2 in Web Crypto, which no throttle reaches) are reported apart, with what they would take
 // slowed as much as the rest.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadavg } from 'node:os';
@@ -17,6 +17,7 @@ import { runServer } from '../scripts/run_server.mjs';
 import { freePort, median } from './stats';
 import { ProcessThrottle } from './process_throttle';
 import { throttledPage, type Derivation } from './throttle_targets';
+import { beforeTree } from './before_tree';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const outDir = join(root, '.tmp/bench-start');
@@ -183,11 +184,7 @@ function build(sourceRoot: string, target: string, origin: string): void {
 async function beforeClient(origin: string): Promise<string | null> {
   const commit = process.env.MIRAVEL_BENCH_BEFORE;
   if (!commit) return null;
-  const source = join(root, '.tmp/bench-before-src');
-  rmSync(source, { recursive: true, force: true });
-  mkdirSync(source, { recursive: true });
-  execFileSync('sh', ['-c', `git archive ${JSON.stringify(commit)} | tar -x -C ${JSON.stringify(source)}`], { cwd: root, stdio: 'inherit' });
-  symlinkSync(join(root, 'node_modules'), join(source, 'node_modules'));
+  const source = beforeTree(commit, 'bench-before-src');
   const target = join(root, '.tmp/bench-before');
   build(source, target, origin);
   return target;

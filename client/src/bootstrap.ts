@@ -8,7 +8,7 @@ import { connectivityServiceProvider } from './shared/services/connectivity_serv
 import { isarProvider } from './shared/services/isar_service';
 import { appShieldServiceProvider } from './shared/services/app_shield_service';
 import { presensiServiceProvider } from './shared/services/presensi_service';
-import { settingServiceProvider } from './shared/services/setting_service';
+import { settingServiceProvider, settingsOpened } from './shared/services/setting_service';
 import { userServiceProvider } from './shared/services/user_service';
 
 /** What the foreground watcher asks of the services it keeps; each is made when its step comes. */
@@ -33,7 +33,7 @@ export interface BootstrapServices {
 
 // Tests replace the services with fakes through this entry.
 export const bootstrapServicesProvider = provider<BootstrapServices>('bootstrapServicesProvider', (ref) => ({
-  database: () => ref.read(isarProvider).promise,
+  database: () => settingsOpened(ref).then(() => ref.read(isarProvider).promise),
   userService: () => ref.read(userServiceProvider.notifier),
   clockService: () => ref.read(clockServiceProvider),
   connectivityService: () => ref.read(connectivityServiceProvider.notifier),

@@ -89,6 +89,27 @@ describe('entry', () => {
     await registry.read(hiveProvider).close();
   });
 
+  it('runs the frame while the engine gets ready and the box opens, and settles once the box is open', async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    class SlowEngine extends NodeSqlEngine {
+      override async initialize(): Promise<void> {
+        await gate;
+        return super.initialize();
+      }
+    }
+    let framed: (registry: unknown) => void = () => {};
+    const frameRuns = new Promise((resolve) => (framed = resolve));
+    const started = entry({ overrides: overrides({ engine: new SlowEngine() }), runApp: (registry) => framed(registry) });
+    const framedRegistry = (await frameRuns) as Awaited<typeof started>;
+    expect(() => framedRegistry.read(settingServiceProvider)).toThrow(/not open/);
+    release();
+    const registry = await started;
+    expect(registry).toBe(framedRegistry);
+    registry.read(settingServiceProvider).put('probe', 1);
+    await registry.read(hiveProvider).close();
+  });
+
   it('adds the shipped certificate when it is there', async () => {
     const pem = new TextEncoder().encode('-----BEGIN CERTIFICATE-----\nAA==\n-----END CERTIFICATE-----\n');
     fakes.assets.files.set('assets/lets-encrypt-r3.pem', pem);
@@ -117,7 +138,8 @@ describe('entry', () => {
     await expect(entry({ overrides: [...overrides(), loggerProvider.overrideWithValue(logger)], runApp, runStartFailure })).rejects.toThrow(/settings/);
     expect(runStartFailure).toHaveBeenCalledWith(settingsBoxFailedMessage);
     expect(logger.lines).toEqual([expect.stringMatching(/^entry: settings box cannot be opened: /)]);
-    expect(runApp).not.toHaveBeenCalled();
+    // The box opens beside the splash: the failure page takes the place of the frame.
+    expect(runApp).toHaveBeenCalledBefore(runStartFailure);
     expect(readFileSync(join(folder, 'hive', 'settings.sqlite')).equals(damaged)).toBe(true);
     vi.restoreAllMocks();
   });
@@ -143,6 +165,6 @@ describe('entry', () => {
     const started = entry({ overrides: [...overrides({ engine: new FullEngine(failing) }), loggerProvider.overrideWithValue(new RecordingLogger())], runApp, runStartFailure });
     await expect(started).rejects.toThrow(storageFullMessage);
     expect(runStartFailure.mock.calls).toEqual([[storageFullStartMessage]]);
-    expect(runApp).not.toHaveBeenCalled();
+    expect(runApp).toHaveBeenCalledBefore(runStartFailure);
   });
 });

@@ -18,12 +18,12 @@ import { documentsPort } from './platform/ports/documents';
 import { packageInfoPort } from './platform/ports/package_info';
 import { pushMessagingPort } from './platform/ports/push_messaging';
 import { screenOrientationPort } from './platform/ports/screen_orientation';
-import { isStorageFull, sqlEnginePort, storageFullMessage } from './platform/ports/sql_engine';
+import { isStorageFull, storageFullMessage } from './platform/ports/sql_engine';
 import { trustedCertificatesPort } from './platform/ports/trusted_certificates';
 import { uncaughtErrorsPort } from './platform/ports/uncaught_errors';
-import { dataFolder, folderIn, settingsBoxName, settingsFolder } from './shared/data/folders';
+import { dataFolder, folderIn, settingsFolder } from './shared/data/folders';
 import { HiveDatetime } from './shared/data/hive_datetime';
-import { hiveProvider } from './shared/services/setting_service';
+import { hiveProvider, settingsOpeningProvider } from './shared/services/setting_service';
 
 /** What a browser-test build adds to the start: its routes and handles into the registry. */
 export interface TestHooks {
@@ -100,16 +100,9 @@ async function startSteps(options: EntryOptions): Promise<Registry> {
   hive.registerAdapter('HiveDatetime', HiveDatetime.fromJson);
   hive.defaultDirectory = folderIn(documentsDir, settingsFolder);
 
-  await registry.read(sqlEnginePort).initialize();
-  // The box is read synchronously from here on, so it is opened before anything can ask for it.
-  try {
-    await hive.openBox(settingsBoxName);
-  } catch (error) {
-    // Nothing can run without the box; the user is told instead of being left with a blank page.
-    registry.read(loggerProvider).log(`entry: settings box cannot be opened: ${String(error)}`);
-    if (!isStorageFull(error)) options.runStartFailure?.(settingsBoxFailedMessage);
-    throw error;
-  }
+  // The engine gets ready and the box opens beside the rest of the start and the splash's wait;
+  // the splash's session check and `bootstrap` wait for the box before they read it.
+  const opening = registry.read(settingsOpeningProvider);
 
   appValues.appPlatform = 'android';
   const device = await registry.read(deviceInfoPort).deviceDetails();
@@ -121,7 +114,31 @@ async function startSteps(options: EntryOptions): Promise<Registry> {
     apiHost: registry.read(buildSettingsProvider).apiHost,
   });
 
+  // A start at another route (a deep link, a reload) draws a screen that reads the box at once.
+  if (router.current.name !== 'splash') await settled(opening.box);
   options.runApp(registry);
+  try {
+    await opening.box;
+  } catch (error) {
+    // Nothing can run without the box; the user is told instead of being left on the splash.
+    const engineStarted = await opening.engineReady.then(
+      () => true,
+      () => false,
+    );
+    if (engineStarted) {
+      registry.read(loggerProvider).log(`entry: settings box cannot be opened: ${String(error)}`);
+      if (!isStorageFull(error)) options.runStartFailure?.(settingsBoxFailedMessage);
+    }
+    throw error;
+  }
   options.testHooks?.afterStart(registry);
   return registry;
+}
+
+/** Waits for `promise` to settle either way; its failure is taken up where it is awaited itself. */
+function settled(promise: Promise<unknown>): Promise<void> {
+  return promise.then(
+    () => {},
+    () => {},
+  );
 }

@@ -1,4 +1,4 @@
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { StrictMode } from 'react';
 import { RegistryScope } from '@core/ui/registry_scope';
 import { StartFailurePage } from '@core/ui/start_failure_page';
@@ -37,27 +37,34 @@ function rootElement(): HTMLElement {
 
 /** The process entry point: starts the first stage and does not wait for it. */
 export function main(): void {
+  // The frame may be up already when the start fails (its files open beside the splash): it gives way.
+  let app: Root | null = null;
   const start = (testHooks?: TestHooks) => entry({
     testHooks,
-    runStartFailure: (message) => createRoot(rootElement()).render(<StartFailurePage message={message} />),
+    runStartFailure: (message) => {
+      app?.unmount();
+      app = null;
+      createRoot(rootElement()).render(<StartFailurePage message={message} />);
+    },
     overrides: webOverrides({ sqlWorker: takeSqlWorker }),
     bindingsReady: () =>
       document.readyState === 'loading'
         ? new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }))
         : Promise.resolve(),
     runApp: (registry) => {
-      createRoot(rootElement()).render(
+      app = createRoot(rootElement());
+      app.render(
         <StrictMode>
           <RegistryScope registry={registry}>
             <App />
           </RegistryScope>
         </StrictMode>,
       );
-      // The splash waits half a second before it leads on; the next screen's code loads meanwhile.
-      if ('requestIdleCallback' in window) window.requestIdleCallback(preloadFirstScreens, { timeout: 300 });
-      else setTimeout(preloadFirstScreens, 0);
     },
   });
+  // The code of the screens the splash leads to loads beside the start (the page fetched it with
+  // itself), so the one it picks is drawn as soon as the splash's wait is over.
+  preloadFirstScreens();
   // Replaced by a constant at build time: only a browser-test build loads its hooks.
   const started = import.meta.env.MIRAVEL_E2E_HOOKS === '1' ? import('./test_hooks').then((m) => start(m.testHooks)) : start();
   void registerOfflineShell(started.then(firstScreenShown));

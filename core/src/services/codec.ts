@@ -9,7 +9,51 @@ const decodeTable = new Int16Array(128).fill(-1);
 const latin1 = new TextDecoder('latin1');
 for (let i = 0; i < alphabet.length; i++) decodeTable[alphabet.charCodeAt(i)] = i;
 
+/** The platform's own base64, where it has one: `Uint8Array.fromBase64` and `toBase64`, or Node's `Buffer`. */
+interface NativeBase64 {
+  decode(text: string): Uint8Array;
+  encode(bytes: Uint8Array): string;
+}
+
+type Uint8ArrayWithBase64 = typeof Uint8Array & { fromBase64?: (text: string, options: { lastChunkHandling: 'loose' }) => Uint8Array };
+type NodeBuffer = { from(data: ArrayBufferLike | string, offsetOrEncoding?: number | string, length?: number): Uint8Array & { toString(encoding: string): string } };
+
+function nativeBase64(): NativeBase64 | null {
+  const withBase64 = Uint8Array as Uint8ArrayWithBase64;
+  const proto = Uint8Array.prototype as Uint8Array & { toBase64?: () => string };
+  if (typeof withBase64.fromBase64 === 'function' && typeof proto.toBase64 === 'function') {
+    const from = withBase64.fromBase64;
+    return {
+      decode: (text) => from(text, { lastChunkHandling: 'loose' }),
+      encode: (bytes) => (bytes as Uint8Array & { toBase64(): string }).toBase64(),
+    };
+  }
+  const buffer = (globalThis as { Buffer?: NodeBuffer }).Buffer;
+  if (buffer === undefined) return null;
+  return {
+    decode: (text) => {
+      const view = buffer.from(text, 'base64');
+      return new Uint8Array(view.buffer, view.byteOffset, view.byteLength);
+    },
+    encode: (bytes) => buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64'),
+  };
+}
+
+// Large payloads (a sync batch is three layers of base64 of some hundred kilobytes) go many times
+// faster through the platform's codec; the checks stay this module's, so both paths accept the same.
+const native = nativeBase64();
+const foreign = /[^A-Za-z0-9+/=]/;
+
+/** Only the alphabet, and "=" only as the last one or two characters (the length is checked apart). */
+function wellFormed(text: string): boolean {
+  if (foreign.test(text)) return false;
+  const pad = text.indexOf('=');
+  return pad === -1 || pad === text.length - 1 || (pad === text.length - 2 && text.endsWith('=='));
+}
+const nativeFrom = 64;
+
 export function encodeBase64(bytes: Uint8Array): string {
+  if (native !== null && bytes.length >= nativeFrom) return native.encode(bytes);
   const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
   let o = 0;
   let i = 0;
@@ -34,6 +78,7 @@ export function encodeBase64(bytes: Uint8Array): string {
 /** Decodes standard base64; anything else (wrong length, foreign characters, bad padding) fails. */
 export function decodeBase64(text: string): Uint8Array {
   if (text.length % 4 !== 0) throw new FormatException(`Invalid base64 length ${text.length}, must be a multiple of four`);
+  if (native !== null && text.length >= nativeFrom && wellFormed(text)) return native.decode(text);
   let padding = 0;
   if (text.endsWith('==')) padding = 2;
   else if (text.endsWith('=')) padding = 1;

@@ -162,13 +162,21 @@ export class DateTime {
    * then "Z" for a UTC value and nothing for a local one.
    */
   toIso8601String(): string {
-    const year = this.year;
+    // One Date for all the fields: it works out the local fields once, where each getter makes its own.
+    const d = this.toDate();
+    const utc = this.isUtc;
+    const year = utc ? d.getUTCFullYear() : d.getFullYear();
     const yearText =
       year >= 0 && year <= 9999 ? String(year).padStart(4, '0') : `${year < 0 ? '-' : '+'}${String(Math.abs(year)).padStart(6, '0')}`;
     const two = (n: number): string => String(n).padStart(2, '0');
+    const month = (utc ? d.getUTCMonth() : d.getMonth()) + 1;
+    const day = utc ? d.getUTCDate() : d.getDate();
+    const hour = utc ? d.getUTCHours() : d.getHours();
+    const minute = utc ? d.getUTCMinutes() : d.getMinutes();
+    const second = utc ? d.getUTCSeconds() : d.getSeconds();
     const micro = this.microsecond;
-    const fraction = String(this.millisecond).padStart(3, '0') + (micro === 0 ? '' : String(micro).padStart(3, '0'));
-    return `${yearText}-${two(this.month)}-${two(this.day)}T${two(this.hour)}:${two(this.minute)}:${two(this.second)}.${fraction}${this.isUtc ? 'Z' : ''}`;
+    const fraction = String(d.getUTCMilliseconds()).padStart(3, '0') + (micro === 0 ? '' : String(micro).padStart(3, '0'));
+    return `${yearText}-${two(month)}-${two(day)}T${two(hour)}:${two(minute)}:${two(second)}.${fraction}${utc ? 'Z' : ''}`;
   }
 
   toString(): string {

@@ -6,6 +6,8 @@ import type { ScreenOrientation } from '../ports/screen_orientation';
  */
 export const webScreenOrientation = {
   async lockPortraitUp() {
+    // Outside those the answer is a refusal, and asking costs the start a round trip to the browser.
+    if (!mayLock()) return;
     const orientation = globalThis.screen?.orientation as (ScreenOrientationLike | undefined);
     try {
       await orientation?.lock?.('portrait-primary');
@@ -14,6 +16,11 @@ export const webScreenOrientation = {
     }
   },
 } satisfies ScreenOrientation;
+
+function mayLock(): boolean {
+  if (typeof document !== 'undefined' && document.fullscreenElement) return true;
+  return globalThis.matchMedia?.('(display-mode: standalone), (display-mode: fullscreen)').matches ?? true;
+}
 
 interface ScreenOrientationLike {
   lock?(orientation: string): Promise<void>;

@@ -25,6 +25,10 @@ const poolFolder = `.${poolVfs}`;
 const cipherVfs = `multipleciphers-${poolVfs}`;
 // Each database can hold a main file, a WAL or rollback journal and a temporary file at once.
 const poolCapacity = 16;
+// A new pool starts with room for the two files and their WALs, and a temporary file each: every file
+// the pool makes is two round trips to the browser, which on a first start the splash waits for. The
+// rest is made once the engine is up, beside the first opens.
+const firstCapacity = 6;
 const lockName = 'miravel-sql-engine';
 
 interface Engine {
@@ -137,8 +141,8 @@ async function startEngine(): Promise<Engine> {
     },
   };
   const sqlite3 = await sqlite3InitModule({ print: () => {}, printErr: (...args: unknown[]) => console.error('SqlWorker:', ...args) });
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: poolVfs, directory: poolFolder, initialCapacity: poolCapacity });
-  await pool.reserveMinimumCapacity(poolCapacity);
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: poolVfs, directory: poolFolder, initialCapacity: firstCapacity });
+  pool.reserveMinimumCapacity(poolCapacity).catch((error: unknown) => console.warn('SqlWorker: the pool could not grow:', error));
   const capi = sqlite3.capi as unknown as { sqlite3mc_vfs_create(vfs: string, makeDefault: number): number };
   const rc = capi.sqlite3mc_vfs_create(poolVfs, 0);
   if (rc !== 0) throw new Error(`Cannot register the encrypting VFS over ${poolVfs} (SQLite code ${rc})`);

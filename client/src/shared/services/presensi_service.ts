@@ -1,11 +1,9 @@
 import { loggerProvider } from '@core/providers/logger_provider';
-import jpeg from 'jpeg-js';
 import { AppInfo } from '@core/data/appinfo';
 import { AppException, exceptionMessage } from '@core/errors';
 import { toastProvider } from '@core/providers/toast_provider';
 import { stateProvider, StateHolder, ValueState, type Ref } from '@core/registry';
 import { apiClientProvider } from '@core/services/api';
-import { encodeBase64 } from '@core/services/codec';
 import { HttpException, SessionEndedException, serverMessage } from '@core/services/http_exception';
 import type { RetryOptions } from '@core/services/retry';
 import { DateTime } from '@core/utils/date_time';
@@ -19,6 +17,7 @@ import type { UserModel } from '../data/user_model';
 import { readServerPresensiList } from '../data/presensi_answer';
 import { settingKeys } from '../data/setting_keys';
 import type { RgbImage } from '../utils/face_crop';
+import { faceJpegBase64 } from '../utils/face_jpeg';
 import { boundAddress } from '../utils/outside_text';
 import { checkPresencePoints, outsideRadiusMessage, roundJarak } from '../utils/location';
 import { appShieldServiceProvider } from './app_shield_service';
@@ -64,18 +63,6 @@ export interface PresensiLogInput {
 
 function isTimeout(error: unknown): boolean {
   return error instanceof HttpException && (error.kind === 'sendTimeout' || error.kind === 'receiveTimeout' || error.kind === 'connectionTimeout');
-}
-
-function rgbToJpegBase64(image: RgbImage): string {
-  const rgba = new Uint8Array(image.width * image.height * 4);
-  for (let i = 0, j = 0; i < image.data.length; i += 3, j += 4) {
-    rgba[j] = image.data[i]!;
-    rgba[j + 1] = image.data[i + 1]!;
-    rgba[j + 2] = image.data[i + 2]!;
-    rgba[j + 3] = 255;
-  }
-  const encoded = jpeg.encode({ data: rgba, width: image.width, height: image.height });
-  return encodeBase64(new Uint8Array(encoded.data.buffer, encoded.data.byteOffset, encoded.data.byteLength));
 }
 
 /** What the attendance service works with; each is read when it is used, as the registry has it then. */
@@ -169,7 +156,7 @@ export class PresensiService extends StateHolder<null> {
     };
     const fakeGps = box.get<string[]>(settingKeys.fakeGpsLog, []) ?? [];
     if (fakeGps.length > 0) extra['fake_gps_log'] = fakeGps.join(',');
-    if (input.faceImage && user.faceLog) extra['image'] = rgbToJpegBase64(input.faceImage);
+    if (input.faceImage && user.faceLog) extra['image'] = await faceJpegBase64(input.faceImage);
     // The owner, so a record left unsent by one employee is neither sent nor shown under another's login.
     extra['nip'] = user.nip;
     extra['clock'] = clockExtra(provenance);

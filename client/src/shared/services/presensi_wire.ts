@@ -5,6 +5,7 @@ import { encodeBase64, encodeUtf8 } from '@core/services/codec';
 import { isSafeToRetry, withRetry, type RetryOptions } from '@core/services/retry';
 import type { DateTime } from '@core/utils/date_time';
 import type { PresensiLog } from '../data/presensi_log';
+import { presensiListJsonText } from '../data/presensi_json';
 import { endpointRequest, endpoints, type Endpoint } from '../utils/endpoints';
 import { StrX } from '../utils/extensions';
 import type { Crypter } from './crypter_service';
@@ -57,7 +58,7 @@ export class PresensiWire {
    * `stalls`: how often this batch ran out of time before; each retry within this call counts as one more.
    */
   sync(batch: readonly PresensiLog[], batchId: string, stalls = 0): Promise<unknown> {
-    const payload = encodeBase64(encodeUtf8(JSON.stringify(batch.map((log) => log.toJson()))));
+    const payload = encodeBase64(encodeUtf8(presensiListJsonText(batch)));
     return this.#post(endpoints.presensiSync, payload, { [batchIdHeader]: batchId }, (bodyBytes, attempt) => {
       const ms = syncLimitMs(bodyBytes, stalls + attempt - 1, this.deps.link);
       return { sendTimeout: ms, receiveTimeout: ms };

@@ -1,4 +1,4 @@
-import { provider } from '@core/registry';
+import { provider, type RegistryReader } from '@core/registry';
 import { consoleLogger, loggerProvider } from '@core/providers/logger_provider';
 import { buildSettingsProvider } from '../../platform/ports/build_settings';
 import { sqlEnginePort, type SqlDatabase, type SqlEngine, type SqlStatement } from '../../platform/ports/sql_engine';
@@ -253,3 +253,21 @@ export const hiveProvider = provider('hiveProvider', (ref) => {
 
 /** The opened settings box; the start-up opens it before anything reads this entry. */
 export const settingServiceProvider = provider('settingServiceProvider', (ref) => ref.read(hiveProvider).box(settingsBoxName));
+
+/**
+ * The start's opening of the settings box, begun once (by `entry`): the engine getting ready, then
+ * the box. It runs beside the splash's wait; whoever reads the box first (the session check,
+ * `bootstrap`) waits for it through `settingsOpened`.
+ */
+export const settingsOpeningProvider = provider('settingsOpeningProvider', (ref) => {
+  const engineReady = ref.read(sqlEnginePort).initialize();
+  const box: Promise<SettingBox> = engineReady.then(() => ref.read(hiveProvider).openBox(settingsBoxName));
+  // Taken up by whoever waits for it; a failure must not count as unhandled meanwhile.
+  box.catch(() => {});
+  return { engineReady, box };
+});
+
+/** Settles once the settings box is open (fails as its opening failed). */
+export function settingsOpened(ref: RegistryReader): Promise<SettingBox> {
+  return ref.read(settingsOpeningProvider).box;
+}

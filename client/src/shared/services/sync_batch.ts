@@ -1,5 +1,6 @@
 import { bytesToHex } from '@noble/hashes/utils.js';
 import type { PresensiLog } from '../data/presensi_log';
+import { presensiJsonText, utf8Length } from '../data/presensi_json';
 import { settingKeys } from '../data/setting_keys';
 import type { SettingBox } from './setting_service';
 
@@ -51,11 +52,9 @@ function savePending(box: SettingBox, pending: PendingBatch): void {
   box.put(settingKeys.presensiPendingBatch, JSON.stringify(pending));
 }
 
-const utf8 = new TextEncoder();
-
 /** The size a record adds to a batch's JSON: its JSON form in UTF-8 and the comma before it. */
 export function recordJsonBytes(log: PresensiLog): number {
-  return utf8.encode(JSON.stringify(log.toJson())).length + 1;
+  return utf8Length(presensiJsonText(log)) + 1;
 }
 
 /** The longest run of `unsent` from its start whose JSON fits `budget`, at least one record. */

@@ -7,7 +7,7 @@ import { ApiResponse, isJsonObject } from '@core/services/api_response';
 import { DateTime } from '@core/utils/date_time';
 import { settingKeys } from '../../../shared/data/setting_keys';
 import { VersionUpdateData } from '../../../shared/data/version_update_data';
-import { settingServiceProvider, type SettingBox } from '../../../shared/services/setting_service';
+import { settingServiceProvider, settingsOpened, type SettingBox } from '../../../shared/services/setting_service';
 import { StartupWire, startupWireDeps } from '../../../shared/services/startup_wire';
 import { userServiceProvider } from '../../../shared/services/user_service';
 import { VersionModal } from '../../../shared/components/modals/version_modal';
@@ -18,7 +18,13 @@ export interface SessionCheck {
 }
 
 // The session service; tests put a fake here.
-export const splashSessionProvider = provider<SessionCheck>('splashSessionProvider', (ref) => ref.read(userServiceProvider.notifier));
+export const splashSessionProvider = provider<SessionCheck>('splashSessionProvider', (ref) => ({
+  // The box may still be opening when the splash's wait is over; the session is read from it.
+  check: async () => {
+    await settingsOpened(ref);
+    return ref.read(userServiceProvider.notifier).check();
+  },
+}));
 
 /** The start-up data request; answers the body as the API client gives it (an `ApiResponse`). */
 export interface SplashApi {
@@ -68,6 +74,8 @@ function answerMessage(error: unknown): string | null {
  */
 export class SplashPageController extends StateHolder<SplashState> {
   readonly done: Promise<void>;
+  // Settles once the session check is over: the box is open by then, and a notice is written to it.
+  #checked: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly deps: SplashDeps) {
     super({ status: 'loading' });
@@ -78,7 +86,9 @@ export class SplashPageController extends StateHolder<SplashState> {
     try {
       await new Promise((resolve) => setTimeout(resolve, splashDelayMs));
       void this.splashInit();
-      const usable = await this.deps.session().check();
+      const checking = this.deps.session().check();
+      this.#checked = checking.catch(() => {});
+      const usable = await checking;
       this.deps.router().replace(usable ? 'main' : 'login');
       this.setState({ status: 'data' });
     } catch (error) {
@@ -94,6 +104,7 @@ export class SplashPageController extends StateHolder<SplashState> {
       if (!isJsonObject(data) || data['version'] === undefined || data['version'] === null) return;
       const notice = VersionUpdateData.fromJson(data['version']);
       this.deps.showVersion(notice, DateTime.fromMilliseconds(Date.now()));
+      await this.#checked;
       this.deps.box().put(settingKeys.versionUpdate, notice.toJson());
     } catch (error) {
       const message = answerMessage(error);
