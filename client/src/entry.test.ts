@@ -89,21 +89,30 @@ describe('entry', () => {
     await registry.read(hiveProvider).close();
   });
 
-  it('runs the frame while the engine gets ready and the box opens, and settles once the box is open', async () => {
-    let release: () => void = () => {};
-    const gate = new Promise<void>((resolve) => (release = resolve));
+  it('runs the frame only once the engine is ready, while the box opens, and settles once the box is open', async () => {
+    let releaseEngine: () => void = () => {};
+    const engineGate = new Promise<void>((resolve) => (releaseEngine = resolve));
+    let releaseBox: () => void = () => {};
+    const boxGate = new Promise<void>((resolve) => (releaseBox = resolve));
     class SlowEngine extends NodeSqlEngine {
       override async initialize(): Promise<void> {
-        await gate;
+        await engineGate;
         return super.initialize();
       }
+      override async open(options: SqlOpenOptions): Promise<SqlDatabase> {
+        await boxGate;
+        return super.open(options);
+      }
     }
-    let framed: (registry: unknown) => void = () => {};
-    const frameRuns = new Promise((resolve) => (framed = resolve));
-    const started = entry({ overrides: overrides({ engine: new SlowEngine() }), runApp: (registry) => framed(registry) });
-    const framedRegistry = (await frameRuns) as Awaited<typeof started>;
+    const runApp = vi.fn();
+    const started = entry({ overrides: overrides({ engine: new SlowEngine() }), runApp });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(runApp).not.toHaveBeenCalled();
+    releaseEngine();
+    await vi.waitFor(() => expect(runApp).toHaveBeenCalledTimes(1));
+    const framedRegistry = runApp.mock.calls[0]![0] as Awaited<typeof started>;
     expect(() => framedRegistry.read(settingServiceProvider)).toThrow(/not open/);
-    release();
+    releaseBox();
     const registry = await started;
     expect(registry).toBe(framedRegistry);
     registry.read(settingServiceProvider).put('probe', 1);
@@ -165,6 +174,8 @@ describe('entry', () => {
     const started = entry({ overrides: [...overrides({ engine: new FullEngine(failing) }), loggerProvider.overrideWithValue(new RecordingLogger())], runApp, runStartFailure });
     await expect(started).rejects.toThrow(storageFullMessage);
     expect(runStartFailure.mock.calls).toEqual([[storageFullStartMessage]]);
-    expect(runApp).toHaveBeenCalledBefore(runStartFailure);
+    // A failing engine stops the start before the frame; a box that cannot open is found beside the splash.
+    if (failing === 'initialize') expect(runApp).not.toHaveBeenCalled();
+    else expect(runApp).toHaveBeenCalledBefore(runStartFailure);
   });
 });

@@ -100,9 +100,10 @@ async function startSteps(options: EntryOptions): Promise<Registry> {
   hive.registerAdapter('HiveDatetime', HiveDatetime.fromJson);
   hive.defaultDirectory = folderIn(documentsDir, settingsFolder);
 
-  // The engine gets ready and the box opens beside the rest of the start and the splash's wait;
-  // the splash's session check and `bootstrap` wait for the box before they read it.
+  // The engine is ready before the frame runs; the box opens beside the rest of the start and the
+  // splash's wait, and the splash's session check and `bootstrap` wait for it before they read it.
   const opening = registry.read(settingsOpeningProvider);
+  await opening.engineReady;
 
   appValues.appPlatform = 'android';
   const device = await registry.read(deviceInfoPort).deviceDetails();
@@ -121,14 +122,8 @@ async function startSteps(options: EntryOptions): Promise<Registry> {
     await opening.box;
   } catch (error) {
     // Nothing can run without the box; the user is told instead of being left on the splash.
-    const engineStarted = await opening.engineReady.then(
-      () => true,
-      () => false,
-    );
-    if (engineStarted) {
-      registry.read(loggerProvider).log(`entry: settings box cannot be opened: ${String(error)}`);
-      if (!isStorageFull(error)) options.runStartFailure?.(settingsBoxFailedMessage);
-    }
+    registry.read(loggerProvider).log(`entry: settings box cannot be opened: ${String(error)}`);
+    if (!isStorageFull(error)) options.runStartFailure?.(settingsBoxFailedMessage);
     throw error;
   }
   options.testHooks?.afterStart(registry);

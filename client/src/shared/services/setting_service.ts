@@ -255,8 +255,9 @@ export const hiveProvider = provider('hiveProvider', (ref) => {
 export const settingServiceProvider = provider('settingServiceProvider', (ref) => ref.read(hiveProvider).box(settingsBoxName));
 
 /**
- * The start's opening of the settings box, begun once (by `entry`): the engine getting ready, then
- * the box. It runs beside the splash's wait; whoever reads the box first (the session check,
+ * The start's opening of the settings box, begun once (by `entry`, which waits for the engine
+ * part before the frame runs): the engine getting ready, then the box. The box opens beside the
+ * splash's wait; whoever reads the box first (the session check,
  * `bootstrap`) waits for it through `settingsOpened`.
  */
 export const settingsOpeningProvider = provider('settingsOpeningProvider', (ref) => {
