@@ -85,7 +85,7 @@ function longestTask(trace: Buffer): { wallMs: number; cpuMs: number } {
   return { wallMs, cpuMs };
 }
 
-const traceCategories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'];
+const traceCategories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', ...(process.env.BENCH_TRACE_DIR ? ['disabled-by-default-v8.cpu_profiler', 'v8', 'blink', 'loading', 'media', 'disabled-by-default-v8.compile', 'v8.execute'] : [])];
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
@@ -106,7 +106,9 @@ async function attendance(browser: Browser, page: Page): Promise<{ addedMs: numb
   await browser.startTracing(page, { categories: traceCategories });
   await page.getByRole('button', { name: 'PRESENSI', exact: true }).click();
   await page.waitForFunction(() => performance.getEntriesByName('presensi:stored').length > 0, null, { timeout: 60_000 });
-  const pause = longestTask(await browser.stopTracing());
+  const trace = await browser.stopTracing();
+  if (process.env.BENCH_TRACE_DIR) writeFileSync(join(process.env.BENCH_TRACE_DIR, `attempt_${Date.now()}.json`), trace);
+  const pause = longestTask(trace);
   const span = await page.evaluate(() => performance.getEntriesByName('presensi:stored')[0]!.startTime - performance.getEntriesByName('presensi:straight')[0]!.startTime);
   await page.getByRole('button', { name: 'TUTUP' }).click({ timeout: 10_000 });
   await page.getByRole('heading', { name: 'PRESENSI BERHASIL TERSIMPAN' }).waitFor({ state: 'hidden' });

@@ -5,7 +5,8 @@ import { Tensor, loadAndCompile, loadLiteRt } from '@litertjs/core';
 import { facesFromHuman, humanConfig } from '../common/human_face';
 import { MobileFaceNetInterpreter } from '../common/mobilefacenet';
 import { nv21ToUprightRgb } from '../common/nv21';
-import type { FaceDetectorOptions } from '../ports/face_detector';
+import type { FaceDetectorOptions, InputImage } from '../ports/face_detector';
+import type { FrameCutter } from '../ports/interpreter';
 import type { FaceRuntimePaths, FaceWorkerAnswer, FaceWorkerMessage, FaceWorkerReply, FaceWorkerRequest } from './face_protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope & Record<string, unknown>;
@@ -14,6 +15,15 @@ let human: Promise<Human> | null = null;
 let liteRt: Promise<unknown> | null = null;
 let interpreter: MobileFaceNetInterpreter | null = null;
 let rgbBuffer: Uint8Array | undefined;
+let frameCutter: FrameCutter | null = null;
+
+/**
+ * Lets this worker cut faces from frames for the model itself (`runOnFrame`); the client's script
+ * for the worker hands in its own cut, the one the screens use beside the caller elsewhere.
+ */
+export function takeFrameCutter(cutter: FrameCutter): void {
+  frameCutter = cutter;
+}
 
 function detector(options: FaceDetectorOptions, paths: FaceRuntimePaths): Promise<Human> {
   human ??= (async () => {
@@ -72,33 +82,54 @@ function loadRuntime(paths: FaceRuntimePaths): Promise<unknown> {
   return liteRt;
 }
 
+const warmSide = 160;
+
+async function detect(options: FaceDetectorOptions, image: InputImage, paths: FaceRuntimePaths) {
+  const instance = await detector(options, paths);
+  const rgb = nv21ToUprightRgb(image, rgbBuffer);
+  if (rgbBuffer === undefined || rgb.data.buffer !== rgbBuffer.buffer) rgbBuffer = rgb.data; // kept for the next frame
+  const tensor = instance.tf.tensor4d(rgb.data, [1, rgb.height, rgb.width, 3], 'int32');
+  try {
+    const result = await instance.detect(tensor);
+    if (result.error) throw new Error(`Face detection failed: ${result.error}`);
+    return facesFromHuman(result.face, rgb.width, options.minFaceSize);
+  } finally {
+    instance.tf.dispose(tensor);
+  }
+}
+
 async function handle(request: FaceWorkerRequest, paths: FaceRuntimePaths): Promise<{ answer: FaceWorkerAnswer; transfer: Transferable[] }> {
   switch (request.kind) {
-    case 'detect': {
-      const instance = await detector(request.options, paths);
-      const rgb = nv21ToUprightRgb(request.image, rgbBuffer);
-      if (rgbBuffer === undefined || rgb.data.buffer !== rgbBuffer.buffer) rgbBuffer = rgb.data; // kept for the next frame
-      const tensor = instance.tf.tensor4d(rgb.data, [1, rgb.height, rgb.width, 3], 'int32');
-      try {
-        const result = await instance.detect(tensor);
-        if (result.error) throw new Error(`Face detection failed: ${result.error}`);
-        return { answer: { kind: 'faces', faces: facesFromHuman(result.face, rgb.width, request.options.minFaceSize) }, transfer: [] };
-      } finally {
-        instance.tf.dispose(tensor);
-      }
+    case 'detect':
+      return { answer: { kind: 'faces', faces: await detect(request.options, request.image, paths) }, transfer: [] };
+    case 'warm': {
+      // One run on a blank frame compiles the detector's kernels before the first camera frame.
+      const blank: InputImage = { bytes: new Uint8Array(warmSide * warmSide * 1.5).fill(128), metadata: { size: { width: warmSide, height: warmSide }, rotation: 0, format: 'nv21', bytesPerRow: warmSide } };
+      await detect(request.options, blank, paths);
+      return { answer: { kind: 'warmed' }, transfer: [] };
     }
     case 'loadModel': {
       await loadRuntime(paths);
       await interpreter?.close();
       interpreter = null;
       interpreter = new MobileFaceNetInterpreter(await loadAndCompile(request.model, { accelerator: 'wasm' }), Tensor);
-      return { answer: { kind: 'modelLoaded' }, transfer: [] };
+      return { answer: { kind: 'modelLoaded', frameRuns: frameCutter !== null }, transfer: [] };
     }
     case 'run': {
       if (!interpreter) throw new Error('Face model is not loaded');
       const output = new Float32Array(192);
       await interpreter.run(request.input, output);
       return { answer: { kind: 'output', output }, transfer: [output.buffer] };
+    }
+    case 'runOnFrame': {
+      if (!interpreter) throw new Error('Face model is not loaded');
+      if (!frameCutter) throw new Error('This face worker cannot cut faces from frames');
+      const cut = frameCutter(request.image, request.face, request.thumbnailSize);
+      const output = new Float32Array(192);
+      await interpreter.run(cut.input, output);
+      const transfer: Transferable[] = [output.buffer];
+      if (cut.thumbnail) transfer.push(cut.thumbnail.data.buffer);
+      return { answer: { kind: 'frameRun', run: { output, thumbnail: cut.thumbnail } }, transfer };
     }
     case 'closeModel': {
       await interpreter?.close();
@@ -108,20 +139,33 @@ async function handle(request: FaceWorkerRequest, paths: FaceRuntimePaths): Prom
   }
 }
 
-// One message at a time, in arrival order: the next starts when the previous has answered.
+function post(id: number, run: () => Promise<{ answer: FaceWorkerAnswer; transfer: Transferable[] }>): Promise<void> {
+  return run().then(
+    (done) => scope.postMessage({ id, ok: true, answer: done.answer } satisfies FaceWorkerReply, done.transfer),
+    (error: unknown) => scope.postMessage({ id, ok: false, error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) } satisfies FaceWorkerReply),
+  );
+}
+
+// One message at a time, in arrival order: the next starts when the previous has answered. A
+// camera frame waits in one place of its own: the newest frame takes it, and the one it replaces
+// is answered at once as skipped, so the worker never works on a frame older than it needs to.
 let queue: Promise<void> = Promise.resolve();
+let waitingFrame: FaceWorkerMessage | null = null;
 scope.onmessage = (event: MessageEvent<FaceWorkerMessage>) => {
-  const { id, paths, request } = event.data;
-  queue = queue.then(async () => {
-    let reply: FaceWorkerReply;
-    let transfer: Transferable[] = [];
-    try {
-      const done = await handle(request, paths);
-      reply = { id, ok: true, answer: done.answer };
-      transfer = done.transfer;
-    } catch (error) {
-      reply = { id, ok: false, error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
-    }
-    scope.postMessage(reply, transfer);
+  const message = event.data;
+  if (message.request.kind !== 'detect') {
+    queue = queue.then(() => post(message.id, () => handle(message.request, message.paths)));
+    return;
+  }
+  const replaced = waitingFrame;
+  waitingFrame = message;
+  if (replaced !== null) {
+    scope.postMessage({ id: replaced.id, ok: true, answer: { kind: 'skipped' } } satisfies FaceWorkerReply);
+    return;
+  }
+  queue = queue.then(() => {
+    const frame = waitingFrame;
+    waitingFrame = null;
+    return frame === null ? undefined : post(frame.id, () => handle(frame.request, frame.paths));
   });
 };

@@ -72,7 +72,7 @@ function setup(options: Options = {}) {
   const faces = new FaceService({ detectors, interpreters: new FakeInterpreterFactory(), assets: new FakeAssets(), log: () => {} });
   faces.challengePool = [];
   let embedding = at(0);
-  vi.spyOn(faces, 'getFaceData').mockImplementation(async () => embedding);
+  vi.spyOn(faces, 'getFaceDataOfFrame').mockImplementation(async () => ({ embedding, thumbnail: null }));
   const registry = new Registry({
     overrides: [
       wallClockPort.overrideWithValue(wall),
