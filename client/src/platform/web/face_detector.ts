@@ -18,7 +18,7 @@ class WebFaceDetector implements FaceDetector {
     // owns: a copy of the bytes costs far less than the decode that would follow a hand-back.
     const bytes = image.bytes.slice();
     const answer = await this.pool.frame({ kind: 'detect', options: this.options, image: { bytes, metadata: image.metadata } }, [bytes.buffer]);
-    if (answer.kind === 'skipped') throw new FrameSkipped('A newer frame took this one\'s place');
+    if (answer.kind === 'skipped') throw new FrameSkipped("A newer frame took this one's place");
     if (answer.kind !== 'faces') throw new Error(`Face worker answered ${answer.kind} to a detection`);
     return answer.faces;
   }

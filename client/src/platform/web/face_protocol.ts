@@ -8,11 +8,7 @@ export interface FaceRuntimePaths {
   readonly litert: string;
 }
 
-/**
- * `detect` frames take one waiting place: a newer frame that comes while one waits takes it, and the
- * older one is answered `skipped`, so the worker always works on the newest frame it has.
- * `warm` loads the detector and runs it once, while the camera is still starting.
- */
+/** `warm` loads the detector and runs it once, while the camera is still starting. */
 export type FaceWorkerRequest =
   | { readonly kind: 'detect'; readonly options: FaceDetectorOptions; readonly image: InputImage }
   | { readonly kind: 'warm'; readonly options: FaceDetectorOptions }
@@ -23,7 +19,6 @@ export type FaceWorkerRequest =
 
 export type FaceWorkerAnswer =
   | { readonly kind: 'faces'; readonly faces: Face[] }
-  | { readonly kind: 'skipped' }
   | { readonly kind: 'warmed' }
   /** `frameRuns`: whether this worker can cut a face from a frame itself (`runOnFrame`). */
   | { readonly kind: 'modelLoaded'; readonly frameRuns: boolean }

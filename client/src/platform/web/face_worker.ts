@@ -139,33 +139,20 @@ async function handle(request: FaceWorkerRequest, paths: FaceRuntimePaths): Prom
   }
 }
 
-function post(id: number, run: () => Promise<{ answer: FaceWorkerAnswer; transfer: Transferable[] }>): Promise<void> {
-  return run().then(
-    (done) => scope.postMessage({ id, ok: true, answer: done.answer } satisfies FaceWorkerReply, done.transfer),
-    (error: unknown) => scope.postMessage({ id, ok: false, error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) } satisfies FaceWorkerReply),
-  );
-}
-
-// One message at a time, in arrival order: the next starts when the previous has answered. A
-// camera frame waits in one place of its own: the newest frame takes it, and the one it replaces
-// is answered at once as skipped, so the worker never works on a frame older than it needs to.
+// One message at a time, in arrival order: the next starts when the previous has answered.
 let queue: Promise<void> = Promise.resolve();
-let waitingFrame: FaceWorkerMessage | null = null;
 scope.onmessage = (event: MessageEvent<FaceWorkerMessage>) => {
-  const message = event.data;
-  if (message.request.kind !== 'detect') {
-    queue = queue.then(() => post(message.id, () => handle(message.request, message.paths)));
-    return;
-  }
-  const replaced = waitingFrame;
-  waitingFrame = message;
-  if (replaced !== null) {
-    scope.postMessage({ id: replaced.id, ok: true, answer: { kind: 'skipped' } } satisfies FaceWorkerReply);
-    return;
-  }
-  queue = queue.then(() => {
-    const frame = waitingFrame;
-    waitingFrame = null;
-    return frame === null ? undefined : post(frame.id, () => handle(frame.request, frame.paths));
+  const { id, paths, request } = event.data;
+  queue = queue.then(async () => {
+    let reply: FaceWorkerReply;
+    let transfer: Transferable[] = [];
+    try {
+      const done = await handle(request, paths);
+      reply = { id, ok: true, answer: done.answer };
+      transfer = done.transfer;
+    } catch (error) {
+      reply = { id, ok: false, error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
+    }
+    scope.postMessage(reply, transfer);
   });
 };

@@ -24,15 +24,37 @@ export function detectorWorkerCount(cores: number | undefined): number {
   return cores !== undefined && cores >= 4 ? 2 : 1;
 }
 
-/** One face worker: requests are answered in the order sent; the worker works on one at a time. */
+/** A frame that waited for a worker while a newer one came: it is answered so, never analysed. */
+export const skippedFrame = { kind: 'skipped' } as const;
+export type FrameAnswer = FaceWorkerAnswer | typeof skippedFrame;
+
+interface FrameJob {
+  readonly request: FaceWorkerRequest;
+  readonly transfer: Transferable[];
+  readonly resolve: (answer: FrameAnswer) => void;
+  readonly reject: (error: Error) => void;
+}
+
+/**
+ * One face worker: requests are answered in the order sent; the worker works on one at a time.
+ * Camera frames go one at a time, with one more waiting here, so the worker starts the next frame
+ * as soon as it answers one: a newer frame takes the waiting place, and the one it replaces is
+ * answered as skipped. (A frame posted while the worker detects would wait in its message queue,
+ * which a detection never yields to: frames would pile up there and grow stale.)
+ */
 class FaceWorkerLink {
   #worker: Worker | null = null;
   #nextId = 1;
   readonly #pending = new Map<number, Pending>();
-  /** Frames sent and not yet answered. */
-  framesOut = 0;
+  #frameInWork = false;
+  #waitingFrame: FrameJob | null = null;
 
   constructor(private readonly start: () => Worker) {}
+
+  /** Frames in the worker or waiting for it: 0, 1 or 2. */
+  get framesInHand(): number {
+    return (this.#frameInWork ? 1 : 0) + (this.#waitingFrame ? 1 : 0);
+  }
 
   request(request: FaceWorkerRequest, transfer: Transferable[] = []): Promise<FaceWorkerAnswer> {
     const worker = this.#start();
@@ -42,6 +64,31 @@ class FaceWorkerLink {
       const message: FaceWorkerMessage = { id, paths: runtimePaths(), request };
       worker.postMessage(message, transfer);
     });
+  }
+
+  frame(request: FaceWorkerRequest, transfer: Transferable[]): Promise<FrameAnswer> {
+    return new Promise<FrameAnswer>((resolve, reject) => {
+      const job: FrameJob = { request, transfer, resolve, reject };
+      if (!this.#frameInWork) {
+        this.#send(job);
+        return;
+      }
+      this.#waitingFrame?.resolve(skippedFrame);
+      this.#waitingFrame = job;
+    });
+  }
+
+  #send(job: FrameJob): void {
+    this.#frameInWork = true;
+    const answer = this.request(job.request, job.transfer);
+    // The next frame goes before this answer is handed on: the worker is not left idle meanwhile.
+    void answer.finally(() => {
+      this.#frameInWork = false;
+      const next = this.#waitingFrame;
+      this.#waitingFrame = null;
+      if (next) this.#send(next);
+    }).catch(() => undefined);
+    answer.then(job.resolve, job.reject);
   }
 
   #start(): Worker {
@@ -60,7 +107,6 @@ class FaceWorkerLink {
       const error = new Error(`Face worker failed: ${event.message || 'could not start'}`);
       for (const pending of this.#pending.values()) pending.reject(error);
       this.#pending.clear();
-      this.framesOut = 0;
       worker.terminate();
       if (this.#worker === worker) this.#worker = null;
     };
@@ -71,8 +117,7 @@ class FaceWorkerLink {
 
 /**
  * The page's face workers, started on the first request (not at start-up): the first runs the face
- * model and detects, the others only detect. A frame goes to the worker with the fewest frames in
- * hand, the first on a tie.
+ * model and detects, the others only detect.
  */
 export class FaceWorkerPool {
   readonly #links: FaceWorkerLink[];
@@ -91,14 +136,10 @@ export class FaceWorkerPool {
     return Promise.all(this.#links.map((link) => link.request(request)));
   }
 
-  async frame(request: FaceWorkerRequest, transfer: Transferable[]): Promise<FaceWorkerAnswer> {
-    const link = this.#links.reduce((best, next) => (next.framesOut < best.framesOut ? next : best));
-    link.framesOut++;
-    try {
-      return await link.request(request, transfer);
-    } finally {
-      link.framesOut = Math.max(0, link.framesOut - 1);
-    }
+  /** A camera frame, to the worker with the fewest frames in hand (the first on a tie). */
+  frame(request: FaceWorkerRequest, transfer: Transferable[]): Promise<FrameAnswer> {
+    const link = this.#links.reduce((best, next) => (next.framesInHand < best.framesInHand ? next : best));
+    return link.frame(request, transfer);
   }
 }
 
