@@ -155,7 +155,15 @@ function longestTask(trace: Buffer, until?: string): Pause {
   return { wallMs, cpuMs };
 }
 
-const traceCategories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'blink.user_timing'];
+// PRESENSI_BENCH_TRACES=<folder> keeps every attempt's trace there, with the script's CPU samples.
+const traceFolder = process.env.PRESENSI_BENCH_TRACES;
+const traceCategories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'blink.user_timing', ...(traceFolder ? ['disabled-by-default-v8.cpu_profiler'] : [])];
+
+async function stopTrace(browser: Browser, name: string): Promise<Buffer> {
+  const trace = await browser.stopTracing();
+  if (traceFolder) writeFileSync(join(traceFolder, `${name}_${Date.now()}.json`), trace);
+  return trace;
+}
 
 async function idlePause(browser: Browser, page: Page): Promise<Pause> {
   await browser.startTracing(page, { categories: traceCategories });
@@ -176,7 +184,7 @@ async function tapPresensi(browser: Browser, page: Page): Promise<void> {
 async function attendance(browser: Browser, page: Page): Promise<{ addedMs: number; pause: Pause }> {
   await tapPresensi(browser, page);
   await page.waitForFunction(() => performance.getEntriesByName('presensi:stored').length > 0, null, { timeout: 60_000 });
-  const pause = longestTask(await browser.stopTracing(), 'presensi:stored');
+  const pause = longestTask(await stopTrace(browser, 'attendance'), 'presensi:stored');
   if (process.env.BENCH_DEBUG) {
     const marks = await page.evaluate(() => performance.getEntriesByType('mark').map((m) => `${m.name.replace('presensi:', '')}@${m.startTime.toFixed(0)}`));
     console.log('marks:', marks.join(' '));
@@ -230,7 +238,7 @@ async function challengeRates(browser: Browser, page: Page): Promise<Rates> {
     return { analysed: (analysed * 1000) / (to - from), delivered: (delivered * 1000) / (to - from), frame: `${video.videoWidth}×${video.videoHeight}` };
   }, challengeWindowMs);
   const memoryMb = await rendererMemoryMb(browser);
-  return { ...rates, memoryMb, pause: longestTask(await browser.stopTracing()) };
+  return { ...rates, memoryMb, pause: longestTask(await stopTrace(browser, 'challenge')) };
 }
 
 interface Round {
