@@ -15,7 +15,7 @@ class FakeWorker {
   answer(): void {
     const message = this.received.find((m) => !this.answered.has(m.id))!;
     this.answered.add(message.id);
-    this.onmessage?.({ data: { id: message.id, ok: true, answer: { kind: 'faces', faces: [] } } } as MessageEvent<FaceWorkerReply>);
+    this.onmessage?.({ data: { id: message.id, ok: true, answer: { kind: 'faces', faces: [] } } } as unknown as MessageEvent<FaceWorkerReply>);
   }
   readonly answered = new Set<number>();
   get frameNumbers(): number[] {
