@@ -157,7 +157,7 @@ function longestTask(trace: Buffer, until?: string): Pause {
 
 // PRESENSI_BENCH_TRACES=<folder> keeps every attempt's trace there, with the script's CPU samples.
 const traceFolder = process.env.PRESENSI_BENCH_TRACES;
-const traceCategories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'blink.user_timing', ...(traceFolder ? ['disabled-by-default-v8.cpu_profiler'] : [])];
+const traceCategories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'blink.user_timing', ...(traceFolder && process.env.PRESENSI_BENCH_SAMPLES ? ['disabled-by-default-v8.cpu_profiler'] : [])];
 
 async function stopTrace(browser: Browser, name: string): Promise<Buffer> {
   const trace = await browser.stopTracing();
