@@ -6,8 +6,8 @@ import type { Assets } from '../ports/assets';
  */
 async function bodyBytes(response: Response): Promise<Uint8Array> {
   const length = Number(response.headers.get('content-length') ?? NaN);
-  const reader = response.body?.getReader();
-  if (!reader || !Number.isSafeInteger(length) || length <= 0) return new Uint8Array(await response.arrayBuffer());
+  if (response.body === null || !Number.isSafeInteger(length) || length <= 0) return new Uint8Array(await response.arrayBuffer());
+  const reader = response.body.getReader();
   let bytes = new Uint8Array(length);
   let filled = 0;
   for (;;) {
