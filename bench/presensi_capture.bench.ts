@@ -16,7 +16,8 @@
 // PRESENSI_BENCH_BASELINE=<a source tree of the client> (such as `git archive` of main, with this
 // tree's node_modules linked in) that tree's client is built too and measured in the same rounds,
 // beside this one with its face workers as a phone of few cores gets them (one detector) and as
-// this machine gets them. PRESENSI_BENCH_ROUNDS sets the rounds (default 1).
+// this machine gets them. PRESENSI_BENCH_ROUNDS sets the rounds (default 1); PRESENSI_BENCH_CORES=<n>
+// shows this tree's page alone n cores (so 1–3 start one detector worker).
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
@@ -111,8 +112,6 @@ async function signedIn(browser: Browser, client: Client, pool: string, face: nu
   // and the face model's threads in them, still see the machine's.
   if (client.cores !== undefined) await context.addInitScript(`Object.defineProperty(Navigator.prototype, 'hardwareConcurrency', { get: () => ${client.cores} });`);
   const page = await context.newPage();
-  if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log('page:', m.text()));
-  if (process.env.BENCH_DEBUG) page.on('worker', (w) => console.log('worker started', w.url()));
   await page.goto(`${origin}/login`);
   await page.getByLabel('Nama Pengguna / NIP').fill(ratna.username);
   await page.getByLabel('Kata Sandi').fill(ratna.password);
@@ -155,7 +154,8 @@ function longestTask(trace: Buffer, until?: string): Pause {
   return { wallMs, cpuMs };
 }
 
-// PRESENSI_BENCH_TRACES=<folder> keeps every attempt's trace there, with the script's CPU samples.
+// PRESENSI_BENCH_TRACES=<folder> keeps every attempt's trace there; PRESENSI_BENCH_SAMPLES=1 adds the
+// script's CPU samples (starting the sampler is itself a long task of the page).
 const traceFolder = process.env.PRESENSI_BENCH_TRACES;
 const traceCategories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'blink.user_timing', ...(traceFolder && process.env.PRESENSI_BENCH_SAMPLES ? ['disabled-by-default-v8.cpu_profiler'] : [])];
 
@@ -185,10 +185,6 @@ async function attendance(browser: Browser, page: Page): Promise<{ addedMs: numb
   await tapPresensi(browser, page);
   await page.waitForFunction(() => performance.getEntriesByName('presensi:stored').length > 0, null, { timeout: 60_000 });
   const pause = longestTask(await stopTrace(browser, 'attendance'), 'presensi:stored');
-  if (process.env.BENCH_DEBUG) {
-    const marks = await page.evaluate(() => performance.getEntriesByType('mark').map((m) => `${m.name.replace('presensi:', '')}@${m.startTime.toFixed(0)}`));
-    console.log('marks:', marks.join(' '));
-  }
   const span = await page.evaluate(() => performance.getEntriesByName('presensi:stored')[0]!.startTime - performance.getEntriesByName('presensi:straight')[0]!.startTime);
   await page.getByRole('button', { name: 'TUTUP' }).click({ timeout: 10_000 });
   await page.getByRole('heading', { name: 'PRESENSI BERHASIL TERSIMPAN' }).waitFor({ state: 'hidden' });
