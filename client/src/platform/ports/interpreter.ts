@@ -41,9 +41,20 @@ export interface Interpreter {
   close(): Promise<void>;
 }
 
+/** An interpreter built from a model file it fetched itself, and the file's SHA-256 (hex). */
+export interface FetchedInterpreter {
+  readonly interpreter: Interpreter;
+  readonly sha256: string;
+}
+
 export interface InterpreterFactory {
   /** Builds the model from its file's bytes and allocates its tensors; fails on a bad file. */
   fromBuffer(model: Uint8Array): Promise<Interpreter>;
+  /**
+   * Fetches the model file from `url` where the model runs, and builds it there: the file's
+   * megabytes never pass the screen's thread. Fails on a missing or bad file.
+   */
+  fromUrl?(url: string): Promise<FetchedInterpreter>;
 }
 
 export const interpreterPort = provider<InterpreterFactory>('interpreterPort', unwired('Interpreter'));

@@ -13,6 +13,7 @@ export type FaceWorkerRequest =
   | { readonly kind: 'detect'; readonly options: FaceDetectorOptions; readonly image: InputImage }
   | { readonly kind: 'warm'; readonly options: FaceDetectorOptions }
   | { readonly kind: 'loadModel'; readonly model: Uint8Array }
+  | { readonly kind: 'fetchModel'; readonly url: string }
   | { readonly kind: 'run'; readonly input: Float32Array }
   | { readonly kind: 'runOnFrame'; readonly image: InputImage; readonly face: Face; readonly thumbnailSize: string | null | false }
   | { readonly kind: 'closeModel' };
@@ -21,7 +22,7 @@ export type FaceWorkerAnswer =
   | { readonly kind: 'faces'; readonly faces: Face[] }
   | { readonly kind: 'warmed' }
   /** `frameRuns`: whether this worker can cut a face from a frame itself (`runOnFrame`). */
-  | { readonly kind: 'modelLoaded'; readonly frameRuns: boolean }
+  | { readonly kind: 'modelLoaded'; readonly frameRuns: boolean; readonly sha256?: string }
   | { readonly kind: 'output'; readonly output: Float32Array }
   | { readonly kind: 'frameRun'; readonly run: FrameRun }
   | { readonly kind: 'done' };

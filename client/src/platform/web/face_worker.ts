@@ -84,6 +84,13 @@ function loadRuntime(paths: FaceRuntimePaths): Promise<unknown> {
 
 const warmSide = 160;
 
+async function buildModel(model: Uint8Array, paths: FaceRuntimePaths): Promise<void> {
+  await loadRuntime(paths);
+  await interpreter?.close();
+  interpreter = null;
+  interpreter = new MobileFaceNetInterpreter(await loadAndCompile(model, { accelerator: 'wasm' }), Tensor);
+}
+
 async function detect(options: FaceDetectorOptions, image: InputImage, paths: FaceRuntimePaths) {
   const instance = await detector(options, paths);
   const rgb = nv21ToUprightRgb(image, rgbBuffer);
@@ -108,12 +115,18 @@ async function handle(request: FaceWorkerRequest, paths: FaceRuntimePaths): Prom
       await detect(request.options, blank, paths);
       return { answer: { kind: 'warmed' }, transfer: [] };
     }
-    case 'loadModel': {
-      await loadRuntime(paths);
-      await interpreter?.close();
-      interpreter = null;
-      interpreter = new MobileFaceNetInterpreter(await loadAndCompile(request.model, { accelerator: 'wasm' }), Tensor);
+    case 'loadModel':
+      await buildModel(request.model, paths);
       return { answer: { kind: 'modelLoaded', frameRuns: frameCutter !== null }, transfer: [] };
+    case 'fetchModel': {
+      const response = await fetch(request.url);
+      if (!response.ok) throw new Error(`Model ${request.url} not found (${response.status})`);
+      const model = new Uint8Array(await response.arrayBuffer());
+      // Hashed before the runtime may take the buffer over.
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', model));
+      await buildModel(model, paths);
+      const sha256 = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+      return { answer: { kind: 'modelLoaded', frameRuns: frameCutter !== null, sha256 }, transfer: [] };
     }
     case 'run': {
       if (!interpreter) throw new Error('Face model is not loaded');

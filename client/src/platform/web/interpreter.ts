@@ -41,6 +41,11 @@ export function webInterpretersOn(pool: FaceWorkerPool): InterpreterFactory {
       if (answer.kind !== 'modelLoaded') throw new Error(`Face worker answered ${answer.kind} to a model load`);
       return new WebInterpreter(pool, answer.frameRuns);
     },
+    async fromUrl(url: string) {
+      const answer = await pool.request({ kind: 'fetchModel', url });
+      if (answer.kind !== 'modelLoaded' || answer.sha256 === undefined) throw new Error(`Face worker answered ${answer.kind} to a model fetch`);
+      return { interpreter: new WebInterpreter(pool, answer.frameRuns), sha256: answer.sha256 };
+    },
   };
 }
 

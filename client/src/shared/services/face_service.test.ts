@@ -157,6 +157,24 @@ class FrameRunningInterpreter extends FakeInterpreter {
   };
 }
 
+describe('a model fetched where it runs', () => {
+  it('takes the interpreter and the checksum from the factory; the page never loads the file', async () => {
+    const lines: string[] = [];
+    const assets = new FakeAssets(new Map([[faceModelAsset, model]]));
+    const load = vi.spyOn(assets, 'load');
+    const interpreter = new FakeInterpreter();
+    const fromUrl = vi.fn(async () => ({ interpreter, sha256: 'ab'.repeat(32) }));
+    const interpreters = Object.assign(new FakeInterpreterFactory(), { fromUrl });
+    const face = new FaceService({ detectors: new FakeFaceDetectorFactory(), interpreters, assets, log: (line) => lines.push(line) });
+    await face.modelLoaded;
+    expect(fromUrl).toHaveBeenCalledWith(assets.url(faceModelAsset));
+    expect(load).not.toHaveBeenCalled();
+    expect(face.interpreter).toBe(interpreter);
+    expect(face.modelSha256).toBe('ab'.repeat(32));
+    expect(lines).toEqual(['AKLOG: Interpreter ready']);
+  });
+});
+
 describe('warming up', () => {
   it('the first prepare warms the detector beside the model load, once; a failed warm-up is no failure', async () => {
     const { face, detectors, interpreters } = service();

@@ -166,11 +166,18 @@ export class FaceService {
   /** Builds the interpreter from the model asset; failures are logged, never passed on. */
   async loadModel(): Promise<void> {
     try {
-      const model = await this.#deps.assets.load(faceModelAsset);
-      // Taken before the interpreter may consume the buffer: it names the model that accepts faces.
-      const checksum = await modelChecksum(model);
-      this.#interpreter = await this.#deps.interpreters.fromBuffer(model);
-      this.modelSha256 = checksum;
+      const interpreters = this.#deps.interpreters;
+      if (interpreters.fromUrl) {
+        const fetched = await interpreters.fromUrl(this.#deps.assets.url(faceModelAsset));
+        this.#interpreter = fetched.interpreter;
+        this.modelSha256 = fetched.sha256;
+      } else {
+        const model = await this.#deps.assets.load(faceModelAsset);
+        // Taken before the interpreter may consume the buffer: it names the model that accepts faces.
+        const checksum = await modelChecksum(model);
+        this.#interpreter = await interpreters.fromBuffer(model);
+        this.modelSha256 = checksum;
+      }
       this.#log('AKLOG: Interpreter ready');
     } catch (error) {
       this.#log(`AKLOG: error init Interpreter: ${String(error)}`);
