@@ -390,6 +390,25 @@ describe('capture state machine', () => {
     expect(t.compare.mock.calls.map((call) => call[0])).toEqual([a, c]);
   });
 
+  it('frames after the match are not analysed while the record is stored; a failed store analyses them again', async () => {
+    const t = setup();
+    let fail: (error: Error) => void = () => {};
+    t.log.mockImplementationOnce(() => new Promise((_, reject) => (fail = reject)));
+    await t.start();
+    await t.toMatching();
+    await t.frame(straightFace);
+    await t.advance(500);
+    expect(t.state.faceStatus).toBe('success');
+    const analysed = vi.spyOn(t.detector, 'processImage');
+    await t.frame(straightFace);
+    expect(analysed).not.toHaveBeenCalled();
+    fail(new AppException('Anda tidak dalam radius lokasi presensi'));
+    await t.advance(0);
+    expect(t.state.faceStatus).toBe('idle');
+    await t.frame(straightFace);
+    expect(analysed).toHaveBeenCalledTimes(1);
+  });
+
   it('a failing log restarts at idle with its message, and no time limit applies any more', async () => {
     const t = setup();
     t.log.mockRejectedValue(new AppException('Anda tidak dalam radius lokasi presensi'));

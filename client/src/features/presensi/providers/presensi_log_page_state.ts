@@ -265,7 +265,9 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
     this.#cameraStatus = 'ready';
     const faces = this.#deps.faces();
     const detector = faces.faceDetector;
-    if (!this.#isStarted || (this.#isProcessingFrame && detector.takesEveryFrame !== true)) {
+    // Once matched, no frame can change the capture: the workers' cores go to storing the record.
+    const idle = this.faceStatus === 'success';
+    if (!this.#isStarted || idle || (this.#isProcessingFrame && detector.takesEveryFrame !== true)) {
       this.#redraw();
       return;
     }
