@@ -7,6 +7,7 @@ import { App } from './app';
 import { webOverrides } from './platform/web';
 import { registerOfflineShell } from './platform/web/offline_shell';
 import { takeSqlWorker } from './sql_worker_start';
+import { startFaceWorker } from './face_worker_start';
 import { routerProvider } from '@core/providers/router_provider';
 import type { Registry } from '@core/registry';
 import { HistoryRouter } from '@core/ui/router/app_router';
@@ -46,7 +47,7 @@ export function main(): void {
       app = null;
       createRoot(rootElement()).render(<StartFailurePage message={message} />);
     },
-    overrides: webOverrides({ sqlWorker: takeSqlWorker }),
+    overrides: webOverrides({ sqlWorker: takeSqlWorker, faceWorker: startFaceWorker }),
     bindingsReady: () =>
       document.readyState === 'loading'
         ? new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }))

@@ -54,9 +54,24 @@ export interface FaceDetectorOptions {
   readonly performanceMode: 'fast' | 'accurate';
 }
 
+/**
+ * A frame the detector had no time for: frames handed in faster than it analyses them give way to
+ * the newest, and the ones passed over fail with this.
+ */
+export class FrameSkipped extends Error {
+  override readonly name = 'FrameSkipped';
+}
+
 export interface FaceDetector {
-  /** The faces in the image, best first; an empty list when there is none. */
+  /** The faces in the image, best first; an empty list when there is none. May fail with `FrameSkipped`. */
   processImage(image: InputImage): Promise<Face[]>;
+  /** Loads the models and runs them once, so that the first frame finds them ready. */
+  prepare?(): Promise<void>;
+  /**
+   * True when the detector works on several frames at once and itself passes over the ones it has
+   * no time for (they fail with `FrameSkipped`): a caller may hand it every frame.
+   */
+  readonly takesEveryFrame?: boolean;
   close(): Promise<void>;
 }
 

@@ -34,14 +34,19 @@ function cameraError(error: unknown): CameraException {
   return new CameraException('CameraError', text);
 }
 
-/** Copies a frame's pixels as NV21 in the emulated sensor's orientation. */
-async function frameToNv21(frame: VideoFrame, sensorOrientation: number): Promise<CameraImage> {
+/**
+ * Copies a frame's pixels as NV21 in the emulated sensor's orientation. The raw copy goes into
+ * `scratch`, read only here: one buffer for the stream, not a new one (and its collection) a frame.
+ */
+async function frameToNv21(frame: VideoFrame, sensorOrientation: number, scratch: { buffer: Uint8Array | null }): Promise<CameraImage> {
   const { width, height } = frame.visibleRect ?? { width: frame.codedWidth, height: frame.codedHeight };
   const rotation = sensorOrientation === frontSensorOrientation ? 90 : 270;
   const format = frame.format;
   let planes: Parameters<typeof i420ToNv21>[0];
   if (format === 'I420' || format === 'I420A' || format === 'NV12') {
-    const buffer = new Uint8Array(frame.allocationSize());
+    const size = frame.allocationSize();
+    if (scratch.buffer === null || scratch.buffer.length !== size) scratch.buffer = new Uint8Array(size);
+    const buffer = scratch.buffer;
     const layout = await frame.copyTo(buffer);
     const y = layout[0]!;
     if (format === 'NV12') {
@@ -135,12 +140,13 @@ class WebCameraController implements CameraController {
     this.#streaming = true;
     void (async () => {
       // Frames are read one after another; the next is read only once the handler has had this one.
+      const scratch: { buffer: Uint8Array | null } = { buffer: null };
       while (this.#streaming && this.#reader === reader) {
         const { done, value } = await reader.read().catch(() => ({ done: true, value: undefined }));
         if (done || !value) break;
         let image: CameraImage | null = null;
         try {
-          image = await frameToNv21(value, this.description.sensorOrientation);
+          image = await frameToNv21(value, this.description.sensorOrientation, scratch);
         } catch (error) {
           consoleLogger.log(`Camera: frame dropped: ${String(error)}`);
         } finally {

@@ -4,8 +4,9 @@ import { cameraPort } from '../ports/camera';
 import { faceDetectorPort } from '../ports/face_detector';
 import { interpreterPort } from '../ports/interpreter';
 import { webCamera } from './camera';
-import { webFaceDetectors } from './face_detector';
-import { webInterpreters } from './interpreter';
+import { webFaceDetectorsOn } from './face_detector';
+import { detectorWorkerCount, FaceWorkerPool, type FaceWorkerStarter } from './face_worker_client';
+import { webInterpretersOn } from './interpreter';
 import { webConnectivity } from './connectivity';
 import { webDeviceIdentity } from './device_identity';
 import { connectivityPort } from '../ports/connectivity';
@@ -55,16 +56,19 @@ import { webUncaughtErrors } from './uncaught_errors';
 export interface WebAdapterOptions {
   /** Gives the SQL worker: the client's own script, which may already be running. */
   readonly sqlWorker: () => SqlWorkerLike;
+  /** Starts a face worker on the client's script for it. */
+  readonly faceWorker: FaceWorkerStarter;
 }
 
 /** The shipped app's adapters, put in place once at start. */
 export function webOverrides(options: WebAdapterOptions): Override[] {
+  const faceWorkers = new FaceWorkerPool(options.faceWorker, detectorWorkerCount(globalThis.navigator?.hardwareConcurrency));
   return [
     // Sounds ship in the client's assets folder ("audio/done.mp3" is served at /assets/audio/done.mp3).
     audioPlayersPort.overrideWithValue(webAudioPlayers((asset) => webAssets.url(`assets/${asset}`))),
     cameraPort.overrideWithValue(webCamera),
-    faceDetectorPort.overrideWithValue(webFaceDetectors),
-    interpreterPort.overrideWithValue(webInterpreters),
+    faceDetectorPort.overrideWithValue(webFaceDetectorsOn(faceWorkers)),
+    interpreterPort.overrideWithValue(webInterpretersOn(faceWorkers)),
     connectivityPort.overrideWithValue(webConnectivity),
     deviceIdentityPort.overrideWithValue(webDeviceIdentity),
     deviceKeyPort.overrideWith(() => webDeviceKey()),

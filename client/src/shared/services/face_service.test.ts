@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Registry } from '@core/registry';
 import { assetsPort } from '@client/platform/ports/assets';
 import { faceDetectorPort } from '@client/platform/ports/face_detector';
@@ -6,6 +6,10 @@ import { interpreterPort } from '@client/platform/ports/interpreter';
 import { FakeAssets } from '@client/platform/testing/fake_platform';
 import { FakeFaceDetectorFactory, FakeInterpreter, FakeInterpreterFactory, makeFace } from '@client/platform/testing/fake_face';
 import type { RgbImage } from '../utils/face_crop';
+import type { InputImage } from '@client/platform/ports/face_detector';
+import type { FrameRun } from '@client/platform/ports/interpreter';
+import { decodeYUV420SP } from '../utils/face';
+import { cutFaceFromFrame } from '../utils/face_frame_cut';
 import {
   FaceService,
   LateInitializationError,
@@ -138,6 +142,75 @@ describe('FaceService embeddings', () => {
       }),
     );
     expect(sizes).toEqual([[150, 150], [200, 100], [100, 100], [113, 150], [150, 150]]);
+  });
+});
+
+/** A model that runs elsewhere and cuts faces there, with the client's cut, as the face worker does. */
+class FrameRunningInterpreter extends FakeInterpreter {
+  readonly frameRuns: string[] = [];
+  readonly runOnFrame = async (image: InputImage, face: Parameters<typeof cutFaceFromFrame>[1], thumbnailSize: string | null | false): Promise<FrameRun> => {
+    this.frameRuns.push(String(thumbnailSize));
+    const cut = cutFaceFromFrame(image, face, thumbnailSize);
+    const output = new Float32Array(192);
+    await this.run(cut.input, output);
+    return { output, thumbnail: cut.thumbnail };
+  };
+}
+
+describe('a model fetched where it runs', () => {
+  it('takes the interpreter and the checksum from the factory; the page never loads the file', async () => {
+    const lines: string[] = [];
+    const assets = new FakeAssets(new Map([[faceModelAsset, model]]));
+    const load = vi.spyOn(assets, 'load');
+    const interpreter = new FakeInterpreter();
+    const fromUrl = vi.fn(async () => ({ interpreter, sha256: 'ab'.repeat(32) }));
+    const interpreters = Object.assign(new FakeInterpreterFactory(), { fromUrl });
+    const face = new FaceService({ detectors: new FakeFaceDetectorFactory(), interpreters, assets, log: (line) => lines.push(line) });
+    await face.modelLoaded;
+    expect(fromUrl).toHaveBeenCalledWith(assets.url(faceModelAsset));
+    expect(load).not.toHaveBeenCalled();
+    expect(face.interpreter).toBe(interpreter);
+    expect(face.modelSha256).toBe('ab'.repeat(32));
+    expect(lines).toEqual(['AKLOG: Interpreter ready']);
+  });
+});
+
+describe('warming up', () => {
+  it('the first prepare warms the detector beside the model load, once; a failed warm-up is no failure', async () => {
+    const { face, detectors, interpreters } = service();
+    const warm = vi.fn(async () => {
+      throw new Error('no runtime yet');
+    });
+    Object.assign(detectors.created[0]!, { prepare: warm });
+    await face.prepare();
+    await face.prepare();
+    expect(warm).toHaveBeenCalledTimes(1);
+    expect(interpreters.models).toEqual([model]);
+  });
+});
+
+describe('embedding of a face in a camera frame', () => {
+  /** A 64 × 48 NV21 frame with a luma ramp, so that any other cut gives other floats. */
+  const nv21: InputImage = {
+    bytes: Uint8Array.from({ length: 64 * 48 * 1.5 }, (_, i) => (i < 64 * 48 ? (i * 7) % 256 : 128)),
+    metadata: { size: { width: 64, height: 48 }, rotation: 270, format: 'nv21', bytesPerRow: 64 },
+  };
+  const box = makeFace({ boundingBox: { left: 8, top: 10, right: 30, bottom: 40 }, leftEyeCenter: { x: 14, y: 20 }, rightEyeCenter: { x: 24, y: 20 } });
+
+  it.each([
+    ['beside the caller', () => new FakeInterpreter()],
+    ['where the model runs', () => new FrameRunningInterpreter()],
+  ])('%s: the same embedding and thumbnail as decoding the frame and cutting it here', async (_, make) => {
+    const interpreter = make();
+    const { face } = service({ interpreter });
+    await face.modelLoaded;
+    const decoded = decodeYUV420SP(nv21);
+    const expected = await face.getFaceDataWithImage(box, decoded, '20x10');
+    const withThumbnail = await face.getFaceDataOfFrame(box, nv21, '20x10');
+    const without = await face.getFaceDataOfFrame(box, nv21, false);
+    expect(withThumbnail).toEqual({ embedding: expected.embedding, thumbnail: expected.thumbnail });
+    expect(without).toEqual({ embedding: expected.embedding, thumbnail: null });
+    if (interpreter instanceof FrameRunningInterpreter) expect(interpreter.frameRuns).toEqual(['20x10', 'false']);
   });
 });
 

@@ -6,6 +6,7 @@ import { assetsPort, type Assets } from '@client/platform/ports/assets';
 import {
   faceDetectorPort,
   type Face,
+  type InputImage,
   type FaceDetector,
   type FaceDetectorFactory,
   type FaceDetectorOptions,
@@ -13,6 +14,7 @@ import {
 import { interpreterPort, type Interpreter, type InterpreterFactory } from '@client/platform/ports/interpreter';
 import { imageToByteListFloat32 } from '../utils/face';
 import { faceInputImage, faceThumbnail } from '../utils/face_input';
+import { cutFaceFromFrame } from '../utils/face_frame_cut';
 import type { RgbImage } from '../utils/face_crop';
 import type { UserModel } from '../data/user_model';
 
@@ -79,6 +81,16 @@ export function isFacingFront(face: Face): boolean {
   return x !== null && y !== null && x > -5 && x < 9 && y > -5 && y < 5;
 }
 
+/**
+ * SHA-256 (hex) of the model file. Web Crypto hashes it off the screen's thread: five megabytes
+ * through the script's own hash hold that thread for tens of milliseconds.
+ */
+async function modelChecksum(model: Uint8Array): Promise<string> {
+  const subtle = globalThis.crypto?.subtle;
+  if (subtle) return bytesToHex(new Uint8Array(await subtle.digest('SHA-256', model as BufferSource)));
+  return bytesToHex(sha256(model));
+}
+
 /** Reading the model before it has loaded (or after its load failed). */
 export class LateInitializationError extends Error {
   override readonly name = 'LateInitializationError';
@@ -99,6 +111,12 @@ export interface FaceDataWithImage {
   readonly thumbnail: RgbImage;
 }
 
+/** The embedding of a face in a camera frame, with its thumbnail when one was asked for. */
+export interface FrameFaceData {
+  readonly embedding: number[];
+  readonly thumbnail: RgbImage | null;
+}
+
 export class FaceService {
   #interpreter: Interpreter | null = null;
   readonly faceDetector: FaceDetector;
@@ -116,7 +134,7 @@ export class FaceService {
     this.#deps = deps;
     this.#log = deps.log ?? consoleLogger.log;
     this.#random = deps.random ?? Math.random;
-    // Creating the detector loads nothing; its models load with the first frame it is given.
+    // Creating the detector loads nothing; its models load with `prepare` or the first frame.
     this.faceDetector = deps.detectors.create(faceDetectorOptions);
   }
 
@@ -126,7 +144,12 @@ export class FaceService {
    * whether it worked or not; a failed load is not tried again.
    */
   prepare(): Promise<void> {
-    this.#modelLoad ??= this.loadModel();
+    if (this.#modelLoad === null) {
+      // The detector's models load and run once beside the face model, while the camera starts;
+      // a warm-up that fails shows again with the first frame.
+      void this.faceDetector.prepare?.().catch(() => undefined);
+      this.#modelLoad = this.loadModel();
+    }
     return this.#modelLoad;
   }
 
@@ -143,11 +166,18 @@ export class FaceService {
   /** Builds the interpreter from the model asset; failures are logged, never passed on. */
   async loadModel(): Promise<void> {
     try {
-      const model = await this.#deps.assets.load(faceModelAsset);
-      // Taken before the interpreter may consume the buffer: it names the model that accepts faces.
-      const checksum = bytesToHex(sha256(model));
-      this.#interpreter = await this.#deps.interpreters.fromBuffer(model);
-      this.modelSha256 = checksum;
+      const interpreters = this.#deps.interpreters;
+      if (interpreters.fromUrl) {
+        const fetched = await interpreters.fromUrl(this.#deps.assets.url(faceModelAsset));
+        this.#interpreter = fetched.interpreter;
+        this.modelSha256 = fetched.sha256;
+      } else {
+        const model = await this.#deps.assets.load(faceModelAsset);
+        // Taken before the interpreter may consume the buffer: it names the model that accepts faces.
+        const checksum = await modelChecksum(model);
+        this.#interpreter = await interpreters.fromBuffer(model);
+        this.modelSha256 = checksum;
+      }
       this.#log('AKLOG: Interpreter ready');
     } catch (error) {
       this.#log(`AKLOG: error init Interpreter: ${String(error)}`);
@@ -170,6 +200,24 @@ export class FaceService {
     const output = new Float32Array(embeddingLength);
     await interpreter.run(input, output);
     return Array.from(output);
+  }
+
+  /**
+   * The embedding of a face in a camera frame, and its thumbnail for the size text (false: none):
+   * the frame decoded and the face cut as `getFaceData` and `getFaceDataWithImage` do, where the
+   * model runs when the interpreter can (off the screen's thread), else here.
+   */
+  async getFaceDataOfFrame(face: Face, frame: InputImage, thumbnailSize: string | null | false): Promise<FrameFaceData> {
+    await this.prepare();
+    const interpreter = this.interpreter;
+    if (interpreter.runOnFrame) {
+      const run = await interpreter.runOnFrame(frame, face, thumbnailSize);
+      return { embedding: Array.from(run.output.subarray(0, embeddingLength)), thumbnail: run.thumbnail };
+    }
+    const cut = cutFaceFromFrame(frame, face, thumbnailSize);
+    const output = new Float32Array(embeddingLength);
+    await interpreter.run(cut.input, output);
+    return { embedding: Array.from(output), thumbnail: cut.thumbnail };
   }
 
   async getFaceDataWithImage(face: Face, image: RgbImage, sizeText: string | null | undefined): Promise<FaceDataWithImage> {

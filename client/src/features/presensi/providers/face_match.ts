@@ -2,7 +2,7 @@ import type { Face, InputImage } from '../../../platform/ports/face_detector';
 import type { UserModel } from '../../../shared/data/user_model';
 import { asEmbedding, attendanceFaceMatchRate, isFaceMatch, type FaceService } from '../../../shared/services/face_service';
 import type { FaceDecision } from '../../../shared/services/presensi_evidence';
-import { decodeFaceFrame, faceCropMethod } from '../../../shared/utils/face_input';
+import { faceCropMethod } from '../../../shared/utils/face_input';
 import { euclideanDistance, type RgbImage } from '../../../shared/utils/face';
 
 /** What a matching frame hands to the attendance service: its face image, its distance and the rule that accepted it. */
@@ -30,21 +30,13 @@ export function readEnrolledFace(face: string | null | undefined): number[] | nu
 
 /**
  * The face of one frame against the enrolled template under the user's threshold: the matched frame,
- * or null. The face image is cut only for a user whose faces are kept.
+ * or null. The face image is cut only for a user whose faces are kept; the decode and the cut run
+ * where the model runs.
  */
 export async function compareFace(faces: FaceService, user: UserModel | null, enrolled: readonly number[], face: Face, input: InputImage): Promise<MatchedFrame | null> {
-  const image = decodeFaceFrame(face, input, user?.faceLog === true);
-  let embedding: number[];
-  let faceImage: RgbImage | null = null;
-  if (user?.faceLog === true) {
-    const data = await faces.getFaceDataWithImage(face, image, user.faceLogSize);
-    embedding = data.embedding;
-    faceImage = data.thumbnail;
-  } else {
-    embedding = await faces.getFaceData(face, image);
-  }
-  const distance = euclideanDistance(enrolled, embedding);
+  const data = await faces.getFaceDataOfFrame(face, input, user?.faceLog === true ? user.faceLogSize : false);
+  const distance = euclideanDistance(enrolled, data.embedding);
   const threshold = attendanceFaceMatchRate(user);
   if (!isFaceMatch(distance, threshold)) return null;
-  return { faceImage, distance, decision: { threshold, modelSha256: faces.modelSha256, crop: faceCropMethod(face) } };
+  return { faceImage: data.thumbnail, distance, decision: { threshold, modelSha256: faces.modelSha256, crop: faceCropMethod(face) } };
 }

@@ -72,7 +72,7 @@ function setup(options: Options = {}) {
   const faces = new FaceService({ detectors, interpreters: new FakeInterpreterFactory(), assets: new FakeAssets(), log: () => {} });
   faces.challengePool = [];
   let embedding = at(0);
-  vi.spyOn(faces, 'getFaceData').mockImplementation(async () => embedding);
+  const compare = vi.spyOn(faces, 'getFaceDataOfFrame').mockImplementation(async () => ({ embedding, thumbnail: null }));
   const registry = new Registry({
     overrides: [
       wallClockPort.overrideWithValue(wall),
@@ -110,6 +110,23 @@ function setup(options: Options = {}) {
     popped,
     log,
     detector,
+    compare,
+    /**
+     * Makes the detector one that takes every frame and answers each when the test says:
+     * `answer(k, faces)` for the k-th frame handed to it from now on.
+     */
+    everyFrame() {
+      const answers: Array<(faces: Face[]) => void> = [];
+      Object.assign(detector, { takesEveryFrame: true });
+      vi.spyOn(detector, 'processImage').mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+      return {
+        handed: () => answers.length,
+        async answer(k: number, ...shown: Face[]) {
+          answers[k]!(shown);
+          await vi.advanceTimersByTimeAsync(0);
+        },
+      };
+    },
     get controller() {
       return camera.controllers[0]!;
     },
@@ -339,6 +356,57 @@ describe('capture state machine', () => {
     await t.advance(0);
     expect(t.detector.processImage).toHaveBeenCalledTimes(1);
     expect(t.state.faceStatus).toBe('standby');
+  });
+
+  it('a detector that takes every frame gets every frame; results count in frame order, and one that comes late is dropped', async () => {
+    const t = setup();
+    await t.start();
+    const detection = t.everyFrame();
+    for (let k = 0; k < 3; k++) t.controller.emit(frame);
+    expect(detection.handed()).toBe(3);
+    await detection.answer(1, turned);
+    await detection.answer(0, straightFace);
+    expect(t.state.faceStatus).toBe('idle');
+    await detection.answer(2, straightFace);
+    expect(t.state.faceStatus).toBe('standby');
+  });
+
+  it('results that come while a match is compared wait in one place: only the newest is compared next', async () => {
+    const t = setup();
+    await t.start();
+    await t.toMatching();
+    const detection = t.everyFrame();
+    let release: () => void = () => {};
+    t.compare.mockClear();
+    t.compare.mockImplementationOnce(() => new Promise((resolve) => (release = () => resolve({ embedding: at(0), thumbnail: null }))));
+    const [a, b, c] = [1, 2, 3].map((k) => makeFace({ headEulerAngleX: 0, headEulerAngleY: 0, boundingBox: { left: k, top: 0, right: 100, bottom: 100 } }));
+    for (let k = 0; k < 3; k++) t.controller.emit(frame);
+    await detection.answer(0, a!);
+    await detection.answer(1, b!);
+    await detection.answer(2, c!);
+    expect(t.compare.mock.calls.map((call) => call[0])).toEqual([a]);
+    release();
+    await t.advance(0);
+    expect(t.compare.mock.calls.map((call) => call[0])).toEqual([a, c]);
+  });
+
+  it('frames after the match are not analysed while the record is stored; a failed store analyses them again', async () => {
+    const t = setup();
+    let fail: (error: Error) => void = () => {};
+    t.log.mockImplementationOnce(() => new Promise((_, reject) => (fail = reject)));
+    await t.start();
+    await t.toMatching();
+    await t.frame(straightFace);
+    await t.advance(500);
+    expect(t.state.faceStatus).toBe('success');
+    const analysed = vi.spyOn(t.detector, 'processImage');
+    await t.frame(straightFace);
+    expect(analysed).not.toHaveBeenCalled();
+    fail(new AppException('Anda tidak dalam radius lokasi presensi'));
+    await t.advance(0);
+    expect(t.state.faceStatus).toBe('idle');
+    await t.frame(straightFace);
+    expect(analysed).toHaveBeenCalledTimes(1);
   });
 
   it('a failing log restarts at idle with its message, and no time limit applies any more', async () => {

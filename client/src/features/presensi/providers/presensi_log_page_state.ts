@@ -6,7 +6,7 @@ import { provider, StateHolder } from '@core/registry';
 import type { AppLifecycle } from '../../../platform/ports/app_lifecycle';
 import type { AudioPlayer, AudioPlayers } from '../../../platform/ports/audio_player';
 import { CameraException, type CameraImage, type CameraService } from '../../../platform/ports/camera';
-import type { Face, InputImage } from '../../../platform/ports/face_detector';
+import { FrameSkipped, type Face, type InputImage } from '../../../platform/ports/face_detector';
 import { isStorageFull, storageFullMessage } from '../../../platform/ports/sql_engine';
 import { platformAccuracy, type GPSData } from '../../../shared/data/gps_data';
 import type { PresensiLog } from '../../../shared/data/presensi_log';
@@ -74,6 +74,11 @@ function timingMark(name: string): void {
   globalThis.performance?.mark?.(`presensi:${name}`);
 }
 
+interface DetectedFrame {
+  readonly found: Face[];
+  readonly input: InputImage;
+}
+
 /** The stretch of location failures in which the trouble dialog replaces the plain alert. */
 const troubleDialogCounts = { from: 3, to: 5 } as const;
 
@@ -99,7 +104,14 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
   #line: SteadyText | null = null;
   #lineStep = '';
   #lineRecheck = false;
+  /** A frame in detection or a result being taken. */
   #isProcessingFrame = false;
+  #framesSent = 0;
+  #framesInDetection = 0;
+  /** The newest frame whose result the capture has taken (or is taking). */
+  #newestFrame = -1;
+  #taking = false;
+  #waitingResult: DetectedFrame | null = null;
   #isStarted = false;
   #gone = false;
   #initialised = false;
@@ -235,7 +247,11 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
     this.#leave();
   }
 
-  /** One camera frame; frames that come while one is analysed are dropped. */
+  /**
+   * One camera frame. A detector that takes every frame works on several at once and passes over
+   * stale ones itself; any other gets one frame at a time, and frames that come meanwhile are
+   * dropped. Either way the capture takes the results one at a time and in frame order (`#take`).
+   */
   async _handleCameraStream(image: CameraImage): Promise<void> {
     if (this.#gone) return;
     let input: InputImage | null;
@@ -247,15 +263,62 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
     }
     if (input === null) return;
     this.#cameraStatus = 'ready';
-    if (this.#isProcessingFrame || !this.#isStarted) {
+    const faces = this.#deps.faces();
+    const detector = faces.faceDetector;
+    // Once matched, no frame can change the capture: the workers' cores go to storing the record.
+    const idle = this.faceStatus === 'success';
+    if (!this.#isStarted || idle || (this.#isProcessingFrame && detector.takesEveryFrame !== true)) {
       this.#redraw();
       return;
     }
+    const frame = this.#framesSent++;
     this.#isProcessingFrame = true;
+    this.#framesInDetection++;
+    let found: Face[];
+    try {
+      found = await detector.processImage(input);
+    } catch (error) {
+      if (!(error instanceof FrameSkipped)) this.#deps.log(`onError: ${failureText(error)}`);
+      return;
+    } finally {
+      this.#framesInDetection--;
+      if (this.#framesInDetection === 0 && !this.#taking) this.#isProcessingFrame = false;
+    }
+    if (this.#gone) return;
+    // A later frame's result came first: this one has nothing left to tell.
+    if (frame < this.#newestFrame) return;
+    this.#newestFrame = frame;
+    await this.#take({ found, input });
+  }
+
+  /**
+   * Takes detection results into the capture one at a time. A result that comes while one is taken
+   * (a match being compared) waits in one place; a newer one takes it, so none goes stale there.
+   */
+  async #take(result: DetectedFrame): Promise<void> {
+    if (this.#taking) {
+      this.#waitingResult = result;
+      return;
+    }
+    this.#taking = true;
+    this.#isProcessingFrame = true;
+    let next: DetectedFrame | null = result;
+    try {
+      while (next !== null && !this.#gone) {
+        await this.#analysed(next);
+        next = this.#waitingResult;
+        this.#waitingResult = null;
+      }
+    } finally {
+      this.#taking = false;
+      this.#isProcessingFrame = this.#framesInDetection > 0;
+      this.#redraw();
+    }
+  }
+
+  async #analysed({ found, input }: DetectedFrame): Promise<void> {
     try {
       const faces = this.#deps.faces();
-      const found = await faces.faceDetector.processImage(input);
-      if (this.#gone) return;
       timingMark(`analysed:${this.faceStatus}`);
       const face = found[0];
       this.#faceHint = face === undefined ? null : faceQualityHint(face, input, this.#previewArea);
@@ -263,9 +326,6 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
       else if (this.#challenge.seen(face, isFacingFront(face), faces.getFaceStatus(face))) await this.#compare(face, input);
     } catch (error) {
       this.#deps.log(`onError: ${failureText(error)}`);
-    } finally {
-      this.#isProcessingFrame = false;
-      this.#redraw();
     }
   }
 

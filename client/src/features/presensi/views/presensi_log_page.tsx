@@ -40,8 +40,12 @@ export function PresensiLogPage(): ReactNode {
     if (!el) return;
     // The hints measure the face against the oval as laid out here; measured on layout, never per frame.
     const measure = (): void => registry.read(presensiLogPageStateProvider.notifier).setPreviewArea({ width: el.clientWidth, height: el.clientHeight });
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
+    // The observer's first report comes after the browser's own layout; measuring here would force a
+    // layout of the new screen inside the tap that opened it.
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();
