@@ -1,27 +1,14 @@
 import { expect, test } from './worker_server';
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { checkScreen, contrasts, preferContrast } from './a11y_helpers';
 import { demoEmployees, openLogin, shownRoute, signIn } from './login_helpers';
 import { zoomToPoint } from './map_helpers';
 import { damageSettingsBox } from './start_failure_helpers';
+import { seedTwoRecords } from './history_seed';
 import { noticeShown, openGallery, stayLocal } from './ui_helpers';
 
 // The capture and enrolment screens need the fake camera: accessibility_capture and accessibility_enrolment check them.
 
-const zone = 'Asia/Jakarta';
-
-function todayAt(hm: string): string {
-  const day = new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
-  return `${day}T${hm}:00`;
-}
-
-async function seedRecords(request: APIRequestContext): Promise<void> {
-  const records = [
-    { time: todayAt('00:05'), lokasi: 'di dalam radius presensi', jarak: 12.345 },
-    { time: todayAt('00:20'), lokasi: 'Jl. Medan Merdeka Barat No. 9, Gambir, Jakarta Pusat', jarak: 1234.5 },
-  ].map((r) => ({ lat: -6.2012, lng: 106.8183, version: '1.0.0', source: 'main', ...r }));
-  expect((await request.post('/__dev/presensi', { data: { nip: demoEmployees.ratna.nip, records } })).ok()).toBe(true);
-}
 
 /** Waits until the pages' slide has settled, so the check sees the screen as the user does. */
 async function settled(page: Page): Promise<void> {
@@ -64,7 +51,7 @@ for (const contrast of contrasts) {
     });
 
     test('signed in: history with records, a record detail, settings, a toast and the logout question', async ({ page, request }) => {
-      await seedRecords(request);
+      await seedTwoRecords(request);
       await signIn(page, demoEmployees.ratna);
       await expect(page.getByTestId('riwayat-item')).toHaveCount(2);
       await settled(page);

@@ -1,24 +1,12 @@
 import { expect, test } from './worker_server';
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { demoEmployees, fillSignup, openLogin, shownRoute, signIn } from './login_helpers';
 import { checkTextFit, setTextSize, textFaults, textSizes } from './text_fit';
+import { seedTwoRecords } from './history_seed';
 import { noticeShown, openGallery, shotDir, stayLocal } from './ui_helpers';
 
 // The user's larger text: twice the default, at the phone's 390 × 844.
 const larger = 200;
-
-function todayAt(hm: string): string {
-  const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Jakarta', year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
-  return `${day}T${hm}:00`;
-}
-
-async function seedRecords(request: APIRequestContext): Promise<void> {
-  const records = [
-    { time: todayAt('00:05'), lokasi: 'di dalam radius presensi', jarak: 12.345 },
-    { time: todayAt('00:20'), lokasi: 'Jl. Medan Merdeka Barat No. 9, Gambir, Jakarta Pusat', jarak: 1234.5 },
-  ].map((r) => ({ lat: -6.2012, lng: 106.8183, version: '1.0.0', source: 'main', ...r }));
-  expect((await request.post('/__dev/presensi', { data: { nip: demoEmployees.ratna.nip, records } })).ok()).toBe(true);
-}
 
 /**
  * The screen shown now, checked at the default size (nothing cut there either) and then at the
@@ -67,7 +55,7 @@ test('before sign-in at 200 % text: login, sign-up, activation and password rese
 });
 
 test('signed in at 200 % text: history with records, a record detail, settings and the logout question show every text whole', async ({ page, request }) => {
-  await seedRecords(request);
+  await seedTwoRecords(request);
   await signIn(page, demoEmployees.ratna);
   await expect(page.getByTestId('riwayat-item')).toHaveCount(2);
   await page.waitForTimeout(450);
