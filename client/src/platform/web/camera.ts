@@ -75,6 +75,18 @@ async function frameToNv21(frame: VideoFrame, sensorOrientation: number, scratch
   return { width: nv21.width, height: nv21.height, format: imageFormatNv21, planes: [{ bytes: nv21.bytes, bytesPerRow: nv21.width }] };
 }
 
+/** Resolves in a new task of the page's thread, without a timer's delay. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 class WebCameraController implements CameraController {
   isInitialized = false;
   previewSize: Size | null = null;
@@ -152,7 +164,11 @@ class WebCameraController implements CameraController {
         } finally {
           value.close();
         }
-        if (image && this.#streaming && this.#reader === reader) onImage(image);
+        if (!image) continue;
+        // The handler gets the frame in a task of its own: the copy (slow on the stream's first,
+        // still unoptimised frame) and what the screen does with the frame never add up to one task.
+        await nextTask();
+        if (this.#streaming && this.#reader === reader) onImage(image);
       }
     })();
   }

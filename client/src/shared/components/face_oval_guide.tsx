@@ -28,8 +28,12 @@ function useElementSize(): [React.RefObject<HTMLDivElement | null>, GuideSize | 
       const next = { width: el.clientWidth, height: el.clientHeight };
       setSize((old) => (old && old.width === next.width && old.height === next.height ? old : next));
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
+    // The observer's first report comes after the browser's own layout; measuring here would force
+    // a layout of the freshly shown preview inside the update that showed it.
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();

@@ -1,4 +1,4 @@
-import { Suspense, useSyncExternalStore, type ReactNode } from 'react';
+import { startTransition, Suspense, useEffect, useState, type ReactNode } from 'react';
 import type { HistoryRouter } from './app_router';
 import { RouteErrorPage } from './error_page';
 import { RouteContext } from './route_context';
@@ -8,10 +8,14 @@ import { RouteContext } from './route_context';
  * top page is shown.
  */
 export function RouterView({ router }: { router: HistoryRouter }): ReactNode {
-  const stack = useSyncExternalStore(
-    (l) => router.subscribe(l),
-    () => router.stack,
-  );
+  const [stack, setStack] = useState(() => router.stack);
+  useEffect(() => {
+    // A new screen is drawn as a transition: its first render yields to the page's thread in slices
+    // instead of running inside the tap that opened it.
+    const update = (): void => startTransition(() => setStack(router.stack));
+    update();
+    return router.subscribe(update);
+  }, [router]);
   return (
     <>
       {stack.map((entry, index) => (
