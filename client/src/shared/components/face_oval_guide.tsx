@@ -18,25 +18,31 @@ export const faceOvalColors = { ok: Colors.green400, wrong: Colors.red400 } as c
 
 const defaultClipper = new FaceOvalClipper(faceOvalReferencePoint);
 
+/**
+ * Calls `measure` with each size the element is laid out at, from the observer's reports: they come
+ * after the browser's own layout, where measuring at once would force a layout of a newly shown
+ * screen inside the task that showed it. Returns the stop.
+ */
+export function observeSize(el: Element, measure: () => void): (() => void) | undefined {
+  if (typeof ResizeObserver === 'undefined') {
+    measure();
+    return undefined;
+  }
+  const observer = new ResizeObserver(measure);
+  observer.observe(el);
+  return () => observer.disconnect();
+}
+
 function useElementSize(): [React.RefObject<HTMLDivElement | null>, GuideSize | null] {
   const ref = useRef<HTMLDivElement | null>(null);
   const [size, setSize] = useState<GuideSize | null>(null);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const measure = (): void => {
+    return observeSize(el, () => {
       const next = { width: el.clientWidth, height: el.clientHeight };
       setSize((old) => (old && old.width === next.width && old.height === next.height ? old : next));
-    };
-    // The observer's first report comes after the browser's own layout; measuring here would force
-    // a layout of the freshly shown preview inside the update that showed it.
-    if (typeof ResizeObserver === 'undefined') {
-      measure();
-      return;
-    }
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
+    });
   }, []);
   return [ref, size];
 }

@@ -6,7 +6,7 @@ import { currentStyle } from '@core/styles/style_registry';
 import { FontWeight } from '@core/styles/text_style';
 import { makeAppBar } from '@core/ui/components/app_bar';
 import { useRegistry, useWatch } from '@core/ui/registry_scope';
-import { FaceInstruction, FaceOvalGuide } from '../../../shared/components/face_oval_guide';
+import { FaceInstruction, FaceOvalGuide, observeSize } from '../../../shared/components/face_oval_guide';
 import { TimeLeftBar } from '../../../shared/components/time_left_bar';
 import { previewShown } from '../data/presensi_log_view';
 import { presensiLogPageStateProvider } from '../providers/presensi_log_page_provider';
@@ -39,16 +39,7 @@ export function PresensiLogPage(): ReactNode {
     const el = area.current;
     if (!el) return;
     // The hints measure the face against the oval as laid out here; measured on layout, never per frame.
-    const measure = (): void => registry.read(presensiLogPageStateProvider.notifier).setPreviewArea({ width: el.clientWidth, height: el.clientHeight });
-    // The observer's first report comes after the browser's own layout; measuring here would force a
-    // layout of the new screen inside the tap that opened it.
-    if (typeof ResizeObserver === 'undefined') {
-      measure();
-      return;
-    }
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
+    return observeSize(el, () => registry.read(presensiLogPageStateProvider.notifier).setPreviewArea({ width: el.clientWidth, height: el.clientHeight }));
   }, [registry]);
   return (
     <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
