@@ -7,6 +7,7 @@ import { contentPolicy } from './scripts/vite_content_policy.ts';
 import { faceRuntime } from './scripts/vite_face_runtime.ts';
 import { splashShell } from './scripts/vite_splash_shell.ts';
 import { offlineShell } from './scripts/vite_offline_shell.ts';
+import { newFileKeys } from './scripts/vite_new_file_keys.ts';
 
 const root = (p: string): string => fileURLToPath(new URL(p, import.meta.url));
 const manifest = JSON.parse(readFileSync(root('./package.json'), 'utf8')) as { version: string };
@@ -18,7 +19,7 @@ export default defineConfig({
   root: root('./client'),
   publicDir: root('./client/public'),
   envPrefix: 'MIRAVEL_',
-  plugins: [react(), clientAssets(root('./client/assets')), faceRuntime(), splashShell(manifest.version), ...offlineShell(), contentPolicy()],
+  plugins: [react(), clientAssets(root('./client/assets')), faceRuntime(), splashShell(manifest.version), ...offlineShell(), contentPolicy(), newFileKeys(root('./client'))],
   define: {
     __APP_NAME__: JSON.stringify('Miravel'),
     __APP_VERSION__: JSON.stringify(manifest.version),

@@ -84,10 +84,24 @@ test('a box file moves between the browser and Node engines and opens in SQLCiph
     expect(fromBrowser.get('FAKE_GPS_LOG')).toEqual(['1987:1766200000000']);
     await nodeHive.close();
 
+    // The attendance database this first start made, with the key the build made for it ahead.
+    const attendance = await page.evaluate(async () => {
+      for (;;) {
+        try {
+          return await window.__miravelSqlFiles!.exportFile('/data', 'sp_202405');
+        } catch {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      }
+    });
+    writeFileSync(join(dir, 'sp_202405.sqlite'), Buffer.from(attendance, 'base64'));
+
     const checker = await buildSqlcipherChecker();
     if ('path' in checker) {
       const rows = sqlcipherQuery(checker.path, join(dir, 'settings.sqlite'), buildSettings.boxKey, "SELECT value FROM box_entries WHERE key = 'LOGIN_USER'");
       expect(rows.rows).toEqual([['"written-in-the-browser"']]);
+      const tables = sqlcipherQuery(checker.path, join(dir, 'sp_202405.sqlite'), buildSettings.databaseKey, "SELECT name FROM sqlite_master WHERE name = 'presensi_log'");
+      expect(tables.rows).toEqual([['presensi_log']]);
     } else {
       console.warn(`SQLCipher part skipped: ${checker.missing}`);
     }

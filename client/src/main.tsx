@@ -61,11 +61,11 @@ export function main(): void {
           </RegistryScope>
         </StrictMode>,
       );
+      // The code of the screens the splash leads to loads during the splash's wait, so the one it
+      // picks is drawn as soon as the wait is over; before the frame it would only hold the splash back.
+      preloadFirstScreens();
     },
   });
-  // The code of the screens the splash leads to loads beside the start (the page fetched it with
-  // itself), so the one it picks is drawn as soon as the splash's wait is over.
-  preloadFirstScreens();
   // Replaced by a constant at build time: only a browser-test build loads its hooks.
   const started = import.meta.env.MIRAVEL_E2E_HOOKS === '1' ? import('./test_hooks').then((m) => start(m.testHooks)) : start();
   void registerOfflineShell(started.then(firstScreenShown));

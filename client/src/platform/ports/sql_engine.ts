@@ -42,7 +42,10 @@ export interface SqlDatabase {
 }
 
 export interface SqlEngine {
-  /** Prepares the engine (loads WASM, claims the storage). Safe to call more than once. */
+  /**
+   * Prepares the engine (loads its library, claims the storage). The files' storage may still be
+   * setting itself up after it: the first open waits for that. Safe to call more than once.
+   */
   initialize(): Promise<void>;
   /**
    * Opens or creates the file. A wrong key or a damaged file fails with `SqlOpenError` naming the

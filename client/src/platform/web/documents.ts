@@ -1,9 +1,16 @@
 import type { Documents } from '../ports/documents';
 
+// The origin's root, asked for once: every ask is a round trip to the browser, several at the start.
+let originRoot: Promise<FileSystemDirectoryHandle> | null = null;
+
 async function folderHandle(path: string, create: boolean): Promise<FileSystemDirectoryHandle | null> {
   const storage = globalThis.navigator?.storage;
   if (!storage?.getDirectory) return null;
-  let dir = await storage.getDirectory();
+  originRoot ??= storage.getDirectory().catch((error: unknown) => {
+    originRoot = null;
+    throw error;
+  });
+  let dir = await originRoot;
   for (const part of path.split('/').filter((p) => p !== '')) {
     try {
       dir = await dir.getDirectoryHandle(part, { create });

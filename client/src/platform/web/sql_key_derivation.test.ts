@@ -4,7 +4,7 @@
 import sqlite3InitModule from '@evolu/sqlite-wasm';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { cipherPragmas, verifyKeySql } from '../ports/sql_cipher';
-import { KeyDerivations, deriveKeyHex, fileSalt, type KeptKey, type KeyEngine, type MemoEntry } from './sql_key_derivation';
+import { KeyDerivations, deriveKeyHex, fileSalt, keptKeysFrom, newFileKey, type KeptKey, type KeyEngine, type MemoEntry } from './sql_key_derivation';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
@@ -112,6 +112,42 @@ describe('keys derived outside SQLite', () => {
       expect(withPragmas(path, (await kd.pragmasFor(engine, path, passphrase)).pragmas, 'SELECT x FROM t'), name).toBe(9);
       expect(counted.calls.at(-1), name).toBe(fileSalt(engine, path));
     }
+  });
+
+  it('make a new file with the key made ahead for its path, with no derivation, and the passphrase opens it', async () => {
+    for (const early of [true, false]) {
+      const path = newPath();
+      const counted = countingDerive();
+      const kd = new KeyDerivations(counted.derive);
+      const ahead = await newFileKey(path, passphrase);
+      kd.addNewFileKey(path, ahead);
+      if (early) kd.prepare(path, passphrase, () => new Promise(() => {}), Promise.resolve(true));
+      const opened = await kd.pragmasFor(engine, path, passphrase);
+      withPragmas(path, opened.pragmas, 'CREATE TABLE t(x); INSERT INTO t VALUES (6); SELECT 1');
+      expect(counted.calls, `early ${early}`).toEqual([]);
+      expect(opened.salt).toBe(ahead.salt);
+      expect(fileSalt(engine, path)).toBe(ahead.salt);
+      expect(withPragmas(path, cipherPragmas(passphrase), 'SELECT x FROM t'), `early ${early}`).toBe(6);
+      // Once the file exists its own salt counts: the key made ahead is not what opens it.
+      expect(withPragmas(path, (await kd.pragmasFor(engine, path, 'PAVORELUNTAQE-GLIMER-cabinetz')).pragmas, 'SELECT x FROM t')).toMatch(/not a database/);
+    }
+
+    // A key made ahead for another passphrase, or damaged, is not used: the new file's key is derived.
+    const path = newPath();
+    const made = await newFileKey(path, passphrase);
+    for (const [name, ahead] of [
+      ['another passphrase', await newFileKey(path, 'another-passphrase')],
+      ['a damaged key', { ...made, key: 'ab'.repeat(32) }],
+    ] as const) {
+      const fresh = newPath();
+      const counted = countingDerive();
+      const kd = new KeyDerivations(counted.derive);
+      kd.addNewFileKey(fresh, ahead);
+      withPragmas(fresh, (await kd.pragmasFor(engine, fresh, passphrase)).pragmas, 'CREATE TABLE t(x); INSERT INTO t VALUES (2); SELECT 1');
+      expect(counted.calls, name).toHaveLength(1);
+      expect(withPragmas(fresh, cipherPragmas(passphrase), 'SELECT x FROM t'), name).toBe(2);
+    }
+    expect(keptKeysFrom({ [path]: made, bad: { salt: 'x' }, salt: 'ab'.repeat(16) })).toEqual({ [path]: made });
   });
 
   it('begin at the next start with the salt remembered from an open, before the engine can read the file', async () => {

@@ -78,6 +78,25 @@ async function keyCheck(passphrase: string, saltHex: string, keyHex: string): Pr
   return bytesToHex(new Uint8Array(digest));
 }
 
+/**
+ * A key for the file at `path` made ahead, before the file exists: its salt is fixed by the path and
+ * the passphrase, so the build can derive it once and a first start makes its files without PBKDF2.
+ * Such a file is an ordinary SQLCipher file: the passphrase opens it with the salt in its head.
+ */
+export async function newFileKey(path: string, passphrase: string): Promise<KeptKey> {
+  const digest = await globalThis.crypto.subtle.digest('SHA-256', new TextEncoder().encode(`miravel new file:${path}:${passphrase}`));
+  const salt = bytesToHex(new Uint8Array(digest).slice(0, sqlcipherKdf.saltBytes));
+  const key = await deriveKeyHex(passphrase, salt);
+  return { salt, key, check: await keyCheck(passphrase, salt, key) };
+}
+
+/** The well-formed keys of `value` (kept keys by path); anything else is left out. */
+export function keptKeysFrom(value: unknown): Record<string, KeptKey> {
+  const keys: Record<string, KeptKey> = {};
+  for (const [path, entry] of Object.entries(validEntries(value))) if (typeof entry === 'object') keys[path] = entry;
+  return keys;
+}
+
 interface Derivation {
   readonly passphrase: string;
   readonly salt: string;
@@ -135,6 +154,8 @@ export class KeyDerivations {
   #writing: Promise<void> = Promise.resolve();
   /** The key each open used, kept once the file has opened with it (`remember`). */
   readonly #used = new Map<string, KeptKey>();
+  /** Keys made ahead for files not made yet (`newFileKey`), by path. */
+  readonly #ahead = new Map<string, KeptKey>();
 
   constructor(
     private readonly derive: (passphrase: string, saltHex: string) => Promise<string> = deriveKeyHex,
@@ -158,6 +179,19 @@ export class KeyDerivations {
     return this.derive(passphrase, salt);
   }
 
+  /** A key made ahead for `path` (`newFileKey`): should the file have to be made, it is made with it. */
+  addNewFileKey(path: string, kept: KeptKey): void {
+    this.#ahead.set(path, kept);
+  }
+
+  /** The salt and key a new file at `path` is made with: the key made ahead when it fits, else a new one. */
+  async #forNewFile(path: string, passphrase: string): Promise<{ salt: string; key: Promise<string> }> {
+    const ahead = this.#ahead.get(path);
+    if (ahead !== undefined && ahead.check === (await keyCheck(passphrase, ahead.salt, ahead.key))) return { salt: ahead.salt, key: Promise.resolve(ahead.key) };
+    const salt = randomSaltHex();
+    return { salt, key: this.derive(passphrase, salt) };
+  }
+
   /**
    * Begins deriving the key of `path` for `passphrase`; an open of that file later takes it.
    * `files` settles with the engine once it can read files, or with null when the storage held no
@@ -167,19 +201,23 @@ export class KeyDerivations {
   prepare(path: string, passphrase: string, files: () => Promise<KeyEngine | null>, storageEmpty: Promise<boolean>): void {
     if (!KeyDerivations.available() || passphrase.length === 0) return;
     const derivation = (async (): Promise<Derivation | null> => {
-      const begin = (salt: string, forNewFile: boolean): Derivation => {
-        const key = forNewFile ? this.derive(passphrase, salt) : this.#keyFor(path, passphrase, salt);
+      const begun = (salt: string, forNewFile: boolean, key: Promise<string>): Derivation => {
         // A failure shows up at the open, which then derives again; it is not a failure of its own.
         key.catch(() => {});
         return { passphrase, salt, forNewFile, key };
       };
-      if (await storageEmpty) return begin(randomSaltHex(), true);
+      const begin = (salt: string): Derivation => begun(salt, false, this.#keyFor(path, passphrase, salt));
+      const beginNew = async (): Promise<Derivation> => {
+        const made = await this.#forNewFile(path, passphrase);
+        return begun(made.salt, true, made.key);
+      };
+      if (await storageEmpty) return beginNew();
       const remembered = saltOf((await this.#entries())[path]);
-      if (remembered !== undefined) return begin(remembered, false);
+      if (remembered !== undefined) return begin(remembered);
       const engine = await files();
-      if (engine === null || !engine.exists(path)) return begin(randomSaltHex(), true);
+      if (engine === null || !engine.exists(path)) return beginNew();
       const salt = fileSalt(engine, path);
-      return salt === null ? null : begin(salt, false);
+      return salt === null ? null : begin(salt);
     })().catch(() => null);
     this.#early.set(path, derivation);
   }
@@ -221,12 +259,19 @@ export class KeyDerivations {
     const salt = exists ? fileSalt(engine, path) : null;
     if (exists && salt === null) return fallback;
     const fits = early !== null && early.passphrase === passphrase && (exists ? early.salt === salt : early.forNewFile);
-    const chosenSalt = fits ? early.salt : (salt ?? randomSaltHex());
-    const key = fits
-      ? await early.key.catch(() => this.derive(passphrase, chosenSalt))
-      : exists
-        ? await this.#keyFor(path, passphrase, chosenSalt)
-        : await this.derive(passphrase, chosenSalt);
+    let chosenSalt: string;
+    let key: string;
+    if (fits) {
+      chosenSalt = early.salt;
+      key = await early.key.catch(() => this.derive(passphrase, chosenSalt));
+    } else if (salt !== null) {
+      chosenSalt = salt;
+      key = await this.#keyFor(path, passphrase, chosenSalt);
+    } else {
+      const made = await this.#forNewFile(path, passphrase);
+      chosenSalt = made.salt;
+      key = await made.key;
+    }
     const pragmas = rawKeyCipherPragmas(key, chosenSalt);
     this.#used.set(path, { salt: chosenSalt, key, check: await keyCheck(passphrase, chosenSalt, key) });
     return { pragmas, salt: chosenSalt };

@@ -12,7 +12,7 @@ import {
   openFailureReason,
   verifyKeySql,
 } from '../ports/sql_cipher';
-import { KeyDerivations, type KeyEngine, type KeyPragmas, type SaltMemo } from './sql_key_derivation';
+import { KeyDerivations, type KeptKey, type KeyEngine, type KeyPragmas, type SaltMemo } from './sql_key_derivation';
 import type { AddedSqlRequest, SqlEngineNotice, SqlRequest, SqlResponse, SqlResults, SqlWireError } from './sql_protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -39,6 +39,7 @@ interface Engine {
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const databases = new Map<number, { db: Db; path: string }>();
 let nextHandle = 1;
+let library: Promise<Sqlite3> | null = null;
 let engine: Promise<Engine> | null = null;
 let lock: Promise<void> | null = null;
 
@@ -126,7 +127,12 @@ async function poolFolderMissing(): Promise<boolean> {
   }
 }
 
-async function startEngine(): Promise<Engine> {
+/**
+ * The engine's library, loaded and compiled: what the start waits for before the frame runs. The
+ * files' pool is installed after it (`ready`), beside the start's later steps, and the first open
+ * waits for that.
+ */
+async function loadLibrary(): Promise<Sqlite3> {
   try {
     await claimLock();
     markStorageEmpty(await poolFolderMissing());
@@ -141,12 +147,26 @@ async function startEngine(): Promise<Engine> {
     },
   };
   const sqlite3 = await sqlite3InitModule({ print: () => {}, printErr: (...args: unknown[]) => console.error('SqlWorker:', ...args) });
+  return sqlite3;
+}
+
+async function startEngine(): Promise<Engine> {
+  const sqlite3 = await libraryReady();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: poolVfs, directory: poolFolder, initialCapacity: firstCapacity });
   pool.reserveMinimumCapacity(poolCapacity).catch((error: unknown) => console.warn('SqlWorker: the pool could not grow:', error));
   const capi = sqlite3.capi as unknown as { sqlite3mc_vfs_create(vfs: string, makeDefault: number): number };
   const rc = capi.sqlite3mc_vfs_create(poolVfs, 0);
   if (rc !== 0) throw new Error(`Cannot register the encrypting VFS over ${poolVfs} (SQLite code ${rc})`);
   return { sqlite3, pool };
+}
+
+// Each is tried again by the next request that needs it once it has failed.
+function libraryReady(): Promise<Sqlite3> {
+  library ??= loadLibrary().catch((error: unknown) => {
+    library = null;
+    throw error;
+  });
+  return library;
 }
 
 function ready(): Promise<Engine> {
@@ -261,11 +281,13 @@ async function openDatabase(engine: Engine, folder: string, name: string, key: s
 }
 
 async function perform(request: SqlRequest): Promise<SqlResults[keyof SqlResults]> {
+  if (request.op === 'init') {
+    await libraryReady();
+    return null;
+  }
   const started = await ready();
   const { sqlite3, pool } = started;
   switch (request.op) {
-    case 'init':
-      return null;
     case 'open': {
       const o = request.options;
       return openDatabase(started, o.folder, o.name, o.key, o.maxBytes, o.journal);
@@ -375,18 +397,23 @@ async function failureOf(error: unknown): Promise<SqlWireError> {
 // overtaken by the statements sent after it.
 let queue: Promise<void> = Promise.resolve();
 
-// The engine loads as soon as the worker runs, not at the first request: the page starts the worker
-// early, while its own code is still loading. A failure here is met again by that request.
+// The engine loads, and its pool installs, as soon as the worker runs, not at the first request: the
+// page starts the worker early, while its own code is still loading. A failure here is met again by
+// the request that needs the part that failed.
 ready().catch(() => {});
 
 /**
- * Begins deriving the key of a file before it is opened; its open later takes the result. For the
+ * Begins deriving the key of a file before it is opened; its open later takes the result. A key
+ * made ahead for the file's path in `newFileKeys` is what a new file is made with. For the
  * worker's own script to call as it starts: a message from the page would reach this worker only
  * once the page's thread is free, which at the start is late.
  */
-export function prepareKey(folder: string, name: string, key: string): void {
+export function prepareKey(folder: string, name: string, key: string, newFileKeys: Readonly<Record<string, KeptKey>> = {}): void {
   try {
-    derivations.prepare(databasePath(folder, name), key, async () => keyEngine(await ready()), storageWasEmpty);
+    const path = databasePath(folder, name);
+    const ahead = newFileKeys[path];
+    if (ahead !== undefined) derivations.addNewFileKey(path, ahead);
+    derivations.prepare(path, key, async () => keyEngine(await ready()), storageWasEmpty);
   } catch {
     // A name the open refuses anyway; the worker's script must still run to its end.
   }
