@@ -13,13 +13,15 @@ const bidiControls = '\u202A-\u202E\u2066-\u2069';
 const whitespaceControls = /[\t\n\v\f\r\u0085\u2028\u2029]+/gu;
 const controlsAndBidi = new RegExp(`[\\p{Cc}${bidiControls}]`, 'gu');
 
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+// Made at its first use: making one loads the locale's break rules, which at the start costs time.
+let segmenter: Intl.Segmenter | null = null;
 
 /** The first `max` characters of `text`, never splitting a character (surrogate pair, combining mark, emoji sequence). */
 export function cutAtCharacter(text: string, max: number): string {
   if (text.length <= max) return text;
   let end = 0;
   let count = 0;
+  segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   for (const { segment, index } of segmenter.segment(text)) {
     if (count === max) return text.slice(0, index);
     count++;

@@ -35,10 +35,12 @@ export function timeSyncDeps(reader: RegistryReader): TimeSyncDeps {
   };
 }
 
-const jarakFormat = new Intl.NumberFormat('id', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true });
+// Made at its first use: making a number format loads the locale's data, which at the start costs time.
+let jarakFormat: Intl.NumberFormat | null = null;
 
 /** A distance in metres as "#,##0.00" in Indonesian: 1234.5 → "1.234,50". */
 export function formatJarak(jarak: number): string {
+  jarakFormat ??= new Intl.NumberFormat('id', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true });
   return jarakFormat.format(jarak);
 }
 
