@@ -50,20 +50,38 @@ const ratna = { username: 'ratna', password: 'Presensi-Demo-1', at: { latitude: 
 
 const firstPaint = (page: Page): Promise<number> =>
   page
-    .waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime, null, { timeout: 60_000 })
+    .waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime, null, { timeout: 60_000, polling: 100 })
     .then((handle) => handle.jsonValue() as Promise<number>);
 
-/** The moment (page time) the top page of `route` is shown with `selector` inside it usable. */
-const readyAt = (page: Page, route: string, selector: string): Promise<number> =>
+/**
+ * Runs in the page before its own code: notes the moment (page time) the top page of each watched
+ * route is first shown with its selector inside usable. It looks only in the frame after the page
+ * changed, so the watch itself takes next to nothing of the slowed page's thread (a predicate polled
+ * every frame took about a tenth of the page's script time).
+ */
+const readinessWatch = `(() => {
+  const seen = (window.__benchReady = {});
+  const wanted = [['login', 'input'], ['main', '*']];
+  let queued = false;
+  const look = () => {
+    queued = false;
+    for (const [name, inner] of wanted) {
+      if (seen[name] !== undefined) continue;
+      const element = document.querySelector('[data-route-name="' + name + '"]:not([hidden]) ' + inner);
+      if (element !== null && !element.disabled && element.getClientRects().length > 0) seen[name] = performance.now();
+    }
+  };
+  new MutationObserver(() => {
+    if (queued) return;
+    queued = true;
+    requestAnimationFrame(look);
+  }).observe(document, { subtree: true, childList: true, attributes: true });
+})()`;
+
+/** The moment (page time) the top page of `route` was first shown usable, as the watch noted it. */
+const readyAt = (page: Page, route: 'login' | 'main'): Promise<number> =>
   page
-    .waitForFunction(
-      ([name, inner]) => {
-        const element = document.querySelector<HTMLInputElement>(`[data-route-name="${name}"]:not([hidden]) ${inner}`);
-        return element !== null && !element.disabled && element.getClientRects().length > 0 ? performance.now() : null;
-      },
-      [route, selector] as const,
-      { timeout: 60_000 },
-    )
+    .waitForFunction((name) => (window as unknown as { __benchReady?: Record<string, number> }).__benchReady?.[name] ?? null, route, { timeout: 60_000, polling: 250 })
     .then((handle) => handle.jsonValue() as Promise<number>);
 
 async function staticPaint(browser: Browser, origin: string): Promise<number> {
@@ -98,9 +116,10 @@ async function firstVisit(browser: Browser, origin: string): Promise<FirstVisit>
     sizes.push(request.sizes().then((s) => ({ url: request.url(), bytes: s.responseBodySize + s.responseHeadersSize })));
   });
   const { page, workers, derivations } = await throttledPage(context, pageRate);
+  await page.addInitScript(readinessWatch);
   const [paintMs, readyMs] = await slowed(async () => {
     await page.goto(`${origin}/`, { waitUntil: 'commit' });
-    return [await firstPaint(page), await readyAt(page, 'login', 'input')] as const;
+    return [await firstPaint(page), await readyAt(page, 'login')] as const;
   });
   counting = false;
   const fetched = await Promise.all(sizes);
@@ -125,16 +144,17 @@ async function offlineStart(browser: Browser, origin: string): Promise<Start> {
   await first.getByLabel('Nama Pengguna / NIP').fill(ratna.username);
   await first.getByLabel('Kata Sandi').fill(ratna.password);
   await first.getByRole('button', { name: 'MASUK' }).click();
-  await readyAt(first, 'main', '*');
+  await first.locator('[data-route-name="main"]:not([hidden])').waitFor();
   await first.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
   await first.close();
 
   await context.setOffline(true);
   await context.route('**/*', (route) => route.abort('internetdisconnected'));
   const { page, workers, derivations } = await throttledPage(context, pageRate);
+  await page.addInitScript(readinessWatch);
   const [paintMs, readyMs] = await slowed(async () => {
     await page.goto(`${origin}/`, { waitUntil: 'commit' });
-    return [await firstPaint(page), await readyAt(page, 'main', '*')] as const;
+    return [await firstPaint(page), await readyAt(page, 'main')] as const;
   });
   const derived = await derivations();
   await context.close();
