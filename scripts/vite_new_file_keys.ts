@@ -1,9 +1,7 @@
 import { loadEnv, type Plugin } from 'vite';
+import { keyedFiles } from '../client/src/configs/new_file_keys.ts';
 import { buildSettingsFrom } from '../client/src/configs/settings.ts';
-import { webDocumentsDirectory } from '../client/src/platform/web/documents.ts';
-import { databasePath } from '../client/src/platform/ports/sql_cipher.ts';
 import { newFileKey } from '../client/src/platform/web/sql_key_derivation.ts';
-import { attendanceDatabaseName, dataFolder, folderIn, settingsBoxName, settingsFolder } from '../client/src/shared/data/folders.ts';
 
 /**
  * Derives, once per build, the keys of the two files a first start makes (the settings box and the
@@ -15,12 +13,8 @@ export function newFileKeys(envDir: string): Plugin {
   return {
     name: 'miravel-new-file-keys',
     async config(_config, { mode }) {
-      const settings = buildSettingsFrom(loadEnv(mode, envDir, 'MIRAVEL_'));
-      const files: [string, string][] = [
-        [databasePath(folderIn(webDocumentsDirectory, settingsFolder), settingsBoxName), settings.boxKey],
-        [databasePath(folderIn(webDocumentsDirectory, dataFolder), attendanceDatabaseName), settings.databaseKey],
-      ];
-      const keys = Object.fromEntries(await Promise.all(files.map(async ([path, passphrase]) => [path, await newFileKey(path, passphrase)] as const)));
+      const files = keyedFiles(buildSettingsFrom(loadEnv(mode, envDir, 'MIRAVEL_')));
+      const keys = Object.fromEntries(await Promise.all(files.map(async ({ path, passphrase }) => [path, await newFileKey(path, passphrase)] as const)));
       return { define: { __MIRAVEL_NEW_FILE_KEYS__: JSON.stringify(JSON.stringify(keys)) } };
     },
   };

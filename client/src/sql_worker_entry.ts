@@ -2,12 +2,9 @@
 // The SQL worker's script as the client starts it: the engine, and the derivation of the keys of
 // the settings box and the attendance database begun at once, while the page is still loading.
 import { buildSettings } from './configs/settings';
-import { newFileKeys } from './configs/new_file_keys';
-import { webDocumentsDirectory } from './platform/web/documents';
+import { keyedFiles, newFileKeys } from './configs/new_file_keys';
 import { addOperations, prepareKey } from './platform/web/sql_worker';
-import { attendanceDatabaseName, dataFolder, folderIn, settingsBoxName, settingsFolder } from './shared/data/folders';
 
-prepareKey(folderIn(webDocumentsDirectory, settingsFolder), settingsBoxName, buildSettings.boxKey, newFileKeys);
-prepareKey(folderIn(webDocumentsDirectory, dataFolder), attendanceDatabaseName, buildSettings.databaseKey, newFileKeys);
+for (const file of keyedFiles(buildSettings)) prepareKey(file.folder, file.name, file.passphrase, newFileKeys);
 // Replaced by a constant at build time: only a browser-test build's worker can copy raw files.
 if (import.meta.env.MIRAVEL_E2E_HOOKS === '1') addOperations(import('./test_hooks/sql_files_worker').then((m) => m.sqlFileOperations));
