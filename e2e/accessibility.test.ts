@@ -5,7 +5,7 @@ import { demoEmployees, openLogin, shownRoute, signIn } from './login_helpers';
 import { zoomToPoint } from './map_helpers';
 import { damageSettingsBox } from './start_failure_helpers';
 import { seedTwoRecords } from './history_seed';
-import { noticeShown, openGallery, stayLocal } from './ui_helpers';
+import { forEachNotice, noticeShown, openGallery, stayLocal, type GalleryNotice } from './ui_helpers';
 
 // The capture and enrolment screens need the fake camera: accessibility_capture and accessibility_enrolment check them.
 
@@ -122,7 +122,7 @@ for (const contrast of contrasts) {
       test.setTimeout(90_000);
       await openGallery(page);
       const version = { version: '2.1.0', link: 'https://play.google.com/store/apps/details?id=go.id.miravel', message: '<p>Versi baru membawa <b>perbaikan presensi</b>.</p>', required: true, required_at: new Date(Date.now() + 86_400_000).toISOString().replace('Z', '') };
-      const notices: Array<[string, (p: Page) => Promise<void>]> = [
+      const notices: GalleryNotice[] = [
         ['version_modal', (p) => p.evaluate((json) => window.__miravelE2E!.version(json), version)],
         ['version_modal_optional', (p) => p.evaluate((json) => window.__miravelE2E!.version({ ...json, required: false, required_at: null }), version)],
         ['common_modal', (p) => p.evaluate(() => window.__miravelE2E!.common('<p>Data <b>tersimpan</b>.</p>', 'BERHASIL', { buttons: ['OKE'] }))],
@@ -139,14 +139,7 @@ for (const contrast of contrasts) {
         ['presensi_result', (p) => p.evaluate(() => window.__miravelE2E!.presensiResult({ jarak: 12.5, time: '2026-01-05T07:30:00' }))],
         ['loading', (p) => p.evaluate(() => window.__miravelE2E!.loading('Memuat...'))],
       ];
-      for (const [name, show] of notices) {
-        await show(page);
-        await expect(page.getByRole('dialog')).toBeVisible();
-        await page.waitForTimeout(400);
-        await checkScreen(page, name, contrast);
-        await page.reload();
-        await page.waitForFunction(() => window.__miravelE2E !== undefined);
-      }
+      await forEachNotice(page, notices, (name) => checkScreen(page, name, contrast));
       for (const kind of ['error', 'info', 'warn'] as const) {
         await page.evaluate((k) => window.__miravelE2E!.toast(k, `Pemberitahuan ${k}`), kind);
         await expect(page.getByTestId('toast').filter({ hasText: `Pemberitahuan ${kind}` })).toBeVisible();

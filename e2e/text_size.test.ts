@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { demoEmployees, fillSignup, openLogin, shownRoute, signIn } from './login_helpers';
 import { checkTextFit, setTextSize, textFaults, textSizes } from './text_fit';
 import { seedTwoRecords } from './history_seed';
-import { noticeShown, openGallery, shotDir, stayLocal } from './ui_helpers';
+import { forEachNotice, noticeShown, openGallery, shotDir, stayLocal, type GalleryNotice } from './ui_helpers';
 
 // The user's larger text: twice the default, at the phone's 390 × 844.
 const larger = 200;
@@ -96,7 +96,7 @@ test('the notices at 200 % text: version notice, dialogs and the loading notice 
     required: true,
     required_at: new Date(Date.now() + 86_400_000).toISOString().replace('Z', ''),
   };
-  const notices: Array<[string, (p: Page) => Promise<void>]> = [
+  const notices: GalleryNotice[] = [
     ['version_modal', (p) => p.evaluate((json) => window.__miravelE2E!.version(json), version)],
     ['common_modal', (p) => p.evaluate(() => window.__miravelE2E!.common('<p>Data <b>tersimpan</b>.</p>', 'BERHASIL', { buttons: ['OKE'] }))],
     ['error_alert', (p) => p.evaluate(() => window.__miravelE2E!.errorAlert('GAGAL', 'Koneksi terputus.', true))],
@@ -105,12 +105,5 @@ test('the notices at 200 % text: version notice, dialogs and the loading notice 
     ['presensi_result', (p) => p.evaluate(() => window.__miravelE2E!.presensiResult({ jarak: 12.5, time: '2026-01-05T07:30:00' }))],
     ['loading', (p) => p.evaluate(() => window.__miravelE2E!.loading('Memuat...'))],
   ];
-  for (const [name, show] of notices) {
-    await show(page);
-    await expect(page.getByRole('dialog')).toBeVisible();
-    await page.waitForTimeout(400);
-    await checkScreen(page, name);
-    await page.reload();
-    await page.waitForFunction(() => window.__miravelE2E !== undefined);
-  }
+  await forEachNotice(page, notices, (name) => checkScreen(page, name));
 });

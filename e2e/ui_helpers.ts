@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
 import type { MiravelE2E } from '../client/src/test_hooks/ui_gallery';
 
 declare global {
@@ -29,4 +29,22 @@ export async function noticeShown(page: Page): Promise<void> {
 /** Requests that would leave this machine (the build's API host) end in the browser, before any lookup. */
 export async function stayLocal(context: BrowserContext): Promise<void> {
   await context.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/])[a-z]+:\/\//i, (route) => route.abort('internetdisconnected'));
+}
+
+/** A gallery notice by name, and how to show it. */
+export type GalleryNotice = readonly [string, (page: Page) => Promise<void>];
+
+/**
+ * Shows each notice on the gallery page in turn and runs `check` once it has faded in, reloading
+ * the gallery between them so each starts alone.
+ */
+export async function forEachNotice(page: Page, notices: readonly GalleryNotice[], check: (name: string) => Promise<void>): Promise<void> {
+  for (const [name, show] of notices) {
+    await show(page);
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await page.waitForTimeout(400);
+    await check(name);
+    await page.reload();
+    await page.waitForFunction(() => window.__miravelE2E !== undefined);
+  }
 }
