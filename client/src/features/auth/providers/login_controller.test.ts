@@ -163,6 +163,23 @@ describe('LoginController.submit signs in', () => {
     expect(h.registry.read(userServiceProvider)?.avatarb64 ?? null).toBe('avatar' in change ? null : 'AQID+g==');
     expect(h.router.went).toEqual(['main']);
   });
+
+  it.each<[string, () => Answer]>([
+    ['answers 404', () => ({ status: 404, body: { message: 'not found' } })],
+    ['drops the connection', () => 'drop'],
+  ])('when only the profile picture %s: signed in without it', async (_, answer) => {
+    h.main.script({ fix: mainFix() });
+    server.always('/avatar/ratna.png', answer);
+    server.always('/api/v1/auth/login', ok(h.deviceId, answerFor(ratna, server.origin)));
+    await controller.submit(password, 'ratna');
+
+    expect(h.registry.read(userServiceProvider)).toMatchObject({ nip: ratna, token: 'token-ratna', avatarb64: null });
+    expect(toasts()).toEqual([['success', 'Login berhasil']]);
+    expect(h.router.went).toEqual(['main']);
+    expect(crash.errors).toEqual([]);
+    expect(lines.some((line) => line.startsWith('login: avatar: error -> '))).toBe(true);
+    expectLoadingClosedOnce();
+  });
 });
 
 describe('LoginController.submit fails', () => {

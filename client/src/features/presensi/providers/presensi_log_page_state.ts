@@ -1,4 +1,4 @@
-import { AppException, exceptionMessage } from '@core/errors';
+import { AppException, failureSentence } from '@core/errors';
 import { PermissionDeniedModal, showErrorAlert, type NoticeBus } from '@core/providers/notice_provider';
 import type { AppRouter } from '@core/providers/router_provider';
 import type { ToastBus } from '@core/providers/toast_provider';
@@ -417,7 +417,7 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
       this.#challenge.logFailed();
       this.#fix.resume();
       this.#redraw();
-      void showErrorAlert(this.#deps.notices(), { title: failedTitle, text: exceptionMessage(error), confirmText: 'OKE' });
+      void showErrorAlert(this.#deps.notices(), { title: failedTitle, text: failureSentence(error), confirmText: 'OKE' });
       return;
     }
     timingMark('stored');
