@@ -206,6 +206,32 @@ describe('LoginController.submit fails', () => {
     expect(bus.open.map((n) => n.content.kind)).toEqual(['permission']);
   });
 
+  it.each([
+    ['allowed and checked again: the login goes on', 'PERIKSA LAGI', true],
+    ['closed: the login ends with no alert after the notice', 'TUTUP', false],
+  ])('where location is allowed per site, the permission notice %s', async (_, label, signedIn) => {
+    h.main.permissionSettings = 'site';
+    h.main.permission = 'denied';
+    h.main.permissionAnswer = 'denied';
+    h.main.script({ fix: mainFix() });
+    h.alt.script(...altFails(3));
+    server.always('/api/v1/auth/login', ok(h.deviceId, answerFor(ratna, server.origin)));
+    const submitting = controller.submit(password, 'ratna');
+    await vi.waitFor(() => expect(bus.open.map((n) => n.content.kind)).toEqual(['permission']));
+    const [notice] = bus.open;
+    const content = notice!.content;
+    if (content.kind !== 'permission' || !content.buildButtonList) throw new Error('not the site notice');
+    h.main.permissionAnswer = 'granted';
+    content.buildButtonList(() => bus.close(notice!.id)).find((b) => b.text === label)!.onPressed!();
+    await submitting;
+
+    expect(bus.open).toEqual([]);
+    expect(loginRequests()).toHaveLength(signedIn ? 1 : 0);
+    expect(h.router.went).toEqual(signedIn ? ['main'] : []);
+    expect(toasts().filter(([kind]) => kind === 'error').map(([, text]) => text)).toEqual(['Tidak mendapatkan izin untuk mengambil lokasi']);
+    expectLoadingClosedOnce();
+  });
+
   it('on a server error: "LOGIN GAGAL" with the message as HTML, a crash report without the password', async () => {
     const message = 'Kata sandi <b>salah</b><img src=x onerror="window.__xss=1">';
     h.main.script({ fix: mainFix() });
