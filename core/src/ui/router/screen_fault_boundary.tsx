@@ -39,7 +39,7 @@ function ScreenFault({ home }: { home: () => void }): ReactNode {
   const style = currentStyle();
   return (
     <div role="alert" data-testid="screen-fault" style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16, textAlign: 'center' }}>
-      <div style={textCss({ fontFamily: style.headingFont, fontSize: 20, fontWeight: FontWeight.bold, color: style.textColor })}>{screenFaultTitle}</div>
+      <h1 style={{ margin: 0, ...textCss({ fontFamily: style.headingFont, fontSize: 20, fontWeight: FontWeight.bold, color: style.textColor }) }}>{screenFaultTitle}</h1>
       <div style={textCss(style.bodyText)}>{screenFaultText}</div>
       <div style={{ width: '100%', maxWidth: 320 }}>
         <Button
