@@ -25,7 +25,7 @@ import { UserModel } from '../../../shared/data/user_model';
 import { activeRiwayatDate } from '../../../shared/providers/active_riwayat_date';
 import { FaceService, faceServiceProvider } from '../../../shared/services/face_service';
 import { locationRuntimeProvider } from '../../../shared/services/location_retry';
-import { siteLocationPermissionNotice } from '../../../shared/services/location_service';
+import { gpsDataFromMain, siteLocationPermissionNotice } from '../../../shared/services/location_service';
 import { PresensiService, presensiDeps, presensiServiceProvider } from '../../../shared/services/presensi_service';
 import { settingServiceProvider, type SettingBox } from '../../../shared/services/setting_service';
 import { userServiceProvider } from '../../../shared/services/user_service';
@@ -484,6 +484,23 @@ describe('capture state machine', () => {
     await t.advance(500);
     expect(t.log).toHaveBeenCalledTimes(2);
     expect(t.popped).toEqual([record]);
+  });
+
+  it('a mock fix that comes under the alert of a failed store waits for OKE, then raises its own alert and leaves', async () => {
+    const t = setup();
+    t.log.mockRejectedValue(new AppException('Anda tidak dalam radius lokasi presensi'));
+    await t.start();
+    await t.toMatching();
+    await t.frame(straightFace);
+    await t.advance(500);
+    const [failed] = t.notices();
+    t.state._locationTick(gpsDataFromMain(mainFix({ isMock: true }))!);
+    expect(t.alertTexts()).toEqual(['Presensi Gagal: Anda tidak dalam radius lokasi presensi']);
+    expect(t.popped).toEqual([]);
+    t.registry.read(noticeProvider).close(failed!.id);
+    await t.advance(0);
+    expect(t.alertTexts()).toEqual([`Presensi Gagal: ${mockFixMessage}`]);
+    expect(t.popped).toEqual([undefined]);
   });
 
   it.each([
