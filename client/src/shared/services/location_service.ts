@@ -67,7 +67,7 @@ function tellRefusal(notices: NoticeBus): void {
   refusalsTold.set(notices, locationRefusalsTold(notices) + 1);
 }
 
-/** Permitted now: any state but not granted counts, and not granted is asked about once. */
+/** Whether the main source may be used now: a state of not granted is asked about once; refused for good is no. */
 async function permittedNow(source: MainLocationSource): Promise<boolean> {
   // Only "not granted" is worth asking about. A refusal for good is no permission: the platform will
   // not ask again, and requesting fixes would only end in time-outs without telling the user why.
@@ -76,7 +76,7 @@ async function permittedNow(source: MainLocationSource): Promise<boolean> {
 }
 
 /**
- * A permission notice is up: it cannot be dismissed and its own "OKE" decides what follows, so no
+ * A permission notice is up: it cannot be dismissed and its own buttons decide what follows, so no
  * other dialog may be stacked over it.
  */
 export function permissionNoticeShown(notices: NoticeBus): boolean {
@@ -142,7 +142,7 @@ export class LocationService {
         close();
         resolve(allowed);
       };
-      PermissionDeniedModal.show(notices, notice.message, false, locationPermissionNotice.asset, notice.title, {
+      PermissionDeniedModal.show(notices, notice.message, false, notice.asset, notice.title, {
         iconPadding: locationPermissionNotice.iconPadding,
         buildButtonList: (close) => [
           { text: notice.close, color: style.secondaryColor, textColor: 0xffffffff, onPressed: () => done(false, close), testId: 'permission-modal-close' },

@@ -210,7 +210,7 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
     this.#refusalsAtOpen = locationRefusalsTold(notices);
     this.#stopNotices = notices.subscribe(() => this.#runAfterDialogs());
     // The attendance needs the location: without its permission the face is not asked for at all,
-    // and the permission notice, which closes the client, stays the one dialog.
+    // and the permission notice stays the one dialog (in a browser it waits until location is allowed).
     if (!(await this.#deps.checkLocationPermission())) {
       this.#leave();
       return;
