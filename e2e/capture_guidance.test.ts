@@ -115,7 +115,9 @@ test('without the location permission PRESENSI shows its notice alone, before an
   await expect(notice.getByText('PERMINTAAN IZIN LOKASI')).toBeVisible({ timeout: 20_000 });
   await page.waitForTimeout(5000);
   await expect(page.getByText('Presensi Gagal')).toHaveCount(0);
-  await expect(page.getByText('Menyiapkan kamera')).toHaveCount(0);
+  // The capture waits under the notice (in a browser it can be allowed there): no camera, no face asked for.
+  await expect(page.getByRole('img', { name: 'Pratinjau kamera' })).toHaveCount(0);
+  await expect(page.getByText(/Silakan posisikan/)).toHaveCount(0);
   await page.screenshot({ path: `${shotDir}/presensi_location_withdrawn.png` });
   expect(await storedRecords(request, who.nip)).toEqual([]);
 });

@@ -13,7 +13,9 @@ test('a refused location gives the permission notice with its picture, padded on
 
   const notice = page.getByTestId('permission-modal');
   await expect(notice.getByText('PERMINTAAN IZIN LOKASI')).toBeVisible({ timeout: 20_000 });
-  await expect(notice).toContainText('Izin akses lokasi diperlukan agar dapat menggunakan aplikasi ini, silakan aktifkan melalui pengaturan izin aplikasi.');
+  // In a browser the permission is the site's: the notice says where to allow it.
+  await expect(notice).toContainText('Izin akses lokasi diperlukan agar dapat menggunakan aplikasi ini. Izinkan lokasi untuk situs ini di browser');
+  await expect(notice.getByRole('button', { name: 'PERIKSA LAGI' })).toBeVisible();
   const picture = notice.locator('img');
   await expect(picture).toHaveJSProperty('complete', true);
   expect(await picture.evaluate((img: HTMLImageElement) => [img.naturalWidth > 0, getComputedStyle(img).padding])).toEqual([true, '0px 30px 0px 0px']);

@@ -18,7 +18,16 @@ class FrameworkErrorBoundary extends Component<{ report: (error: unknown) => voi
   }
 
   override render(): ReactNode {
-    return this.state.failed ? <div data-testid="app-failed" /> : this.props.children;
+    if (!this.state.failed) return this.props.children;
+    // The frame itself failed (a screen's failure stays on its screen): only a new start helps.
+    return (
+      <main data-testid="app-failed" role="alert" style={{ padding: 24, textAlign: 'center', font: '1rem sans-serif' }}>
+        <p>Terjadi kesalahan pada aplikasi.</p>
+        <button type="button" onClick={() => window.location.reload()}>
+          MUAT ULANG
+        </button>
+      </main>
+    );
   }
 }
 

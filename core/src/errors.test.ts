@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppException, ArgumentError, FormatException, SocketException, StateError, TimeoutException, exceptionMessage, userMessage } from './errors';
+import { AppException, ArgumentError, FormatException, SocketException, StateError, TimeoutException, exceptionMessage, failureSentence, genericFailureMessage, userMessage } from './errors';
 import { HttpException } from './services/http_exception';
 import { DateTime, DateTimeFormatError } from './utils/date_time';
 
@@ -42,6 +42,19 @@ describe('exceptionMessage', () => {
     expect(String(new AppException('M'))).toBe('Exception: M');
     expect(String(new StateError('Payload tidak valid'))).toBe('Bad state: Payload tidak valid');
     expect(String(new HttpException({ kind: 'cancel', message: 'canceled' }))).toBe('HttpException [request cancelled]: canceled');
+  });
+});
+
+describe('failureSentence', () => {
+  it.each([
+    ['a message raised for the user', new AppException('Anda tidak dalam radius lokasi presensi'), 'Anda tidak dalam radius lokasi presensi'],
+    ['a transport failure', new SocketException('Connection refused'), 'Connection refused'],
+    ['an empty user message', new AppException(' '), genericFailureMessage],
+    ['a programming fault', new ReferenceError('Buffer is not defined'), genericFailureMessage],
+    ['a state error', new StateError('MAC tidak valid'), genericFailureMessage],
+    ['a thrown text', 'boom', genericFailureMessage],
+  ])('of %s', (_name, thrown, expected) => {
+    expect(failureSentence(thrown)).toBe(expected);
   });
 });
 

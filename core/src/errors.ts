@@ -107,6 +107,15 @@ export function exceptionMessage(thrown: unknown): string {
   return stripExceptionPrefix(thrown.toString());
 }
 
+/** Told when a failure has no text meant for the user (a fault of the error kind). */
+export const genericFailureMessage = 'Terjadi kesalahan pada aplikasi, silakan coba lagi.';
+
+/** The user-facing text of a failure, never empty: `exceptionMessage`, else `genericFailureMessage`. */
+export function failureSentence(thrown: unknown): string {
+  const message = exceptionMessage(thrown);
+  return message.trim() === '' ? genericFailureMessage : message;
+}
+
 /**
  * What a user is told of a failure: the message of one raised for the user (`AppException`), else
  * `fallback`. Library and transport texts ("Network Error", a type name) stay in the log.

@@ -17,8 +17,16 @@ import { exposeSqlFilesForTests } from './sql_files_hook';
 
 const UiGallery = lazyScreen(() => import('./ui_gallery'), 'UiGallery');
 
-/** A page that shows every dialog of the kit, for screenshots. */
-const routes: readonly RouteDef[] = [{ path: '/__ui-gallery', name: 'ui-gallery', builder: () => <UiGallery /> }];
+/** A screen whose render always fails, as one would on data it cannot show. */
+function RenderFault(): never {
+  throw new TypeError("Cannot read properties of undefined (reading 'nama')");
+}
+
+/** A page that shows every dialog of the kit, for screenshots; a screen that fails to render. */
+const routes: readonly RouteDef[] = [
+  { path: '/__ui-gallery', name: 'ui-gallery', builder: () => <UiGallery /> },
+  { path: '/__render-fault', name: 'render-fault', builder: () => <RenderFault /> },
+];
 
 function shortenedTimeLimit(): Override[] {
   const limitMs = Number(import.meta.env.MIRAVEL_PRESENSI_LIMIT_MS);

@@ -58,6 +58,8 @@ export type NoticeContent =
       readonly dismissible: boolean;
       /** Around the picture: the same on every side, or per side. */
       readonly iconPadding: number | EdgeInsets;
+      /** In place of "OKE": the notice's own buttons, given its close function. */
+      readonly buildButtonList?: (close: () => void) => readonly NoticeButton[];
     }
   /** The platform-style alert: icon, title, text and one confirm button. */
   | {
@@ -228,9 +230,10 @@ export const PermissionDeniedModal = {
     dismissible: boolean,
     asset: string,
     title: string,
-    { iconPadding = 0 }: { iconPadding?: number | EdgeInsets } = {},
+    { iconPadding = 0, buildButtonList }: { iconPadding?: number | EdgeInsets; buildButtonList?: (close: () => void) => readonly NoticeButton[] } = {},
   ): () => void {
-    return notices.show({ kind: 'permission', title, asset, message, dismissible, iconPadding }, { dismissible, durationMs: 200 });
+    const content: NoticeContent = { kind: 'permission', title, asset, message, dismissible, iconPadding, ...(buildButtonList ? { buildButtonList } : {}) };
+    return notices.show(content, { dismissible, durationMs: 200 });
   },
 
   showCameraDenied(notices: NoticeBus): () => void {

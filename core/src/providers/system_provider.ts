@@ -1,4 +1,5 @@
 import { provider } from '../registry';
+import { loggerProvider } from './logger_provider';
 
 export type LaunchMode = 'platformDefault' | 'externalApplication';
 
@@ -21,3 +22,13 @@ function notWired(name: string): () => never {
 
 export const linkOpenerProvider = provider<LinkOpener>('linkOpenerProvider', notWired('linkOpenerProvider'));
 export const clientCloserProvider = provider<ClientCloser>('clientCloserProvider', notWired('clientCloserProvider'));
+
+/** Where a screen's render failure goes; the client hands it to its crash reporting. */
+export interface RenderFaultReporter {
+  report(error: unknown): void;
+}
+
+/** Without the client's crash reporting a render failure still reaches the developers' log. */
+export const renderFaultReporterProvider = provider<RenderFaultReporter>('renderFaultReporterProvider', (ref) => ({
+  report: (error) => ref.read(loggerProvider).log(`onError: ${String(error)}`),
+}));

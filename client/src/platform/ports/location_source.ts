@@ -53,6 +53,13 @@ export interface MainFix {
 }
 
 export interface MainLocationSource {
+  /**
+   * Where the user allows location again. "app" (also when absent): the phone's settings for the
+   * installed client, which the permission notice sends them to before it closes the client. "site":
+   * this site's permissions in the browser, which a page can neither open nor close itself for; the
+   * notice stays up and checks again when asked.
+   */
+  readonly permissionSettings?: 'app' | 'site';
   serviceEnabled(): Promise<boolean>;
   /** Asks the user to switch location on; answers whether it is on now. */
   requestService(): Promise<boolean>;

@@ -120,6 +120,8 @@ class Watchers<F> {
 
 /** The main source with a switch, permission states and a queue of scripted single fixes. */
 export class FakeMainLocationSource implements MainLocationSource {
+  /** "site": a browser's, where the notice stays up and checks again. */
+  permissionSettings: 'app' | 'site' = 'app';
   enabled = true;
   /** Whether the user switches location on when asked. */
   enablesOnRequest = false;

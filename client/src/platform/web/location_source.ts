@@ -151,9 +151,11 @@ export function altFixFromPosition(position: GeolocationPosition): AltFix {
  * The main source on the web: navigator.geolocation with the browser's default settings. The browser
  * cannot switch location on, so "switched on" means the API exists. A refused permission reads as
  * "denied", not "deniedForever": the browser does not tell the two apart, and "denied" makes the
- * client show its permission notice, which is what the user needs to recover.
+ * client show its permission notice, which is what the user needs to recover: the site's own
+ * permission, allowed in the browser while the page stays open.
  */
 export const webMainLocationSource = {
+  permissionSettings: 'site',
   async serviceEnabled(): Promise<boolean> {
     return geolocation() !== null;
   },

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { noticeProvider } from '@core/providers/notice_provider';
+import { noticeProvider, type Notice } from '@core/providers/notice_provider';
 import { toastProvider } from '@core/providers/toast_provider';
 import { Registry } from '@core/registry';
 import { GPSData, platformAccuracy } from '../data/gps_data';
@@ -16,7 +16,7 @@ import { altFix, FakeAltLocationSource, FakeLocationClock, FakeMainLocationSourc
 import { LocationAltService } from './location_alt_service';
 import { AppException, TimeoutException } from '@core/errors';
 import { locationRuntimeProvider } from './location_retry';
-import { gpsDataFromMain, LocationService } from './location_service';
+import { gpsDataFromMain, LocationService, locationRefusalsTold, siteLocationPermissionNotice } from './location_service';
 import { locationDeps } from './location_deps';
 
 function setup() {
@@ -115,6 +115,67 @@ describe('LocationService.checkLocationPermission', () => {
     expect(message.map((s) => (s.bold ? `*${s.text}*` : s.text)).join('')).toBe(
       'Izin *akses lokasi diperlukan* agar dapat menggunakan aplikasi ini, silakan aktifkan melalui *pengaturan izin aplikasi.*',
     );
+  });
+});
+
+describe('LocationService.checkLocationPermission where location is allowed per site', () => {
+  /** Presses a button of the open site notice by its label. */
+  function press(notice: Notice, label: string, bus: { close(id: number): void }): void {
+    if (notice.content.kind !== 'permission' || !notice.content.buildButtonList) throw new Error('not the site notice');
+    const button = notice.content.buildButtonList(() => bus.close(notice.id)).find((b) => b.text === label);
+    button!.onPressed!();
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('keeps one notice up for every check meanwhile, checks again when asked, and lets them all go on once allowed', async () => {
+    const { registry, main, notices, toasts } = setup();
+    main.permissionSettings = 'site';
+    main.permission = 'denied';
+    main.permissionAnswer = 'denied';
+    const bus = registry.read(noticeProvider);
+    const deps = locationDeps(registry);
+    const answers: boolean[] = [];
+    const first = LocationService.checkLocationPermission(deps).then((a) => answers.push(a));
+    await settle();
+    const second = LocationService.checkLocationPermission(deps).then((a) => answers.push(a));
+    await settle();
+    expect(notices()).toHaveLength(1);
+    const [notice] = notices();
+    expect(notice!.content).toMatchObject({ kind: 'permission', title: 'PERMINTAAN IZIN LOKASI', dismissible: false });
+    const text = notice!.content.kind === 'permission' ? notice!.content.message.map((span) => span.text).join('') : '';
+    expect(text).toContain('Izinkan lokasi untuk situs ini di browser');
+    expect(text).not.toContain('pengaturan izin aplikasi');
+
+    press(notice!, siteLocationPermissionNotice.checkAgain, bus);
+    await settle();
+    expect(answers).toEqual([]);
+    expect(notices()).toHaveLength(1);
+    expect(toasts().at(-1)).toBe(`error: ${siteLocationPermissionNotice.stillRefusedToast}`);
+
+    main.permissionAnswer = 'granted';
+    press(notice!, siteLocationPermissionNotice.checkAgain, bus);
+    await Promise.all([first, second]);
+    expect(answers).toEqual([true, true]);
+    expect(notices()).toEqual([]);
+    expect(locationRefusalsTold(bus)).toBe(0);
+  });
+
+  it('answers false when the user closes it, counted as a refusal told; the client stays open', async () => {
+    const { registry, main, notices } = setup();
+    main.permissionSettings = 'site';
+    main.permission = 'denied';
+    main.permissionAnswer = 'denied';
+    const bus = registry.read(noticeProvider);
+    const answer = LocationService.checkLocationPermission(locationDeps(registry));
+    await settle();
+    press(notices()[0]!, siteLocationPermissionNotice.close, bus);
+    await expect(answer).resolves.toBe(false);
+    expect(notices()).toEqual([]);
+    expect(locationRefusalsTold(bus)).toBe(1);
+    // A later check puts the notice up again.
+    void LocationService.checkLocationPermission(locationDeps(registry));
+    await settle();
+    expect(notices()).toHaveLength(1);
   });
 });
 

@@ -1,8 +1,9 @@
 import { AppException } from '@core/errors';
 import { PermissionDeniedModal, type NoticeBus, type TextSpan } from '@core/providers/notice_provider';
 import { EdgeInsets } from '@core/styles/edge_insets';
+import { currentStyle } from '@core/styles/style_registry';
 import { GPSData, withPlatformAccuracy } from '../data/gps_data';
-import type { MainFix } from '../../platform/ports/location_source';
+import type { MainFix, MainLocationSource } from '../../platform/ports/location_source';
 import { gpsDataFromAlt, LocationAltService } from './location_alt_service';
 import type { LocationDeps } from './location_deps';
 import { failureText, retryLocation, withTimeLimit } from './location_retry';
@@ -28,7 +29,54 @@ export const locationPermissionNotice = {
 } as const;
 
 /**
- * A permission notice is up: it cannot be dismissed and its own "OKE" decides what follows, so no
+ * The notice where location is allowed per site in the browser: the page stays usable, so the
+ * notice says where to allow it and checks again when asked.
+ */
+export const siteLocationPermissionNotice = {
+  title: locationPermissionNotice.title,
+  asset: locationPermissionNotice.asset,
+  message: [
+    { text: 'Izin ' },
+    { text: 'akses lokasi diperlukan', bold: true },
+    { text: ' agar dapat menggunakan aplikasi ini. Izinkan lokasi untuk situs ini di browser: ketuk ikon di samping alamat situs, buka ' },
+    { text: 'Izin', bold: true },
+    { text: ' atau ' },
+    { text: 'Setelan situs', bold: true },
+    { text: ', lalu izinkan ' },
+    { text: 'Lokasi', bold: true },
+    { text: '. Setelah itu ketuk ' },
+    { text: 'PERIKSA LAGI', bold: true },
+    { text: '.' },
+  ] satisfies TextSpan[],
+  checkAgain: 'PERIKSA LAGI',
+  close: 'TUTUP',
+  stillRefusedToast: 'Lokasi belum diizinkan untuk situs ini',
+} as const;
+
+/** Refusals the user has been told of, per notice bus: a caller that counts them knows not to add an alert. */
+const refusalsTold = new WeakMap<NoticeBus, number>();
+/** The site notice up on a bus, and what it will answer: every acquisition meanwhile waits for the same one. */
+const siteNoticeAnswers = new WeakMap<NoticeBus, Promise<boolean>>();
+
+/** How many location refusals the user has been told of on this bus, so far. */
+export function locationRefusalsTold(notices: NoticeBus): number {
+  return refusalsTold.get(notices) ?? 0;
+}
+
+function tellRefusal(notices: NoticeBus): void {
+  refusalsTold.set(notices, locationRefusalsTold(notices) + 1);
+}
+
+/** Whether the main source may be used now: a state of not granted is asked about once; refused for good is no. */
+async function permittedNow(source: MainLocationSource): Promise<boolean> {
+  // Only "not granted" is worth asking about. A refusal for good is no permission: the platform will
+  // not ask again, and requesting fixes would only end in time-outs without telling the user why.
+  const state = await source.hasPermission();
+  return state === 'denied' ? (await source.requestPermission()) === 'granted' : state !== 'deniedForever';
+}
+
+/**
+ * A permission notice is up: it cannot be dismissed and its own buttons decide what follows, so no
  * other dialog may be stacked over it.
  */
 export function permissionNoticeShown(notices: NoticeBus): boolean {
@@ -68,16 +116,58 @@ export class LocationService {
       toast.error(switchedOffToast);
       return false;
     }
-    // Only "not granted" is worth asking about. A refusal for good is no permission: the platform will
-    // not ask again, and requesting fixes would only end in time-outs without telling the user why.
-    const state = await source.hasPermission();
-    const permitted = state === 'denied' ? (await source.requestPermission()) === 'granted' : state !== 'deniedForever';
-    if (!permitted) {
-      toast.error(noPermissionToast);
-      await LocationService.showPermissionDeniedModal(deps);
-      return false;
-    }
-    return true;
+    if (await permittedNow(source)) return true;
+    toast.error(noPermissionToast);
+    if (source.permissionSettings === 'site') return LocationService.untilAllowedForSite(deps);
+    await LocationService.showPermissionDeniedModal(deps);
+    tellRefusal(deps.notices());
+    return false;
+  }
+
+  /**
+   * The site notice: true once the user has allowed location for the site and checked again, false
+   * when they close it. Acquisitions meanwhile wait for the same notice instead of raising another.
+   */
+  static untilAllowedForSite(deps: LocationDeps): Promise<boolean> {
+    const notices = deps.notices();
+    const shown = siteNoticeAnswers.get(notices);
+    if (shown) return shown;
+    const notice = siteLocationPermissionNotice;
+    const style = currentStyle();
+    const answer = new Promise<boolean>((resolve) => {
+      let checking = false;
+      const done = (allowed: boolean, close: () => void): void => {
+        siteNoticeAnswers.delete(notices);
+        if (!allowed) tellRefusal(notices);
+        close();
+        resolve(allowed);
+      };
+      PermissionDeniedModal.show(notices, notice.message, false, notice.asset, notice.title, {
+        iconPadding: locationPermissionNotice.iconPadding,
+        buildButtonList: (close) => [
+          { text: notice.close, color: style.secondaryColor, textColor: 0xffffffff, onPressed: () => done(false, close), testId: 'permission-modal-close' },
+          {
+            text: notice.checkAgain,
+            color: style.primaryColor,
+            textColor: 0xffffffff,
+            testId: 'permission-modal-check',
+            onPressed: () => {
+              if (checking) return;
+              checking = true;
+              void permittedNow(deps.main())
+                .catch(() => false)
+                .then((allowed) => {
+                  checking = false;
+                  if (allowed) done(true, close);
+                  else deps.toasts().error(notice.stillRefusedToast);
+                });
+            },
+          },
+        ],
+      });
+    });
+    siteNoticeAnswers.set(notices, answer);
+    return answer;
   }
 
   static async showPermissionDeniedModal(deps: LocationDeps): Promise<void> {

@@ -149,13 +149,23 @@ export class SignInService {
     const presensi = this.deps.attendance();
     await presensi.clear();
     let user = answer.user.copyWith({ pushToken: appValues.currentPushToken });
-    if (user.avatar !== null) user = user.copyWith({ avatarb64: await urlImageAsBase64(user.avatar) });
+    if (user.avatar !== null) user = user.copyWith({ avatarb64: await this.#avatar(user.avatar) });
     if (answer.faceChallenge !== null) this.deps.face().setChallenge(answer.faceChallenge);
     const session = this.deps.session();
     session.setUser(user);
     session.cache();
     this.deps.clock().setTimeWithElapsed(answer.datetime);
     if (answer.log.length > 0) await presensi.fillFromServer(answer.log);
+  }
+
+  /** The profile picture is decoration: without it the employee is signed in all the same. */
+  async #avatar(address: string): Promise<string | null> {
+    try {
+      return await urlImageAsBase64(address);
+    } catch (error) {
+      this.deps.log(`login: avatar: error -> ${String(error)}`);
+      return null;
+    }
   }
 
   /** Main source first (3 s, three tries); the alternative only without a main fix. */

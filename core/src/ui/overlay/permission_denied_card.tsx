@@ -8,10 +8,11 @@ import { assetUrl } from '../../utils/links';
 import { Button } from '../components/button';
 import { EdgeInsets } from '../../styles/edge_insets';
 import { ModalFooter } from './common_modal_card';
+import { withGap } from '../components/with_gap';
 
 type PermissionContent = Extract<NoticeContent, { kind: 'permission' }>;
 
-/** The permission notice's card; "OKE" closes it, or the whole client when it is not dismissible. */
+/** The permission notice's card; "OKE" closes it, or the whole client when it is not dismissible; or its own buttons. */
 export function PermissionDeniedCard({ content, close, exit }: { content: PermissionContent; close: () => void; exit: () => void }): ReactNode {
   const style = currentStyle();
   return (
@@ -33,7 +34,20 @@ export function PermissionDeniedCard({ content, close, exit }: { content: Permis
         </div>
       </div>
       <ModalFooter>
-        <Button text="OKE" color={style.secondaryColor} textColor={0xffffffff} onPressed={content.dismissible ? close : exit} testId="permission-modal-ok" />
+        {content.buildButtonList ? (
+          <div style={{ display: 'flex' }}>
+            {withGap(
+              content.buildButtonList(close).map((b, i) => (
+                <div key={i} style={{ flex: 1 }}>
+                  <Button text={b.text} color={b.color} textColor={b.textColor} textStyle={b.textStyle} onPressed={b.onPressed} testId={b.testId ?? `permission-modal-button-${i}`} />
+                </div>
+              )),
+              10,
+            )}
+          </div>
+        ) : (
+          <Button text="OKE" color={style.secondaryColor} textColor={0xffffffff} onPressed={content.dismissible ? close : exit} testId="permission-modal-ok" />
+        )}
       </ModalFooter>
     </div>
   );

@@ -2,6 +2,7 @@ import { startTransition, Suspense, useEffect, useState, type ReactNode } from '
 import type { HistoryRouter } from './app_router';
 import { RouteErrorPage } from './error_page';
 import { RouteContext } from './route_context';
+import { ScreenFaultBoundary } from './screen_fault_boundary';
 
 /**
  * Every page of the stack stays mounted, so a screen under a pushed one keeps its state; only the
@@ -28,7 +29,9 @@ export function RouterView({ router }: { router: HistoryRouter }): ReactNode {
           data-route-path={entry.path}
         >
           <RouteContext.Provider value={entry}>
-            <Suspense fallback={null}>{entry.route ? entry.route.builder(entry) : <RouteErrorPage path={entry.location} />}</Suspense>
+            <ScreenFaultBoundary>
+              <Suspense fallback={null}>{entry.route ? entry.route.builder(entry) : <RouteErrorPage path={entry.location} />}</Suspense>
+            </ScreenFaultBoundary>
           </RouteContext.Provider>
         </section>
       ))}

@@ -163,6 +163,23 @@ describe('LoginController.submit signs in', () => {
     expect(h.registry.read(userServiceProvider)?.avatarb64 ?? null).toBe('avatar' in change ? null : 'AQID+g==');
     expect(h.router.went).toEqual(['main']);
   });
+
+  it.each<[string, () => Answer]>([
+    ['answers 404', () => ({ status: 404, body: { message: 'not found' } })],
+    ['drops the connection', () => 'drop'],
+  ])('when only the profile picture %s: signed in without it', async (_, answer) => {
+    h.main.script({ fix: mainFix() });
+    server.always('/avatar/ratna.png', answer);
+    server.always('/api/v1/auth/login', ok(h.deviceId, answerFor(ratna, server.origin)));
+    await controller.submit(password, 'ratna');
+
+    expect(h.registry.read(userServiceProvider)).toMatchObject({ nip: ratna, token: 'token-ratna', avatarb64: null });
+    expect(toasts()).toEqual([['success', 'Login berhasil']]);
+    expect(h.router.went).toEqual(['main']);
+    expect(crash.errors).toEqual([]);
+    expect(lines.some((line) => line.startsWith('login: avatar: error -> '))).toBe(true);
+    expectLoadingClosedOnce();
+  });
 });
 
 describe('LoginController.submit fails', () => {
@@ -187,6 +204,32 @@ describe('LoginController.submit fails', () => {
     await controller.submit(password, 'ratna');
     expect(server.requests).toEqual([]);
     expect(bus.open.map((n) => n.content.kind)).toEqual(['permission']);
+  });
+
+  it.each([
+    ['allowed and checked again: the login goes on', 'PERIKSA LAGI', true],
+    ['closed: the login ends with no alert after the notice', 'TUTUP', false],
+  ])('where location is allowed per site, the permission notice %s', async (_, label, signedIn) => {
+    h.main.permissionSettings = 'site';
+    h.main.permission = 'denied';
+    h.main.permissionAnswer = 'denied';
+    h.main.script({ fix: mainFix() });
+    h.alt.script(...altFails(3));
+    server.always('/api/v1/auth/login', ok(h.deviceId, answerFor(ratna, server.origin)));
+    const submitting = controller.submit(password, 'ratna');
+    await vi.waitFor(() => expect(bus.open.map((n) => n.content.kind)).toEqual(['permission']));
+    const [notice] = bus.open;
+    const content = notice!.content;
+    if (content.kind !== 'permission' || !content.buildButtonList) throw new Error('not the site notice');
+    h.main.permissionAnswer = 'granted';
+    content.buildButtonList(() => bus.close(notice!.id)).find((b) => b.text === label)!.onPressed!();
+    await submitting;
+
+    expect(bus.open).toEqual([]);
+    expect(loginRequests()).toHaveLength(signedIn ? 1 : 0);
+    expect(h.router.went).toEqual(signedIn ? ['main'] : []);
+    expect(toasts().filter(([kind]) => kind === 'error').map(([, text]) => text)).toEqual(['Tidak mendapatkan izin untuk mengambil lokasi']);
+    expectLoadingClosedOnce();
   });
 
   it('on a server error: "LOGIN GAGAL" with the message as HTML, a crash report without the password', async () => {

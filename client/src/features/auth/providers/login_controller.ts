@@ -6,7 +6,7 @@ import { SessionEndedException, serverMessage } from '@core/services/http_except
 import { unfocus } from '@core/utils/links';
 import type { UserModel } from '../../../shared/data/user_model';
 import { DeviceUnsafeException } from '../../../shared/services/app_shield_service';
-import { permissionNoticeShown } from '../../../shared/services/location_service';
+import { locationRefusalsTold, permissionNoticeShown } from '../../../shared/services/location_service';
 import { signInServiceProvider, type SignInService } from '../../../shared/services/sign_in_service';
 import { userServiceProvider } from '../../../shared/services/user_service';
 
@@ -83,12 +83,13 @@ export class LoginController extends StateHolder<null> {
 
   async #signIn(username: string, password: string, closeLoading: () => void): Promise<void> {
     const signIn = this.deps.signIn;
+    const refusals = locationRefusalsTold(this.deps.notices);
     const outcome = await signIn.signIn(username, password);
     switch (outcome.kind) {
       case 'no_fix':
         closeLoading();
-        // Without the permission the notice has said why; an alert over it would only hide it.
-        if (permissionNoticeShown(this.deps.notices)) return;
+        // Without the permission the notice has said why; an alert over it, or after it, would only hide it.
+        if (permissionNoticeShown(this.deps.notices) || locationRefusalsTold(this.deps.notices) !== refusals) return;
         this.deps.toasts.error(noFixToast);
         await this.deps.sleep(alertDelayMs);
         if (!permissionNoticeShown(this.deps.notices)) void showErrorAlert(this.deps.notices, noFixAlert);

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { exceptionMessage } from '@core/errors';
+import { failureSentence } from '@core/errors';
 import { cssColor } from '@core/styles/color';
 import { textCss } from '@core/styles/css';
 import { currentStyle } from '@core/styles/style_registry';
@@ -30,7 +30,7 @@ export function LupaSandiPage(): ReactNode {
       )}
       {state.status === 'error' && (
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center', padding: 20 }}>
-          {exceptionMessage(state.error) || String(state.error)}
+          {failureSentence(state.error)}
         </div>
       )}
       {state.status === 'data' && (

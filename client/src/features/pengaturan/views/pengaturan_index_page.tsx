@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { AppInfo } from '@core/data/appinfo';
-import { exceptionMessage } from '@core/errors';
+import { failureSentence } from '@core/errors';
 import { cssColor } from '@core/styles/color';
 import { textCss } from '@core/styles/css';
 import { currentStyle } from '@core/styles/style_registry';
@@ -78,7 +78,7 @@ export function PengaturanIndexPage(): ReactNode {
       </div>
     );
   } else if (state.status === 'error') {
-    body = <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center' }}>{exceptionMessage(state.error) || String(state.error)}</div>;
+    body = <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center' }}>{failureSentence(state.error)}</div>;
   } else {
     body = (
       <FullScrollview>

@@ -77,6 +77,20 @@ describe('FixWatcher', () => {
     expect(t.seen.captures).toBe(1);
   });
 
+  it.each([
+    ['a fix 5 s old is kept', 5000, true],
+    ['a fix older than 5 whole seconds is let go: the stream dropped what came meanwhile', 6000, false],
+  ])('resumed after a pause, %s', async (_name, pausedMs, kept) => {
+    const t = setup();
+    t.watcher.start();
+    t.push(genuine);
+    t.watcher.pause();
+    await t.advance(pausedMs);
+    t.watcher.resume();
+    expect(t.watcher.lastFix).toBe(kept ? genuine : null);
+    expect(t.watcher.lastFixTime === null).toBe(!kept);
+  });
+
   it('paused, nothing is checked; resumed, the check runs 5 s later; stopped, nothing is kept any more', async () => {
     const t = setup(async () => null);
     t.watcher.start();

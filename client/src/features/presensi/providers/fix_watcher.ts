@@ -68,7 +68,16 @@ export class FixWatcher {
     this.#checkTimer?.cancel();
   }
 
+  /**
+   * After a failed store. The stream dropped the fixes that came while it was paused, and it reports
+   * again only when the position changes, so a fix older than the check's limit is let go: the next
+   * store takes a fresh one instead of where the phone was before.
+   */
   resume(): void {
+    if (this.#ageSeconds() > fixMaxAgeSeconds) {
+      this.#lastFix = null;
+      this.#lastFixTime = null;
+    }
     this.#armCheck();
     this.#subscription?.resume();
   }
@@ -103,9 +112,7 @@ export class FixWatcher {
 
   async check(): Promise<void> {
     if (this.#stopped || this.#fetching) return;
-    const nowMs = this.#deps.nowMs();
-    const ageSeconds = this.#lastFixTime === null ? Infinity : Math.trunc((nowMs * 1000 - this.#lastFixTime.microsecondsSinceEpoch) / 1_000_000);
-    if (ageSeconds <= fixMaxAgeSeconds) return;
+    if (this.#ageSeconds() <= fixMaxAgeSeconds) return;
     try {
       const fix = await this.fetch();
       if (fix === null) throw new AppException(noFixMessage);
@@ -115,6 +122,12 @@ export class FixWatcher {
       if (this.#stopped) return;
       this.#deps.onFailure();
     }
+  }
+
+  /** Whole seconds since the last fix was accepted; infinite without one. */
+  #ageSeconds(): number {
+    if (this.#lastFixTime === null) return Infinity;
+    return Math.trunc((this.#deps.nowMs() * 1000 - this.#lastFixTime.microsecondsSinceEpoch) / 1_000_000);
   }
 
   // One-shot: armed when the stream starts and again after each failed store.

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppException } from '@core/errors';
+import { AppException, genericFailureMessage } from '@core/errors';
 import { noticeProvider, type Notice } from '@core/providers/notice_provider';
 import { routerProvider, type AppRouter } from '@core/providers/router_provider';
 import { clientCloserProvider } from '@core/providers/system_provider';
@@ -25,6 +25,7 @@ import { UserModel } from '../../../shared/data/user_model';
 import { activeRiwayatDate } from '../../../shared/providers/active_riwayat_date';
 import { FaceService, faceServiceProvider } from '../../../shared/services/face_service';
 import { locationRuntimeProvider } from '../../../shared/services/location_retry';
+import { gpsDataFromMain, siteLocationPermissionNotice } from '../../../shared/services/location_service';
 import { PresensiService, presensiDeps, presensiServiceProvider } from '../../../shared/services/presensi_service';
 import { settingServiceProvider, type SettingBox } from '../../../shared/services/setting_service';
 import { userServiceProvider } from '../../../shared/services/user_service';
@@ -187,6 +188,34 @@ describe('capture state machine', () => {
     expect(t.camera.controllers).toEqual([]);
     expect(t.popped).toEqual([undefined]);
     expect(t.log).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['allowed and checked again: the capture goes on', siteLocationPermissionNotice.checkAgain, 1, []],
+    ['closed: the screen leaves with no alert after the notice', siteLocationPermissionNotice.close, 0, [undefined]],
+  ])('location refused where it is allowed per site, the notice %s', async (_, label, cameras, popped) => {
+    const t = setup();
+    t.main.permissionSettings = 'site';
+    t.main.permission = 'denied';
+    t.main.permissionAnswer = 'denied';
+    const opening = t.state.init();
+    await t.advance(10_000);
+    const [notice] = t.notices();
+    expect(t.notices().map((n) => n.content.kind)).toEqual(['permission']);
+    expect(t.camera.controllers).toEqual([]);
+    expect(t.popped).toEqual([]);
+    t.main.permissionAnswer = 'granted';
+    const content = notice!.content;
+    if (content.kind !== 'permission' || !content.buildButtonList) throw new Error('not the site notice');
+    content.buildButtonList(() => t.registry.read(noticeProvider).close(notice!.id)).find((b) => b.text === label)!.onPressed!();
+    await opening;
+    await t.advance(3000);
+    t.main.emit(mainFix());
+    await t.advance(7000);
+    expect(t.camera.controllers).toHaveLength(cameras);
+    expect(t.popped).toEqual(popped);
+    expect(t.notices()).toEqual([]);
+    expect(t.exit.exits).toBe(0);
   });
 
   it('names a dark face on the instruction line without changing the capture steps; a challenge keeps its instruction', async () => {
@@ -390,7 +419,7 @@ describe('capture state machine', () => {
     expect(t.compare.mock.calls.map((call) => call[0])).toEqual([a, c]);
   });
 
-  it('frames after the match are not analysed while the record is stored; a failed store analyses them again', async () => {
+  it('frames after the match are not analysed while the record is stored; a failed store analyses them again once its alert is closed', async () => {
     const t = setup();
     let fail: (error: Error) => void = () => {};
     t.log.mockImplementationOnce(() => new Promise((_, reject) => (fail = reject)));
@@ -405,6 +434,10 @@ describe('capture state machine', () => {
     fail(new AppException('Anda tidak dalam radius lokasi presensi'));
     await t.advance(0);
     expect(t.state.faceStatus).toBe('idle');
+    await t.frame(straightFace);
+    expect(analysed).not.toHaveBeenCalled();
+    t.registry.read(noticeProvider).close(t.notices()[0]!.id);
+    await t.advance(0);
     await t.frame(straightFace);
     expect(analysed).toHaveBeenCalledTimes(1);
   });
@@ -423,6 +456,64 @@ describe('capture state machine', () => {
     expect(t.alertTexts()).toHaveLength(1);
     expect(t.popped).toEqual([]);
     expect(t.controller.disposed).toBe(false);
+  });
+
+  it('under the alert of a failed store nothing moves on, nothing is stored and no other alert comes; after OKE the next match is stored', async () => {
+    const t = setup();
+    t.log.mockRejectedValueOnce(new AppException('Anda tidak dalam radius lokasi presensi')).mockResolvedValue(record);
+    await t.start();
+    await t.toMatching();
+    await t.frame(straightFace);
+    await t.advance(500);
+    const [alert] = t.notices();
+    expect(t.alertTexts()).toEqual(['Presensi Gagal: Anda tidak dalam radius lokasi presensi']);
+    // 40 s of a face held straight, as an employee waiting for the next try would.
+    for (let k = 0; k < 80; k++) {
+      await t.frame(straightFace);
+      await t.advance(500);
+    }
+    expect(t.state.faceStatus).toBe('idle');
+    expect(t.log).toHaveBeenCalledTimes(1);
+    expect(t.notices()).toHaveLength(1);
+
+    t.registry.read(noticeProvider).close(alert!.id);
+    await t.advance(0);
+    t.main.emit(mainFix());
+    await t.toMatching();
+    await t.frame(straightFace);
+    await t.advance(500);
+    expect(t.log).toHaveBeenCalledTimes(2);
+    expect(t.popped).toEqual([record]);
+  });
+
+  it('a mock fix that comes under the alert of a failed store waits for OKE, then raises its own alert and leaves', async () => {
+    const t = setup();
+    t.log.mockRejectedValue(new AppException('Anda tidak dalam radius lokasi presensi'));
+    await t.start();
+    await t.toMatching();
+    await t.frame(straightFace);
+    await t.advance(500);
+    const [failed] = t.notices();
+    t.state._locationTick(gpsDataFromMain(mainFix({ isMock: true }))!);
+    expect(t.alertTexts()).toEqual(['Presensi Gagal: Anda tidak dalam radius lokasi presensi']);
+    expect(t.popped).toEqual([]);
+    t.registry.read(noticeProvider).close(failed!.id);
+    await t.advance(0);
+    expect(t.alertTexts()).toEqual([`Presensi Gagal: ${mockFixMessage}`]);
+    expect(t.popped).toEqual([undefined]);
+  });
+
+  it.each([
+    ['a programming fault', new TypeError('Buffer is not defined'), genericFailureMessage],
+    ['an empty user message', new AppException(''), genericFailureMessage],
+  ])('a failed store by %s still says why', async (_, error, text) => {
+    const t = setup();
+    t.log.mockRejectedValue(error);
+    await t.start();
+    await t.toMatching();
+    await t.frame(straightFace);
+    await t.advance(500);
+    expect(t.alertTexts()).toEqual([`Presensi Gagal: ${text}`]);
   });
 
   it('a stored record asks the history to reload: same day, the wall clock seconds', async () => {

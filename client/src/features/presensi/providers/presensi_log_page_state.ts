@@ -1,4 +1,4 @@
-import { AppException, exceptionMessage } from '@core/errors';
+import { AppException, failureSentence } from '@core/errors';
 import { PermissionDeniedModal, showErrorAlert, type NoticeBus } from '@core/providers/notice_provider';
 import type { AppRouter } from '@core/providers/router_provider';
 import type { ToastBus } from '@core/providers/toast_provider';
@@ -13,7 +13,7 @@ import type { PresensiLog } from '../../../shared/data/presensi_log';
 import type { UserModel } from '../../../shared/data/user_model';
 import { isFacingFront, type FaceService } from '../../../shared/services/face_service';
 import { failureText } from '../../../shared/services/location_retry';
-import { permissionNoticeShown, type LocationSubscription } from '../../../shared/services/location_service';
+import { locationRefusalsTold, permissionNoticeShown, type LocationSubscription } from '../../../shared/services/location_service';
 import type { FaceDecision } from '../../../shared/services/presensi_evidence';
 import type { PresensiService } from '../../../shared/services/presensi_service';
 import { defaultPreviewArea, faceQualityHint, type FaceHint, type PreviewArea } from '../../../shared/utils/face_quality';
@@ -118,6 +118,13 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
   #user: UserModel | null = null;
   readonly #pending = new Set<ReturnType<typeof setTimeout>>();
   #stopLifecycle: (() => void) | null = null;
+  /** Failure alerts of this capture still up. */
+  #openAlerts = 0;
+  /** What waits for the dialogs over the capture to close: one dialog at a time. */
+  readonly #afterDialogs: Array<() => void> = [];
+  #stopNotices: (() => void) | null = null;
+  /** Location refusals the user had been told of when the capture opened. */
+  #refusalsAtOpen = 0;
 
   constructor(deps: PresensiLogPageDeps) {
     super(initialPresensiLogView);
@@ -199,8 +206,11 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
       return;
     }
     this.#enrolledFace = enrolled;
+    const notices = this.#deps.notices();
+    this.#refusalsAtOpen = locationRefusalsTold(notices);
+    this.#stopNotices = notices.subscribe(() => this.#runAfterDialogs());
     // The attendance needs the location: without its permission the face is not asked for at all,
-    // and the permission notice, which closes the client, stays the one dialog.
+    // and the permission notice stays the one dialog (in a browser it waits until location is allowed).
     if (!(await this.#deps.checkLocationPermission())) {
       this.#leave();
       return;
@@ -243,6 +253,7 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
   }
 
   #timeout(): void {
+    if (this.#waitForDialogs(() => this.#timeout())) return;
     void showErrorAlert(this.#deps.notices(), { title: timeoutAlert.title, text: timeoutAlert.text, confirmText: 'OKE' });
     this.#leave();
   }
@@ -266,7 +277,8 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
     const faces = this.#deps.faces();
     const detector = faces.faceDetector;
     // Once matched, no frame can change the capture: the workers' cores go to storing the record.
-    const idle = this.faceStatus === 'success';
+    // Under a dialog the capture waits: nothing moves on, nothing is stored.
+    const idle = this.faceStatus === 'success' || this.#dialogUp();
     if (!this.#isStarted || idle || (this.#isProcessingFrame && detector.takesEveryFrame !== true)) {
       this.#redraw();
       return;
@@ -317,6 +329,7 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
   }
 
   async #analysed({ found, input }: DetectedFrame): Promise<void> {
+    if (this.#dialogUp()) return;
     try {
       const faces = this.#deps.faces();
       timingMark(`analysed:${this.faceStatus}`);
@@ -371,6 +384,12 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
 
   /** The match held: no time limit any more, and the record is stored. */
   #matched(match: MatchedFrame): void {
+    if (this.#dialogUp()) {
+      // A step that ran out under a dialog: the attempt starts over once the dialog is gone.
+      this.#challenge.logFailed();
+      this.#redraw();
+      return;
+    }
     this.#timerBatas?.cancel();
     this.#limitEndsAtMs = null;
     this.#redraw();
@@ -395,6 +414,13 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
     }
     const fix = this.#fix.lastFix;
     if (fix === null) return;
+    if (this.#dialogUp()) {
+      // Never a record under a dialog: the attempt starts over once it is gone.
+      this.#challenge.logFailed();
+      this.#redraw();
+      if (!this.#waitForDialogs(() => this.#fix.resume())) this.#fix.resume();
+      return;
+    }
     let record: PresensiLog;
     try {
       record = await this.#deps.presensi().log({
@@ -414,10 +440,12 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
         this.#leave();
         return;
       }
+      // The capture starts over once the user has read why: until OKE it neither stores nor asks again.
       this.#challenge.logFailed();
-      this.#fix.resume();
       this.#redraw();
-      void showErrorAlert(this.#deps.notices(), { title: failedTitle, text: exceptionMessage(error), confirmText: 'OKE' });
+      void this.#failureAlert(failureSentence(error)).then(() => {
+        if (!this.#gone) this.#fix.resume();
+      });
       return;
     }
     timingMark('stored');
@@ -428,11 +456,17 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
   /** Counts the failure, tells the user (the trouble dialog for the 3rd to 5th in the window) and leaves. */
   #locationFailure(): void {
     this.#deps.presensi().logGeoError();
-    if (permissionNoticeShown(this.#deps.notices())) {
+    const notices = this.#deps.notices();
+    if (permissionNoticeShown(notices) || locationRefusalsTold(notices) !== this.#refusalsAtOpen) {
       // Withdrawn meanwhile: the notice says so, and nothing may be stacked over it.
       this.#leave();
       return;
     }
+    if (this.#waitForDialogs(() => this.#tellLocationFailure())) return;
+    this.#tellLocationFailure();
+  }
+
+  #tellLocationFailure(): void {
     const count = this.#deps.geoErrorCount();
     if (count >= troubleDialogCounts.from && count <= troubleDialogCounts.to) this.#deps.showTroubleDialog();
     else void showErrorAlert(this.#deps.notices(), { title: failedTitle, text: calibrateMessage, confirmText: 'OKE' });
@@ -446,8 +480,36 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
     } catch (error) {
       this.#deps.log(`onError: ${failureText(error)}`);
     }
-    void showErrorAlert(this.#deps.notices(), { title: failedTitle, text: mockFixMessage, confirmText: 'OKE', dismissible: false }).then(() => this.#deps.closeClient());
-    this.#leave();
+    const tell = (): void => {
+      void showErrorAlert(this.#deps.notices(), { title: failedTitle, text: mockFixMessage, confirmText: 'OKE', dismissible: false }).then(() => this.#deps.closeClient());
+      this.#leave();
+    };
+    if (!this.#waitForDialogs(tell)) tell();
+  }
+
+  /** A failure alert of the capture; the capture waits while it is up. */
+  #failureAlert(text: string): Promise<void> {
+    this.#openAlerts++;
+    return showErrorAlert(this.#deps.notices(), { title: failedTitle, text, confirmText: 'OKE' }).finally(() => {
+      this.#openAlerts--;
+      this.#runAfterDialogs();
+    });
+  }
+
+  /** A failure alert of the capture or the permission notice is up. */
+  #dialogUp(): boolean {
+    return this.#openAlerts > 0 || permissionNoticeShown(this.#deps.notices());
+  }
+
+  /** True when `action` has to wait for the dialogs over the capture; it runs once they are closed. */
+  #waitForDialogs(action: () => void): boolean {
+    if (!this.#dialogUp()) return false;
+    this.#afterDialogs.push(action);
+    return true;
+  }
+
+  #runAfterDialogs(): void {
+    while (!this.#gone && !this.#dialogUp() && this.#afterDialogs.length > 0) this.#afterDialogs.shift()!();
   }
 
   _getGPSData(): Promise<GPSData | null> {
@@ -506,6 +568,9 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
     this.#pending.clear();
     this.#stopLifecycle?.();
     this.#stopLifecycle = null;
+    this.#stopNotices?.();
+    this.#stopNotices = null;
+    this.#afterDialogs.length = 0;
     this.voicePlayer.dispose();
     this.chimePlayer.dispose();
   }

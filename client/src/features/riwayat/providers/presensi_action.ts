@@ -1,4 +1,4 @@
-import { exceptionMessage } from '@core/errors';
+import { failureSentence } from '@core/errors';
 import { type RegistryReader } from '@core/registry';
 import { CommonModal, noticeProvider, type NoticeBus } from '@core/providers/notice_provider';
 import { routerProvider, type AppRouter } from '@core/providers/router_provider';
@@ -62,6 +62,6 @@ export async function runPresensiAction(deps: PresensiActionDeps): Promise<void>
     await deps.resultSheet()(log);
     deps.reload();
   } catch (error) {
-    CommonModal.show(deps.notices(), exceptionMessage(error), presensiFailedTitle, { type: 'error' });
+    CommonModal.show(deps.notices(), failureSentence(error), presensiFailedTitle, { type: 'error' });
   }
 }

@@ -9,7 +9,7 @@ import { makeAppBar } from '@core/ui/components/app_bar';
 import { Spinner } from '@core/ui/components/icons';
 import { useRegistry, useWatch } from '@core/ui/registry_scope';
 import { DateTime } from '@core/utils/date_time';
-import { exceptionMessage } from '@core/errors';
+import { failureSentence } from '@core/errors';
 import { wallClockPort } from '../../../platform/ports/wall_clock';
 import { Icon } from '../../../shared/components/icons';
 import type { PresensiLog } from '../../../shared/data/presensi_log';
@@ -46,7 +46,7 @@ export function RiwayatIndexPage(): ReactNode {
 
   let body: ReactNode;
   if (controller.status === 'loading') body = <Centered><Spinner size={28} color={cssColor(style.primaryColor)} /></Centered>;
-  else if (controller.status === 'error') body = <Centered>{exceptionMessage(controller.error) || String(controller.error)}</Centered>;
+  else if (controller.status === 'error') body = <Centered>{failureSentence(controller.error)}</Centered>;
   else body = <RiwayatBody />;
 
   return (

@@ -1,4 +1,4 @@
-import { exceptionMessage } from '@core/errors';
+import { failureSentence } from '@core/errors';
 import { CommonModal, noticeProvider, type NoticeBus } from '@core/providers/notice_provider';
 import { routerProvider, type AppRouter } from '@core/providers/router_provider';
 import { toastProvider, type ToastBus } from '@core/providers/toast_provider';
@@ -93,7 +93,7 @@ export class SplashPageController extends StateHolder<SplashState> {
       this.setState({ status: 'data' });
     } catch (error) {
       this.setState({ status: 'error', error });
-      CommonModal.show(this.deps.notices, exceptionMessage(error), 'Terjadi Kesalahan', { type: 'error' });
+      CommonModal.show(this.deps.notices, failureSentence(error), 'Terjadi Kesalahan', { type: 'error' });
     }
   }
 

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { type RegistryReader } from '@core/registry';
 import { format } from 'date-fns';
 import { id as idLocale } from 'date-fns/locale';
-import { exceptionMessage } from '@core/errors';
+import { failureSentence } from '@core/errors';
 import { popDialog, showBottomSheet, showErrorAlert, showLoadingModal, noticeProvider, type NoticeBus } from '@core/providers/notice_provider';
 import { toastProvider, type ToastBus } from '@core/providers/toast_provider';
 import { Colors, cssColor } from '@core/styles/color';
@@ -132,6 +132,6 @@ PresensiResultModal.syncTime = async (deps: TimeSyncDeps): Promise<void> => {
   } catch (error) {
     closeLoading();
     await new Promise((resolve) => setTimeout(resolve, syncRetryAlertDelayMs));
-    void showErrorAlert(deps.notices(), { title: 'Gagal Sinkronasi Waktu', text: exceptionMessage(error), confirmText: 'Okay' });
+    void showErrorAlert(deps.notices(), { title: 'Gagal Sinkronasi Waktu', text: failureSentence(error), confirmText: 'Okay' });
   }
 };
