@@ -17,7 +17,10 @@
 // tree's node_modules linked in) that tree's client is built too and measured in the same rounds,
 // beside this one with its face workers as a phone of few cores gets them (one detector) and as
 // this machine gets them. PRESENSI_BENCH_ROUNDS sets the rounds (default 1); PRESENSI_BENCH_CORES=<n>
-// shows this tree's page alone n cores (so 1–3 start one detector worker).
+// shows this tree's page alone n cores (so 1–3 start one detector worker). PRESENSI_BENCH_BEFORE=<commit>
+// unpacks that commit (`git archive`) as the baseline tree. PRESENSI_BENCH_RATES (default "1,4") are the
+// CPU slow-downs each client is measured at: every renderer process, its workers included, is let run
+// one slice in N (bench/process_throttle.ts), as a phone of a quarter of this machine's speed runs.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
@@ -33,6 +36,8 @@ import { frontCameraFrame, jpegToRgb, rgbToI420, y4mFile, type I420Frame } from 
 import { FaceService } from '../client/src/shared/services/face_service';
 import { convertCameraImageAsInputImage, decodeYUV420SP } from '../client/src/shared/utils/face';
 import { startServer } from '../server/src/main';
+import { beforeTree } from './before_tree';
+import { ProcessThrottle } from './process_throttle';
 import { freePort, median, report } from './stats';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -238,13 +243,27 @@ async function challengeRates(browser: Browser, page: Page): Promise<Rates> {
 }
 
 interface Round {
+  /** The slow-down as the throttle kept it (1 when none was asked). */
+  rate: number;
+  load: number;
   idle: Pause;
   runs: Array<{ addedMs: number; pause: Pause }>;
   still: Rates;
   moving: Rates;
 }
 
-async function measure(still: Browser, moving: Browser, client: Client, face: number[]): Promise<Round> {
+async function measure(still: Browser, moving: Browser, client: Client, face: number[], rate: number): Promise<Round> {
+  const load = loadavg()[0]!;
+  const throttle = new ProcessThrottle(rate);
+  throttle.start();
+  try {
+    return { ...(await measureRound(still, moving, client, face)), rate: throttle.effectiveRate, load };
+  } finally {
+    await throttle.stop();
+  }
+}
+
+async function measureRound(still: Browser, moving: Browser, client: Client, face: number[]): Promise<Omit<Round, 'rate' | 'load'>> {
   const held = await signedIn(still, client, 'hold', face);
   const idle = await idlePause(still, held.page);
   const runs: Array<{ addedMs: number; pause: Pause }> = [];
@@ -269,14 +288,15 @@ function build(sourceRoot: string, outDir: string, origin: string): void {
   });
 }
 
-function summary(client: Client, rounds: readonly Round[]): void {
+function summary(client: Client, asked: number, rounds: readonly Round[]): void {
   const runs = rounds.flatMap((r) => r.runs);
   const firsts = rounds.map((r) => r.runs[0]!);
   const idleCpu = Math.max(median(rounds.map((r) => r.idle.cpuMs)), 0.001);
   const idleWall = Math.max(median(rounds.map((r) => r.idle.wallMs)), 0.001);
   const m = (pick: (r: Round) => number): number => median(rounds.map(pick));
   const fps = (rates: (r: Round) => Rates): string => `${m((r) => rates(r).analysed).toFixed(1).padStart(10)} fps  of ${m((r) => rates(r).delivered).toFixed(1)} delivered`;
-  console.info(`\n## ${client.label}${client.cores === undefined ? '' : ` (hardwareConcurrency ${client.cores})`}; frames ${rounds[0]!.still.frame} still, ${rounds[0]!.moving.frame} moving; load now ${loadavg()[0]!.toFixed(1)} on ${cpus().length} cores`);
+  const slowed = asked <= 1 ? 'at full speed' : `slowed ${asked}× (kept ${m((r) => r.rate).toFixed(2)}×)`;
+  console.info(`\n## ${client.label}${client.cores === undefined ? '' : ` (hardwareConcurrency ${client.cores})`}, ${slowed}; frames ${rounds[0]!.still.frame} still, ${rounds[0]!.moving.frame} moving; load ${m((r) => r.load).toFixed(1)} at the start of its rounds on ${cpus().length} cores`);
   console.info(`attendances: added ${runs.map((r) => r.addedMs.toFixed(0)).join(', ')} ms; longest task CPU ${runs.map((r) => r.pause.cpuMs.toFixed(1)).join(', ')} ms`);
   report('capture: client time beyond its timers (median)', median(runs.map((r) => r.addedMs)), 'the timers', ownTimersMs);
   console.info(`${'capture: frames analysed per second, still'.padEnd(48)} ${fps((r) => r.still)}`);
@@ -291,7 +311,10 @@ function summary(client: Client, rounds: readonly Round[]): void {
 }
 
 export async function run(): Promise<void> {
-  const baseline = process.env.PRESENSI_BENCH_BASELINE;
+  const before = process.env.PRESENSI_BENCH_BEFORE;
+  const baseline = before ? beforeTree(before, 'bench-presensi-before') : process.env.PRESENSI_BENCH_BASELINE;
+  const rates = (process.env.PRESENSI_BENCH_RATES ?? '1,4').split(',').map(Number).filter((r) => r >= 1);
+  if (rates.length === 0) throw new Error('PRESENSI_BENCH_RATES names no slow-down of 1 or more');
   const roundsWanted = Math.max(1, Number(process.env.PRESENSI_BENCH_ROUNDS ?? 1));
   const origins = { current: `http://127.0.0.1:${await freePort()}`, baseline: `http://127.0.0.1:${await freePort()}` };
   const currentDir = join(root, '.tmp/bench-presensi');
@@ -319,21 +342,22 @@ export async function run(): Promise<void> {
       executablePath: chromiumPath(),
       args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${feed}`, '--autoplay-policy=no-user-gesture-required', '--disable-background-networking'],
     });
-  const rounds = new Map<Client, Round[]>(clients.map((c) => [c, []]));
+  const cases = rates.flatMap((rate) => clients.map((client) => ({ rate, client, rounds: [] as Round[] })));
   try {
+    // Interleaved: a change in the machine's load falls on every client and slow-down alike.
     for (let round = 0; round < roundsWanted; round++) {
-      for (const client of clients) {
+      for (const each of cases) {
         // A fresh browser per client and round: its first attempt runs code not yet compiled.
         const [still, moving] = await Promise.all([launch(stillFeed), launch(movingFile)]);
         try {
-          console.info(`round ${round + 1}, ${client.label}: load ${loadavg()[0]!.toFixed(1)}`);
-          rounds.get(client)!.push(await measure(still, moving, client, face));
+          console.info(`round ${round + 1}, ${each.client.label} at ${each.rate}×: load ${loadavg()[0]!.toFixed(1)}`);
+          each.rounds.push(await measure(still, moving, each.client, face, each.rate));
         } finally {
           await Promise.all([still.close(), moving.close()]);
         }
       }
     }
-    for (const client of clients) summary(client, rounds.get(client)!);
+    for (const each of cases) summary(each.client, each.rate, each.rounds);
   } finally {
     for (const server of servers) server.close();
     rmSync(work, { recursive: true, force: true });

@@ -22,6 +22,34 @@ describe('i420ToNv21', () => {
     expect(Array.from(out.bytes)).toEqual(bytes);
   });
 
+  // Heights that are a multiple of 4 take the word-wise quarter turn; it must place every byte as
+  // the turn does, padded rows included.
+  it.each<[90 | 270]>([[90], [270]])('a %i° turn of a 6 × 8 frame with padded rows puts every byte where the turn takes it', (rotation) => {
+    const [w, h, yStride, cStride] = [6, 8, 9, 5];
+    const big = {
+      y: Uint8Array.from({ length: yStride * h }, (_, k) => (k * 7) % 251),
+      u: Uint8Array.from({ length: (cStride * h) / 2 }, (_, k) => 100 + k),
+      v: Uint8Array.from({ length: (cStride * h) / 2 }, (_, k) => 200 - k),
+      yStride,
+      uStride: cStride,
+      vStride: cStride,
+    };
+    // Source (i, j) of a w-wide frame lands at row i, column h − 1 − j (90°) or row w − 1 − i, column j (270°).
+    const at = (i: number, j: number, width: number, height: number) => (rotation === 90 ? i * height + (height - 1 - j) : (width - 1 - i) * height + j);
+    const expected = new Uint8Array((w * h * 3) / 2);
+    for (let j = 0; j < h; j++) for (let i = 0; i < w; i++) expected[at(i, j, w, h)] = big.y[j * yStride + i]!;
+    for (let j = 0; j < h / 2; j++) {
+      for (let i = 0; i < w / 2; i++) {
+        const o = w * h + 2 * at(i, j, w / 2, h / 2);
+        expected[o] = big.v[j * cStride + i]!;
+        expected[o + 1] = big.u[j * cStride + i]!;
+      }
+    }
+    const out = i420ToNv21(big, w, h, rotation);
+    expect([out.width, out.height]).toEqual([h, w]);
+    expect(Array.from(out.bytes)).toEqual(Array.from(expected));
+  });
+
   it('reads rows by their stride and refuses odd sizes', () => {
     const padded = { ...planes, y: Uint8Array.from([0, 1, 2, 3, 99, 99, 10, 11, 12, 13, 99, 99]), yStride: 6 };
     expect(Array.from(i420ToNv21(padded, 4, 2, 0).bytes)).toEqual([0, 1, 2, 3, 10, 11, 12, 13, 200, 100, 201, 101]);

@@ -55,6 +55,7 @@ export function i420ToNv21(
   const size = ow * oh + (ow * oh) / 2;
   const bytes = out && out.length === size ? out : new Uint8Array(size);
   const { y, u, v, yStride, uStride, vStride } = planes;
+  if ((rotation === 90 || rotation === 270) && quarterTurnInWords(planes, w, h, rotation, bytes)) return { bytes, width: ow, height: oh };
   if (rotation === 0) {
     for (let j = 0; j < h; j++) bytes.set(y.subarray(j * yStride, j * yStride + w), j * w);
   } else {
@@ -83,4 +84,52 @@ export function i420ToNv21(
     }
   }
   return { bytes, width: ow, height: oh };
+}
+
+const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/**
+ * A quarter turn written in the result's order, four bytes at a time: a result row is one source
+ * column, read down (270°) or up (90°). The page's thread does this for every camera frame, and
+ * writing a whole row's jump per byte cost three times as much. False, with nothing written, where
+ * the frame or buffer does not fit (a height not a multiple of 4, an unaligned buffer).
+ */
+function quarterTurnInWords(
+  planes: { y: Uint8Array; u: Uint8Array; v: Uint8Array; yStride: number; uStride: number; vStride: number },
+  w: number,
+  h: number,
+  rotation: 90 | 270,
+  bytes: Uint8Array,
+): boolean {
+  if (!littleEndian || h % 4 !== 0 || bytes.byteOffset % 4 !== 0) return false;
+  const { y, u, v, yStride, uStride, vStride } = planes;
+  const words = new Uint32Array(bytes.buffer, bytes.byteOffset, (w * h * 3) >> 3);
+  // Luma: source (i, j) lands in row i, column h − 1 − j (90°) or row w − 1 − i, column j (270°).
+  const down = rotation === 270;
+  const yStep = down ? yStride : -yStride;
+  for (let i = 0; i < w; i++) {
+    let o = ((down ? w - 1 - i : i) * h) >> 2;
+    let a = (down ? 0 : h - 1) * yStride + i;
+    for (let n = 0; n < h; n += 4) {
+      words[o++] = y[a]! | (y[a + yStep]! << 8) | (y[a + 2 * yStep]! << 16) | (y[a + 3 * yStep]! << 24);
+      a += 4 * yStep;
+    }
+  }
+  // Chroma: the cw × ch plane of V/U pairs turned the same way, two pairs to a word.
+  const cw = w >> 1;
+  const ch = h >> 1;
+  const uStep = down ? uStride : -uStride;
+  const vStep = down ? vStride : -vStride;
+  const chroma = (w * h) >> 2;
+  for (let i = 0; i < cw; i++) {
+    let o = chroma + (((down ? cw - 1 - i : i) * ch * 2) >> 2);
+    let ua = (down ? 0 : ch - 1) * uStride + i;
+    let va = (down ? 0 : ch - 1) * vStride + i;
+    for (let n = 0; n < ch; n += 2) {
+      words[o++] = v[va]! | (u[ua]! << 8) | (v[va + vStep]! << 16) | (u[ua + uStep]! << 24);
+      ua += 2 * uStep;
+      va += 2 * vStep;
+    }
+  }
+  return true;
 }

@@ -2,6 +2,7 @@ import { consoleLogger } from '@core/providers/logger_provider';
 import { CameraException, imageFormatNv21 } from '../ports/camera';
 import type { CameraController, CameraDescription, CameraImage, CameraService, CameraSettings, DeviceOrientation, ResolutionPreset, Size } from '../ports/camera';
 import { i420ToNv21 } from '../common/nv21';
+import { rgbxToI420, type I420Scratch, type RgbxOrder } from '../common/rgb_frames';
 
 /** Frame sizes asked of the browser per preset (landscape, as webcams deliver them). */
 export const presetSizes: Readonly<Record<ResolutionPreset, Size>> = {
@@ -34,19 +35,31 @@ function cameraError(error: unknown): CameraException {
   return new CameraException('CameraError', text);
 }
 
+/** The 4-byte RGB formats a canvas stream or a virtual camera hands over, by their byte order. */
+const rgbxOrders: Readonly<Record<string, RgbxOrder>> = { RGBA: 'rgbx', RGBX: 'rgbx', BGRA: 'bgrx', BGRX: 'bgrx' };
+
+/** One stream's reusable buffers: the raw copy, and the planes an RGB frame is brought to. */
+export interface FrameScratch {
+  buffer: Uint8Array | null;
+  readonly planes: I420Scratch;
+}
+
 /**
  * Copies a frame's pixels as NV21 in the emulated sensor's orientation. The raw copy goes into
  * `scratch`, read only here: one buffer for the stream, not a new one (and its collection) a frame.
  */
-async function frameToNv21(frame: VideoFrame, sensorOrientation: number, scratch: { buffer: Uint8Array | null }): Promise<CameraImage> {
+async function frameToNv21(frame: VideoFrame, sensorOrientation: number, scratch: FrameScratch): Promise<CameraImage> {
   const { width, height } = frame.visibleRect ?? { width: frame.codedWidth, height: frame.codedHeight };
   const rotation = sensorOrientation === frontSensorOrientation ? 90 : 270;
   const format = frame.format;
+  const rgbxOrder = format === null ? undefined : rgbxOrders[format];
   let planes: Parameters<typeof i420ToNv21>[0];
-  if (format === 'I420' || format === 'I420A' || format === 'NV12') {
-    const size = frame.allocationSize();
-    if (scratch.buffer === null || scratch.buffer.length !== size) scratch.buffer = new Uint8Array(size);
-    const buffer = scratch.buffer;
+  if (rgbxOrder !== undefined) {
+    const buffer = frameBuffer(frame, scratch);
+    const plane = (await frame.copyTo(buffer))[0]!;
+    planes = rgbxToI420(buffer, plane.offset, plane.stride, width, height, rgbxOrder, scratch.planes);
+  } else if (format === 'I420' || format === 'I420A' || format === 'NV12') {
+    const buffer = frameBuffer(frame, scratch);
     const layout = await frame.copyTo(buffer);
     const y = layout[0]!;
     if (format === 'NV12') {
@@ -69,10 +82,17 @@ async function frameToNv21(frame: VideoFrame, sensorOrientation: number, scratch
       planes = { y: buffer.subarray(y.offset), u: buffer.subarray(u.offset), v: buffer.subarray(v.offset), yStride: y.stride, uStride: u.stride, vStride: v.stride };
     }
   } else {
-    throw new CameraException('CameraFormat', `Camera frames in ${format ?? 'no'} format cannot be read as YUV`);
+    throw new CameraException('CameraFormat', `Camera frames in ${format ?? 'no'} format cannot be read as YUV or RGB`);
   }
   const nv21 = i420ToNv21(planes, width & ~1, height & ~1, rotation);
   return { width: nv21.width, height: nv21.height, format: imageFormatNv21, planes: [{ bytes: nv21.bytes, bytesPerRow: nv21.width }] };
+}
+
+/** The stream's buffer for the raw copy, sized for this frame. */
+function frameBuffer(frame: VideoFrame, scratch: FrameScratch): Uint8Array {
+  const size = frame.allocationSize();
+  if (scratch.buffer === null || scratch.buffer.length !== size) scratch.buffer = new Uint8Array(size);
+  return scratch.buffer;
 }
 
 /** Resolves in a new task of the page's thread, without a timer's delay. */
@@ -152,7 +172,7 @@ class WebCameraController implements CameraController {
     this.#streaming = true;
     void (async () => {
       // Frames are read one after another; the next is read only once the handler has had this one.
-      const scratch: { buffer: Uint8Array | null } = { buffer: null };
+      const scratch: FrameScratch = { buffer: null, planes: { y: null, u: null, v: null } };
       while (this.#streaming && this.#reader === reader) {
         const { done, value } = await reader.read().catch(() => ({ done: true, value: undefined }));
         if (done || !value) break;
