@@ -31,14 +31,18 @@ import { settingServiceProvider, type SettingBox } from './setting_service';
 import { userServiceProvider } from './user_service';
 import { batchDelivered, batchInterrupted, batchStalled, nextBatch } from './sync_batch';
 import { refusalOf, refusedMessage } from './sync_refusal';
-import { PresensiWire } from './presensi_wire';
+import { PresensiWire, type SyncAnswer } from './presensi_wire';
 import { locationDeps } from './location_deps';
 import { RecordSealer, recordSealerDeps } from './record_sealer';
+import { ReceiptKeeper, ReceiptRefused, type BatchCheck } from './receipt_keeper';
+import { verifyP256 } from './receipt_verify';
+import { appValues } from '@core/const';
 
 /** Minimum pause between two unforced syncs. */
 export const batasJedaSync = 60 * 60_000; // ms
 const geoErrorWindowMinutes = 30;
 export const pullFailedMessage = 'Gagal mengambil data presensi dari server, silakan coba lagi.';
+export const receiptRefusedMessage = 'Tanda terima dari server tidak sah. Data belum ditandai terkirim dan akan dikirim ulang.';
 
 /** True while an attendance sync is sending. */
 export class PresensiSyncingState extends ValueState<boolean> {
@@ -87,6 +91,10 @@ export interface PresensiDeps {
   readonly appVersion: () => string;
   /** Stores each new record sealed with this installation's key. */
   readonly sealer: RecordSealer;
+  /** Checks and keeps the server's receipts. */
+  readonly receipts: ReceiptKeeper;
+  /** The server's site, where its receipt key is published. */
+  readonly apiOrigin: () => string;
 }
 
 /** The dependencies as the registry hands them out; `retry` tunes the wire calls' retry policy. */
@@ -108,6 +116,13 @@ export function presensiDeps(ref: Ref, retry: RetryOptions = {}): PresensiDeps {
     wire: new PresensiWire({ crypter: () => ref.read(crypterServiceProvider), api: () => ref.read(apiClientProvider), retry }),
     appVersion: () => AppInfo.version,
     sealer: new RecordSealer(recordSealerDeps(ref)),
+    receipts: new ReceiptKeeper({
+      box: () => ref.read(settingServiceProvider),
+      verify: verifyP256,
+      nowUs: () => ref.read(wallClockPort).nowMilliseconds() * 1000,
+      log: (line) => ref.read(loggerProvider).log(line),
+    }),
+    apiOrigin: () => appValues.apiOrigin,
   };
 }
 
@@ -276,7 +291,7 @@ export class PresensiService extends StateHolder<null> {
       let left = unsent;
       while (left.length > 0) {
         const { id: batchId, records: batch, stalls } = nextBatch(box, left);
-        let answer: unknown;
+        let answer: SyncAnswer;
         try {
           answer = await this.#deps.wire.sync(await this.#deps.sealer.forSending(db, batch), batchId, stalls);
         } catch (error) {
@@ -295,7 +310,18 @@ export class PresensiService extends StateHolder<null> {
           continue;
         }
         // All or nothing: an answer that does not cover every record sent marks none of them.
-        const copies = readServerPresensiList(answer, batch.length);
+        const copies = readServerPresensiList(answer.copies, batch.length);
+        // Nothing is marked before the receipt checks; one that does not is a failed sync, its batch
+        // kept to be sent again under the same name.
+        let receipt: BatchCheck;
+        try {
+          const sent = batch.map((local, i) => ({ json: local.toJson(), remoteId: copies[i]!.remoteId, timeUs: local.time.microsecondsSinceEpoch }));
+          receipt = await this.#deps.receipts.checkBatch(answer.receipt, batchId, this.#owner(), sent);
+        } catch (error) {
+          if (!(error instanceof ReceiptRefused)) throw error;
+          this.#deps.log(`PresensiService: receipt refused: ${error.reason}`);
+          throw new AppException(receiptRefusedMessage);
+        }
         const synced = batch.map((local, i) => {
           const copy = copies[i]!;
           return local.copyWith({
@@ -309,7 +335,8 @@ export class PresensiService extends StateHolder<null> {
             synced: true,
           });
         });
-        await db.presensiLogs.markSynced(synced);
+        await db.presensiLogs.markSynced(synced, receipt.kind === 'receipt' ? receipt.statements : []);
+        if (receipt.kind === 'none') this.#deps.log(`PresensiService: batch ${batchId} synced tanpa tanda terima`);
         batchDelivered(box);
         const sent = new Set(batch.map((log) => log.id));
         left = left.filter((log) => !sent.has(log.id));
@@ -337,13 +364,44 @@ export class PresensiService extends StateHolder<null> {
       const answer = await this.#deps.wire.pullMonth(local, ignore);
       if (!Array.isArray(answer)) throw new TypeError('presensi/pull: expected a list of records');
       await this.fillFromServer(answer);
-      onDone(answer.length > 0);
+      const flagged = await this.#checkHoldings(db, local, start, end);
+      onDone(answer.length > 0 || flagged);
     } catch (error) {
       this.#deps.log(`PresensiService: pull error: ${String(error)}`);
       // The API client has told the employee and opened the login screen.
       if (error instanceof SessionEndedException) return;
       this.#deps.toastError(serverMessage(error) ?? pullFailedMessage);
     }
+  }
+
+  /**
+   * Compares what the server holds of the month with the receipts kept for it and notes, per record,
+   * whether it is still there as received. True when a finding changed. A server without holdings, or
+   * a statement that does not check, flags nothing.
+   */
+  async #checkHoldings(db: AttendanceDatabase, day: DateTime, start: DateTime, end: DateTime): Promise<boolean> {
+    if (this.#deps.receipts.pinned().kind !== 'key') return false;
+    const kept = await db.receipts.inPeriod(start.microsecondsSinceEpoch, end.microsecondsSinceEpoch, this.#owner());
+    if (kept.length === 0) return false;
+    let statement: unknown;
+    try {
+      statement = await this.#deps.wire.holdings(day);
+    } catch (error) {
+      this.#deps.log(`PresensiService: holdings not checked: ${String(error)}`);
+      return false;
+    }
+    const month = `${String(day.year).padStart(4, '0')}-${String(day.month).padStart(2, '0')}`;
+    const findings = await this.#deps.receipts.checkHoldings(statement, month, this.#owner(), kept);
+    if (findings === null) return false;
+    const changed = new Map([...findings].filter(([remoteId, held]) => kept.find((k) => k.remoteId === remoteId)?.held !== held));
+    for (const [remoteId, held] of changed) if (held !== 'ok') this.#deps.log(`PresensiService: record ${remoteId} ${held} on the server`);
+    await db.receipts.markHeld(findings, this.#deps.wallNowMs() * 1000);
+    return changed.size > 0;
+  }
+
+  /** Pins the server's receipt key (at sign-in); never fails: a server without one is noted as such. */
+  async pinReceiptKey(): Promise<void> {
+    await this.#deps.receipts.pin(() => this.#deps.wire.receiptKey(this.#deps.apiOrigin()));
   }
 
   /**
@@ -377,10 +435,14 @@ export class PresensiService extends StateHolder<null> {
 
   /**
    * Empties the store for the next account: the records the server already holds go, unsent ones
-   * stay (they are sent when their owner is signed in), so no attendance is lost at a login.
+   * stay (they are sent when their owner is signed in), so no attendance is lost at a login. Receipts
+   * of any employee but `nextOwner` go too.
    */
-  async clear(): Promise<void> {
-    await (await this.#db()).presensiLogs.clearSynced();
+  async clear(nextOwner?: string): Promise<void> {
+    const db = await this.#db();
+    await db.presensiLogs.clearSynced();
+    // The same employee keeps the receipts, which find their records again when these come back.
+    if (nextOwner !== undefined) await db.receipts.keepOnly(nextOwner);
   }
 
   /** The signed-in employee's unsent records (and those that name no owner). */
