@@ -23,6 +23,7 @@ import { demoAccounts, demoPoints } from './data/demo';
 import { canonicalJson } from './receipts/record_digest';
 import { receiptSignerOf } from './receipts/receipt_key';
 import { overHttp, PhoneClient } from './testing/wire_client';
+import { bundleOfFile, verifyEvidence } from './evidence/verify_evidence';
 
 const ratna = demoAccounts[0] as (typeof demoAccounts)[0];
 
@@ -209,5 +210,43 @@ describe('a month pull checks the kept receipts against what the server holds', 
     };
     await presensi.pullByMonth((await monthOf(presensi)).logs[0]!.time, () => {});
     expect((await monthOf(presensi)).logs.map((l) => l.receipt?.held ?? null)).toEqual([null]);
+  });
+});
+
+describe('the month evidence file', () => {
+  type Bundle = { records: Array<{ record: { lokasi: string; extra: string }; receipt: { digest: string } | null }>; receipts: Array<{ body: Body }>; device_keys: unknown[] };
+  async function evidence(): Promise<{ html: string; bundle: Bundle }> {
+    const { presensi } = await signedIn();
+    await store(presensi, 2);
+    expect(await sync(presensi)).toBeNull();
+    await store(presensi, 1); // not sent yet
+    const made = await presensi.evidenceOfMonth((await monthOf(presensi)).logs[0]!.time);
+    return { html: made.html, bundle: made.bundle as unknown as Bundle };
+  }
+
+  it('holds offline as the phone made it, read from the page, and names the unsent record', async () => {
+    const { html } = await evidence();
+    const report = verifyEvidence(bundleOfFile(html));
+    expect(report.holds).toBe(true);
+    expect(report.records.map((r) => [r.seal, r.chain, r.receipt])).toEqual([
+      ['ok', 'ok', 'ok'],
+      ['ok', 'ok', 'ok'],
+      ['ok', 'ok', 'none'],
+    ]);
+    expect(report.receipts.map((r) => r.verdict)).toEqual(['ok']);
+  });
+
+  it.each<[string, (b: Bundle) => void, (report: ReturnType<typeof verifyEvidence>) => unknown[], unknown[]]>([
+    ['a record changed in the file', (b) => (b.records[0]!.record.lokasi = 'Rumah'), (r) => [r.records[0]!.seal, r.records[0]!.receipt, r.records[1]!.receipt], ['bad', 'bad', 'ok']],
+    ['a digest changed in the receipt', (b) => (b.receipts[0]!.body.records[1]!['digest'] = 'ab'.repeat(32)), (r) => [r.receipts[0]!.verdict, r.records[1]!.receipt], ['bad', 'bad']],
+    ['the device key taken out', (b) => (b.device_keys = []), (r) => r.records.map((f) => f.seal), ['bad', 'bad', 'bad']],
+    ['a record taken out between two others', (b) => b.records.splice(1, 1), (r) => r.records.map((f) => f.chain), ['ok', 'none']],
+  ])('finds %s', async (_case, change, read, expected) => {
+    const { bundle } = await evidence();
+    const copy = structuredClone(bundle);
+    change(copy);
+    const report = verifyEvidence(copy);
+    expect(read(report)).toEqual(expected);
+    expect(report.holds).toBe(_case === 'a record taken out between two others');
   });
 });

@@ -37,6 +37,10 @@ import { RecordSealer, recordSealerDeps } from './record_sealer';
 import { ReceiptKeeper, ReceiptRefused, type BatchCheck } from './receipt_keeper';
 import { verifyP256 } from './receipt_verify';
 import { appValues } from '@core/const';
+import { buildEvidence, type EvidenceBundle } from './evidence_bundle';
+import { evidenceHtml } from '../utils/evidence_html';
+import { sealKeyOf } from './record_seal';
+import { sealChainKeys } from '../data/seal_chain_rows';
 
 /** Minimum pause between two unforced syncs. */
 export const batasJedaSync = 60 * 60_000; // ms
@@ -399,6 +403,36 @@ export class PresensiService extends StateHolder<null> {
     return changed.size > 0;
   }
 
+  /**
+   * The month of `day` as one evidence file: its records with their seals, the receipts kept for them,
+   * the device and server public keys, as a readable page that carries the bundle for the verifier.
+   */
+  async evidenceOfMonth(day: DateTime): Promise<{ fileName: string; html: string; bundle: EvidenceBundle }> {
+    const local = day.toLocal();
+    const start = DateTime.local(local.year, local.month, 1);
+    const end = DateTime.local(local.year, local.month + 1, 1).addMicroseconds(-1);
+    const db = await this.#db();
+    const logs = await this.logsInPeriod(start, end);
+    const kept = await db.receipts.inPeriod(start.microsecondsSinceEpoch, end.microsecondsSinceEpoch, this.#owner());
+    const batchReceipts = await db.receipts.batchReceipts([...new Set(kept.map((k) => k.receiptId))]);
+    const keyIds = [...new Set([...logs.map((l) => l.extra), ...kept.map((k) => extraOfSent(k.sentJson))].map(sealKeyOf).filter((id): id is string => id !== null))];
+    const pubs = keyIds.length === 0 ? [] : await db.db.query(sealChainKeys, [JSON.stringify(keyIds)]);
+    const pin = this.#deps.receipts.pinned();
+    const month = `${String(local.year).padStart(4, '0')}-${String(local.month).padStart(2, '0')}`;
+    const user = this.#deps.user();
+    const bundle = buildEvidence({
+      month,
+      nip: this.#owner(),
+      madeAtMs: this.#deps.wallNowMs(),
+      serverKey: pin.kind === 'key' ? { key: pin.key, spki: pin.spki } : null,
+      logs,
+      kept,
+      batchReceipts,
+      devicePubs: new Map(pubs.map((row) => [String(row['key']), String(row['pub'])])),
+    });
+    return { fileName: `bukti-presensi-${month}.html`, html: evidenceHtml(bundle, user?.fullname ?? ''), bundle };
+  }
+
   /** Pins the server's receipt key (at sign-in); never fails: a server without one is noted as such. */
   async pinReceiptKey(): Promise<void> {
     await this.#deps.receipts.pin(() => this.#deps.wire.receiptKey(this.#deps.apiOrigin()));
@@ -483,3 +517,13 @@ export class PresensiService extends StateHolder<null> {
 }
 
 export const presensiServiceProvider = stateProvider('presensiServiceProvider', (ref) => new PresensiService(presensiDeps(ref)));
+
+/** The "extra" of a record kept as sent, for finding the key it was sealed under. */
+function extraOfSent(sentJson: string): string | null {
+  try {
+    const extra: unknown = (JSON.parse(sentJson) as { extra?: unknown }).extra;
+    return typeof extra === 'string' ? extra : null;
+  } catch {
+    return null;
+  }
+}
