@@ -19,6 +19,12 @@ const when = (iso: string): string => {
   return Number.isNaN(date.getTime()) ? iso : format(date, 'dd MMMM yyyy HH:mm:ss', { locale: idLocale });
 };
 
+/** "2027-01" → "Januari 2027". */
+function monthTitle(month: string): string {
+  const date = new Date(`${month}-01T12:00:00`);
+  return Number.isNaN(date.getTime()) ? month : format(date, 'MMMM yyyy', { locale: idLocale });
+}
+
 function serverCell(r: EvidenceRecord): string {
   if (!r.synced) return 'Belum dikirim';
   if (r.receipt === null) return 'Tanpa tanda terima';
@@ -44,9 +50,9 @@ export function evidenceHtml(bundle: EvidenceBundle, employee: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'">
-<title>Bukti presensi ${h(bundle.month)}</title>
+<title>Bukti presensi ${h(monthTitle(bundle.month))}</title>
 <style>
-body { font-family: system-ui, sans-serif; margin: 16px; color: #222; }
+body { font-family: system-ui, sans-serif; margin: 16px; color: #222; overflow-wrap: anywhere; }
 table { border-collapse: collapse; width: 100%; font-size: 13px; }
 th, td { border: 1px solid #ccc; padding: 4px 6px; text-align: left; vertical-align: top; }
 th { background: #f3f3f3; }
@@ -55,7 +61,7 @@ code { font-size: 12px; }
 </style>
 </head>
 <body>
-<h1>Bukti presensi ${h(bundle.month)}</h1>
+<h1>Bukti presensi ${h(monthTitle(bundle.month))}</h1>
 <p>${h(employee)}${bundle.nip === null ? '' : ` · NIP ${h(bundle.nip)}`}</p>
 <p class="muted">Dibuat ${h(when(bundle.made_at))} dari ponsel. ${key}</p>
 <table>
