@@ -60,7 +60,7 @@ test('a synced record shows the server receipt; a record deleted on the server i
   await page.getByRole('dialog').getByRole('button', { name: 'TUTUP' }).click();
 
   const download = page.waitForEvent('download');
-  await page.getByRole('button', { name: `Unduh bukti presensi ${todayLabel().month}` }).click();
+  await page.getByRole('button', { name: `Unduh berkas bukti ${todayLabel().month}` }).click();
   const file = testInfo.outputPath('evidence.html');
   await (await download).saveAs(file);
   const html = readFileSync(file, 'utf8');

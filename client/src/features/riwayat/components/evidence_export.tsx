@@ -49,7 +49,7 @@ export function EvidenceExport({ day }: { day: DateTime }): ReactNode {
           textDecoration: 'underline',
         }}
       >
-        {busy ? 'Membuat bukti…' : `Unduh bukti presensi ${month}`}
+        {busy ? 'Membuat bukti…' : `Unduh berkas bukti ${month}`}
       </button>
     </div>
   );
