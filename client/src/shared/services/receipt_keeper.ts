@@ -82,11 +82,6 @@ export class ReceiptKeeper {
     return this.pinned();
   }
 
-  /** Forgets the pin, at sign-out. */
-  unpin(): void {
-    this.deps.box().delete(settingKeys.receiptServerKey);
-  }
-
   /**
    * Checks a sync's receipt against the batch as sent. Throws `ReceiptRefused` for a receipt that is
    * missing where a key is pinned, forged, for another batch or employee, or whose digests do not fit.
