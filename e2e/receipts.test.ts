@@ -61,7 +61,8 @@ test('a synced record shows the server receipt; a record deleted on the server i
 
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: `Unduh berkas bukti ${todayLabel().month}` }).click();
-  const file = testInfo.outputPath('evidence.html');
+  // Kept beside the screenshots, for `npm run verify -- FILE` by hand.
+  const file = `${journeyShots}/receipt_evidence.html`;
   await (await download).saveAs(file);
   const html = readFileSync(file, 'utf8');
   const report = verifyEvidence(bundleOfFile(html));
