@@ -43,7 +43,7 @@ export function evidenceHtml(bundle: EvidenceBundle, employee: string): string {
         `<tr><td>${h(when(r.record.time))}</td><td>${h(r.record.lokasi)}</td><td>${r.server_id === null ? '-' : String(r.server_id)}</td><td>${serverCell(r)}</td></tr>`,
     )
     .join('\n');
-  const key = bundle.server_key === null ? 'Server tidak memberi kunci tanda terima.' : `Kunci tanda terima server: <code>${h(shortDigest(bundle.server_key.key))}</code> (SHA-256 ${h(bundle.server_key.key)})`;
+  const key = bundle.server_key === null ? 'Server tidak memberi kunci tanda terima.' : `Kunci tanda terima server: <code>${h(shortDigest(bundle.server_key.key))}</code> (SHA-256 <span class="hash">${h(bundle.server_key.key)}</span>)`;
   return `<!doctype html>
 <html lang="id">
 <head>
@@ -52,7 +52,8 @@ export function evidenceHtml(bundle: EvidenceBundle, employee: string): string {
 <meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'">
 <title>Bukti presensi ${h(monthTitle(bundle.month))}</title>
 <style>
-body { font-family: system-ui, sans-serif; margin: 16px; color: #222; overflow-wrap: anywhere; }
+body { font-family: system-ui, sans-serif; margin: 16px; color: #222; }
+.hash { word-break: break-all; }
 table { border-collapse: collapse; width: 100%; font-size: 13px; }
 th, td { border: 1px solid #ccc; padding: 4px 6px; text-align: left; vertical-align: top; }
 th { background: #f3f3f3; }
@@ -65,7 +66,7 @@ code { font-size: 12px; }
 <p>${h(employee)}${bundle.nip === null ? '' : ` · NIP ${h(bundle.nip)}`}</p>
 <p class="muted">Dibuat ${h(when(bundle.made_at))} dari ponsel. ${key}</p>
 <table>
-<thead><tr><th>Waktu presensi</th><th>Lokasi</th><th>Nomor di server</th><th>Server</th></tr></thead>
+<thead><tr><th>Waktu presensi</th><th>Lokasi</th><th>No. server</th><th>Server</th></tr></thead>
 <tbody>
 ${rows}
 </tbody>
