@@ -13,7 +13,7 @@ const root = (p: string): string => fileURLToPath(new URL(p, import.meta.url));
 const manifest = JSON.parse(readFileSync(root('./package.json'), 'utf8')) as { version: string };
 // `npm run dev`: the API, the development controls and the site's pages come from the development server.
 const devApi = process.env.DEV_API_ORIGIN ?? 'http://127.0.0.1:8081';
-const devProxied = ['^/(api|__dev|go|ArcGIS)(/|$)', '^/(coordinate|reverse|privacy-policy|pengaduan|lupa-sandi)(/|\\?|$)'];
+const devProxied = ['^/(api|__dev|go|ArcGIS|\\.well-known)(/|$)', '^/(coordinate|reverse|privacy-policy|pengaduan|lupa-sandi)(/|\\?|$)'];
 
 export default defineConfig({
   root: root('./client'),

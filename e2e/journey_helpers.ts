@@ -77,7 +77,7 @@ export const test = base.extend<{ dev: APIRequestContext }>({
     await stayLocal(context);
     // Only the server's answers: the client's own files (and its service worker) come as they are.
     const from = `http://127.0.0.1:${clientPort}`;
-    const api = new RegExp(`^${from.replace(/[.]/g, '\\.')}/(api|coordinate)(/|\\?|$)`);
+    const api = new RegExp(`^${from.replace(/[.]/g, '\\.')}/(api|coordinate|\\.well-known)(/|\\?|$)`);
     await context.route(api, (route) => route.continue({ url: journeyOrigin + route.request().url().slice(from.length) }));
     await use(context);
   },

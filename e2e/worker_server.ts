@@ -14,7 +14,7 @@ const firstWorkerPort = sharedPort + 2;
 
 /** Sends the context's API, time and development-control requests to `origin`. */
 export async function routeServerTo(context: BrowserContext, origin: string): Promise<void> {
-  const served = new RegExp(`^${sharedOrigin.replace(/[.]/g, '\\.')}/(api|coordinate|__dev)(/|\\?|$)`);
+  const served = new RegExp(`^${sharedOrigin.replace(/[.]/g, '\\.')}/(api|coordinate|__dev|\\.well-known)(/|\\?|$)`);
   await context.route(served, (route) => route.continue({ url: route.request().url().replace(sharedOrigin, origin) }));
 }
 

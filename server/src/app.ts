@@ -22,6 +22,7 @@ import { resetToDemo } from './routes/dev_controls';
 import { integrityRoutes } from './routes/integrity';
 import { pageRoutes } from './routes/pages';
 import { presensiRoutes } from './routes/presensi';
+import { receiptApiRoutes, receiptKeyRoute } from './receipts/receipt_routes';
 import { coordinateRoute, publicApiRoutes } from './routes/public';
 import { tileRoutes } from './routes/tiles';
 
@@ -111,11 +112,13 @@ export function createApp(input: CreateAppInput = {}): { app: Hono; ctx: AppCont
   api.route('/', authSessionRoutes(ctx));
   api.route('/', authSignupRoutes(ctx));
   api.route('/', presensiRoutes(ctx));
+  api.route('/', receiptApiRoutes(ctx));
   api.route('/', integrityRoutes(ctx));
   api.all('*', (c) => c.json({ message: 'Endpoint tidak ditemukan' }, 404));
   app.route('/api', api);
 
   app.route('/', coordinateRoute(ctx));
+  app.route('/', receiptKeyRoute(ctx));
   app.route('/', pageRoutes(ctx));
   app.route('/', tileRoutes());
   app.route('/', geocoderRoutes());

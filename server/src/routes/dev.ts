@@ -22,6 +22,7 @@ import {
   updateEmployee,
 } from './dev_controls';
 import { devFormRoutes } from './dev_forms';
+import { devReceiptRoutes } from '../receipts/dev_receipts';
 import { devPage } from './dev_page';
 import { recordFlags } from './dev_record_flags';
 import { sealFlagsByRecord } from './seal_flags';
@@ -46,6 +47,7 @@ export function devRoutes(ctx: AppContext): Hono {
   const app = new Hono();
 
   app.get('/', (c) => c.html(devPage(ctx)));
+  app.route('/', devReceiptRoutes(ctx));
   app.route('/form', devFormRoutes(ctx));
 
   app.post('/reset', (c) => {

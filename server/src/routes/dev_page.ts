@@ -7,6 +7,7 @@ import { readReports } from '../store/integrity';
 import { readOutbox } from '../store/outbox';
 import { readVersionNotice } from '../store/settings';
 import { dayAttrs, form, h, hidden, input, localDay, linkified, pageCss, section, select, table, wib, type PageNotice } from './dev_page_parts';
+import { receiptsSection, receiptsSectionId, receiptsSectionTitle } from '../receipts/dev_receipts_page';
 import { recordsSection, staffSection } from './dev_page_staff';
 
 /** The endpoints a planned failure can hit, as the client calls them. */
@@ -31,6 +32,7 @@ const sections: readonly (readonly [string, string])[] = [
   ['pegawai', 'Pegawai dan wajah'],
   ['gangguan', 'Gangguan terencana'],
   ['presensi', 'Presensi tersimpan'],
+  [receiptsSectionId, receiptsSectionTitle],
   ['jam', 'Jam server'],
   ['email', 'Kotak keluar (email)'],
   ['integritas', 'Laporan integritas'],
@@ -165,6 +167,7 @@ ${versionSection(ctx, notice)}
 ${staffSection(ctx, notice)}
 ${faultSection(ctx, notice)}
 ${recordsSection(ctx, notice)}
+${receiptsSection(ctx, notice)}
 ${clockSection(ctx, notice)}
 ${outboxSection(ctx, notice)}
 ${integritySection(ctx, notice)}`,

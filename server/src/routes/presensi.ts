@@ -6,6 +6,7 @@ import { ApiError, ok } from '../http/api_error';
 import { recordsOfMonth, serverCopy, storeBatch, storeNamedBatch } from '../store/presensi';
 import { readPullRequest, readSyncBatch } from './presensi_input';
 import { checkSeal, SealKeys } from './seal_check';
+import { batchReceipt, prepareReceipts } from '../receipts/receipt_routes';
 
 const batchIdHeader = 'X-Batch-Id';
 
@@ -19,6 +20,7 @@ function batchIdOf(header: string | undefined): string | null {
 
 export function presensiRoutes(ctx: AppContext): Hono {
   const app = new Hono();
+  prepareReceipts(ctx);
 
   app.post('/v1/presensi/sync', async (c) => {
     const session = requireSession(ctx, c);
@@ -31,7 +33,8 @@ export function presensiRoutes(ctx: AppContext): Hono {
     if (batchId === null) {
       const stored = storeBatch(ctx.db, session.account.id, session.token.device, batch, ctx.nowMs(), judge);
       ctx.logger.log(`presensi: sync ${batch.length} record(s) from NIP ${session.account.nip}`);
-      return ok(c, 'Sinkronasi data presensi berhasil', crypter.encryptJson(stored.map(serverCopy)));
+      const receipt = crypter.encryptJson(batchReceipt(ctx, session.account, null, stored, false));
+      return c.json({ success: true, message: 'Sinkronasi data presensi berhasil', data: crypter.encryptJson(stored.map(serverCopy)), receipt });
     }
     const { rows, resent } = storeNamedBatch(ctx.db, session.account.id, session.token.device, batchId, batch, ctx.nowMs(), judge);
     ctx.logger.log(
@@ -39,7 +42,9 @@ export function presensiRoutes(ctx: AppContext): Hono {
         ? `presensi: sync batch ${batchId} from NIP ${session.account.nip} already stored, answered again`
         : `presensi: sync ${batch.length} record(s) in batch ${batchId} from NIP ${session.account.nip}`,
     );
-    return ok(c, 'Sinkronasi data presensi berhasil', crypter.encryptJson(rows.map(serverCopy)));
+    // The signed receipt travels beside "data", so a phone that does not read it syncs as before.
+    const receipt = crypter.encryptJson(batchReceipt(ctx, session.account, batchId, rows, resent));
+    return c.json({ success: true, message: 'Sinkronasi data presensi berhasil', data: crypter.encryptJson(rows.map(serverCopy)), receipt });
   });
 
   app.post('/v1/presensi/pull', async (c) => {

@@ -20,6 +20,9 @@ import type { Override } from '@core/registry';
 import { appExitPort } from '../ports/app_exit';
 import { appLifecyclePort } from '../ports/app_lifecycle';
 import { urlLauncherPort } from '../ports/url_launcher';
+import { fileSaverPort } from '../ports/file_saver';
+import { NodeFileSaver } from './file_saver';
+import { join } from 'node:path';
 import { NodeAppExit } from './app_exit';
 import { nodeAppLifecycle } from './app_lifecycle';
 import { NodeUrlLauncher } from './url_launcher';
@@ -70,6 +73,7 @@ export function nodeOverrides(options: { documentsRoot: string; position?: NodeP
     appExitPort.overrideWith(() => new NodeAppExit()),
     appLifecyclePort.overrideWithValue(nodeAppLifecycle),
     urlLauncherPort.overrideWith(() => new NodeUrlLauncher()),
+    fileSaverPort.overrideWith(() => new NodeFileSaver(join(options.documentsRoot, 'exports'))),
     bootClockPort.overrideWith(() => createNodeBootClock()),
     wallClockPort.overrideWithValue(nodeWallClock),
     assetsPort.overrideWithValue(nodeAssets),

@@ -21,6 +21,8 @@ import type { Override } from '@core/registry';
 import { appExitPort } from '../ports/app_exit';
 import { appLifecyclePort } from '../ports/app_lifecycle';
 import { urlLauncherPort } from '../ports/url_launcher';
+import { fileSaverPort } from '../ports/file_saver';
+import { webFileSaver } from './file_saver';
 import { webAppExit } from './app_exit';
 import { webAppLifecycle } from './app_lifecycle';
 import { webUrlLauncher } from './url_launcher';
@@ -75,6 +77,7 @@ export function webOverrides(options: WebAdapterOptions): Override[] {
     appExitPort.overrideWithValue(webAppExit),
     appLifecyclePort.overrideWithValue(webAppLifecycle),
     urlLauncherPort.overrideWithValue(webUrlLauncher),
+    fileSaverPort.overrideWithValue(webFileSaver),
     bootClockPort.overrideWithValue(webBootClock),
     wallClockPort.overrideWith(() => new WebWallClock()),
     assetsPort.overrideWithValue(webAssets),

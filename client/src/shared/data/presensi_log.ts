@@ -1,5 +1,6 @@
 import { DateTime } from '@core/utils/date_time';
 import { fieldsRecord } from './record';
+import type { RecordReceipt } from './receipt_rows';
 
 export interface PresensiLogFields {
   readonly id: number;
@@ -22,6 +23,8 @@ export interface PresensiLogFields {
    */
   readonly refusedReason: string | null;
   readonly refusedVersion: string | null;
+  /** Local only, never sent: what the server's signed receipt says of this record; null without one. */
+  readonly receipt: RecordReceipt | null;
 }
 
 /** The JSON form the sync sends, in the server's key order. */
@@ -59,6 +62,7 @@ export class PresensiLog extends fieldsRecord<PresensiLogFields>() {
       extra: fields.extra ?? null,
       refusedReason: fields.refusedReason ?? null,
       refusedVersion: fields.refusedVersion ?? null,
+      receipt: fields.receipt ?? null,
     });
   }
 
@@ -84,6 +88,7 @@ export class PresensiLog extends fieldsRecord<PresensiLogFields>() {
       extra: this.extra,
       refusedReason: this.refusedReason,
       refusedVersion: this.refusedVersion,
+      receipt: this.receipt,
     };
   }
 

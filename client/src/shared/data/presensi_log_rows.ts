@@ -1,6 +1,7 @@
 import { DateTime } from '@core/utils/date_time';
 import type { SqlRow, SqlValue } from '../../platform/ports/sql_engine';
 import { PresensiLog, type SettingRow } from './presensi_log';
+import { receiptFromRow } from './receipt_rows';
 
 /** Table layout of the attendance database; date-times are UTC microseconds. */
 export const attendanceSchema = `
@@ -173,6 +174,8 @@ export function presensiFromRow(row: SqlRow): PresensiLog {
     // Absent from reads that leave the refusal out.
     refusedReason: textOrNull(row, 'refused'),
     refusedVersion: textOrNull(row, 'refused_version'),
+    // Absent from reads that do not join the receipts.
+    receipt: receiptFromRow(row),
   });
 }
 

@@ -28,6 +28,11 @@ export const settingKeys = {
   lastGeoError: 'LAST_GEO_ERROR',
   /** Whole number: geolocation failures in the current run; default 0. */
   lastGeoErrorCount: 'LAST_GEO_ERROR_COUNT',
+  /**
+   * JSON text: the server's receipt key pinned at sign-in, {"key", "spki", "pinned_us"}, or
+   * {"none": true, "pinned_us"} when the server had none then; absent when never asked.
+   */
+  receiptServerKey: 'RECEIPT_SERVER_KEY',
   /** List of text, one "NIP:milliseconds since the epoch" per detected fake location. */
   fakeGpsLog: 'FAKE_GPS_LOG',
 } as const;

@@ -125,6 +125,29 @@ describe('refused records', () => {
   });
 });
 
+describe('receipts beside the records', () => {
+  it('a file made before receipts gets their tables on open, keeps its records, and reads a record with its receipt', async () => {
+    const before = await engine.open({ folder, name: 'sp_202405', key: buildSettings.databaseKey, maxBytes: 1 << 27 });
+    const { attendanceSchema } = await import('../data/presensi_log_rows');
+    await before.exec(attendanceSchema);
+    await new (await import('./isar_service')).AttendanceDatabase(before).presensiLogs.putAll([1, 2].map((id) => record(id, DateTime.local(2026, 12, 20, 7, id), { synced: true, remoteId: 40 + id })));
+    await before.close();
+
+    const db = await open();
+    const { syncReceiptInsert, recordReceiptUpsert } = await import('../data/receipt_rows');
+    await db.db.transaction([
+      { sql: syncReceiptInsert, params: ['r1', 'k'.repeat(64), '{}', 'sig', 1] },
+      { sql: recordReceiptUpsert, params: [42, 'k'.repeat(64), null, 'ab'.repeat(32), '2026-12-20T00:02:00.000Z', 7, 'r1', '{}', 0] },
+    ]);
+    await db.receipts.markHeld(new Map([[42, 'missing']]), 5);
+    const logs = await db.presensiLogs.findInPeriod(DateTime.local(2026, 12, 20), DateTime.local(2026, 12, 21));
+    expect(logs.map((l) => [l.id, l.receipt?.chainN ?? null, l.receipt?.held ?? null])).toEqual([
+      [2, 7, 'missing'],
+      [1, null, null],
+    ]);
+  });
+});
+
 describe('attendance record JSON', () => {
   it('writes keys in order with the version and source defaults and no local-only fields', () => {
     const json = record(1, DateTime.local(2026, 12, 20, 7, 0), { lokasi: undefined }).toJson();

@@ -4,7 +4,7 @@ import { toastProvider } from '@core/providers/toast_provider';
 import type { DateTime } from '@core/utils/date_time';
 import { buildSettingsProvider } from '../../platform/ports/build_settings';
 import { documentsPort } from '../../platform/ports/documents';
-import { sqlEnginePort, type SqlDatabase, type SqlEngine, type SqlValue } from '../../platform/ports/sql_engine';
+import { sqlEnginePort, type SqlDatabase, type SqlEngine, type SqlStatement, type SqlValue } from '../../platform/ports/sql_engine';
 import { attendanceDatabaseName, dataFolder, folderIn, legacyDatabaseName } from '../data/folders';
 import type { PresensiLog, SettingRow } from '../data/presensi_log';
 import {
@@ -28,7 +28,16 @@ import {
 } from '../data/presensi_log_rows';
 import { exceptionMessage } from '@core/errors';
 
+import { ReceiptCollection } from '../data/receipt_collection';
+import { receiptJoin, receiptJoinColumns, receiptSchema } from '../data/receipt_rows';
+
 export { attendanceDatabaseName, legacyDatabaseName } from '../data/folders';
+
+// A record's columns where another table is joined in beside it.
+const ownColumns = presensiReadColumns
+  .split(', ')
+  .map((column) => `presensi_log.${column}`)
+  .join(', ');
 export const attendanceDatabaseMaxBytes = 128 * 1024 * 1024;
 export const unsyncedBatchLimit = 500;
 
@@ -107,7 +116,7 @@ export class PresensiLogCollection {
    * stays deleted; another row holding the same server id gives way to the sent one, if that is still
    * there.
    */
-  async markSynced(copies: readonly PresensiLog[]): Promise<void> {
+  async markSynced(copies: readonly PresensiLog[], alongside: readonly SqlStatement[] = []): Promise<void> {
     if (copies.length === 0) return;
     const pairs = copies.filter((log) => log.remoteId !== null).map((log) => [log.remoteId, log.id]);
     await this.db.transaction([
@@ -116,6 +125,8 @@ export class PresensiLogCollection {
         sql: presensiMarkSynced,
         params: [log.jarak, log.lat, log.lng, log.time.microsecondsSinceEpoch, log.lokasi, log.remoteId, log.version, log.id],
       })),
+      // The receipt that allowed the marking is kept in the same write.
+      ...alongside,
     ]);
   }
 
@@ -154,7 +165,8 @@ export class PresensiLogCollection {
   async findInPeriod(start: DateTime, end: DateTime, owner?: RecordOwner): Promise<PresensiLog[]> {
     const who = ownerClause(owner);
     const rows = await this.db.query(
-      `SELECT ${presensiReadColumns} FROM presensi_log WHERE time_us BETWEEN ? AND ?${who.sql} ORDER BY id DESC`,
+      `SELECT ${ownColumns}, ${receiptJoinColumns} FROM presensi_log ${receiptJoin}
+        WHERE presensi_log.time_us BETWEEN ? AND ?${who.sql} ORDER BY presensi_log.id DESC`,
       [start.microsecondsSinceEpoch, end.microsecondsSinceEpoch, ...who.params],
     );
     return rows.map(presensiFromRow);
@@ -206,14 +218,16 @@ export class SettingCollection {
   }
 }
 
-/** The opened attendance database with its two collections. */
+/** The opened attendance database with its two collections and the server's receipts. */
 export class AttendanceDatabase {
   readonly presensiLogs: PresensiLogCollection;
   readonly settings: SettingCollection;
+  readonly receipts: ReceiptCollection;
 
   constructor(readonly db: SqlDatabase) {
     this.presensiLogs = new PresensiLogCollection(db);
     this.settings = new SettingCollection(db);
+    this.receipts = new ReceiptCollection(db);
   }
 }
 
@@ -286,6 +300,7 @@ export async function openAttendanceDatabase(options: OpenAttendanceOptions): Pr
     await db.exec(attendanceSchema);
   }
   await addRefusalColumns(db);
+  await db.exec(receiptSchema);
   const database = new AttendanceDatabase(db);
   if (!hasOld || !(await migrationPending(db))) return database;
   try {

@@ -31,14 +31,22 @@ import { settingServiceProvider, type SettingBox } from './setting_service';
 import { userServiceProvider } from './user_service';
 import { batchDelivered, batchInterrupted, batchStalled, nextBatch } from './sync_batch';
 import { refusalOf, refusedMessage } from './sync_refusal';
-import { PresensiWire } from './presensi_wire';
+import { PresensiWire, type SyncAnswer } from './presensi_wire';
 import { locationDeps } from './location_deps';
 import { RecordSealer, recordSealerDeps } from './record_sealer';
+import { ReceiptKeeper, ReceiptRefused, type BatchCheck } from './receipt_keeper';
+import { verifyP256 } from './receipt_verify';
+import { appValues } from '@core/const';
+import { buildEvidence, type EvidenceBundle } from './evidence_bundle';
+import { evidenceHtml } from '../utils/evidence_html';
+import { sealKeyOf } from './record_seal';
+import { sealChainKeys } from '../data/seal_chain_rows';
 
 /** Minimum pause between two unforced syncs. */
 export const batasJedaSync = 60 * 60_000; // ms
 const geoErrorWindowMinutes = 30;
 export const pullFailedMessage = 'Gagal mengambil data presensi dari server, silakan coba lagi.';
+export const receiptRefusedMessage = 'Tanda terima dari server tidak sah. Data belum ditandai terkirim dan akan dikirim ulang.';
 
 /** True while an attendance sync is sending. */
 export class PresensiSyncingState extends ValueState<boolean> {
@@ -87,6 +95,10 @@ export interface PresensiDeps {
   readonly appVersion: () => string;
   /** Stores each new record sealed with this installation's key. */
   readonly sealer: RecordSealer;
+  /** Checks and keeps the server's receipts. */
+  readonly receipts: ReceiptKeeper;
+  /** The server's site, where its receipt key is published. */
+  readonly apiOrigin: () => string;
 }
 
 /** The dependencies as the registry hands them out; `retry` tunes the wire calls' retry policy. */
@@ -108,6 +120,13 @@ export function presensiDeps(ref: Ref, retry: RetryOptions = {}): PresensiDeps {
     wire: new PresensiWire({ crypter: () => ref.read(crypterServiceProvider), api: () => ref.read(apiClientProvider), retry }),
     appVersion: () => AppInfo.version,
     sealer: new RecordSealer(recordSealerDeps(ref)),
+    receipts: new ReceiptKeeper({
+      box: () => ref.read(settingServiceProvider),
+      verify: verifyP256,
+      nowUs: () => ref.read(wallClockPort).nowMilliseconds() * 1000,
+      log: (line) => ref.read(loggerProvider).log(line),
+    }),
+    apiOrigin: () => appValues.apiOrigin,
   };
 }
 
@@ -276,7 +295,7 @@ export class PresensiService extends StateHolder<null> {
       let left = unsent;
       while (left.length > 0) {
         const { id: batchId, records: batch, stalls } = nextBatch(box, left);
-        let answer: unknown;
+        let answer: SyncAnswer;
         try {
           answer = await this.#deps.wire.sync(await this.#deps.sealer.forSending(db, batch), batchId, stalls);
         } catch (error) {
@@ -295,7 +314,18 @@ export class PresensiService extends StateHolder<null> {
           continue;
         }
         // All or nothing: an answer that does not cover every record sent marks none of them.
-        const copies = readServerPresensiList(answer, batch.length);
+        const copies = readServerPresensiList(answer.copies, batch.length);
+        // Nothing is marked before the receipt checks; one that does not is a failed sync, its batch
+        // kept to be sent again under the same name.
+        let receipt: BatchCheck;
+        try {
+          const sent = batch.map((local, i) => ({ json: local.toJson(), remoteId: copies[i]!.remoteId, timeUs: local.time.microsecondsSinceEpoch }));
+          receipt = await this.#deps.receipts.checkBatch(answer.receipt, batchId, this.#owner(), sent);
+        } catch (error) {
+          if (!(error instanceof ReceiptRefused)) throw error;
+          this.#deps.log(`PresensiService: receipt refused: ${error.reason}`);
+          throw new AppException(receiptRefusedMessage);
+        }
         const synced = batch.map((local, i) => {
           const copy = copies[i]!;
           return local.copyWith({
@@ -309,7 +339,8 @@ export class PresensiService extends StateHolder<null> {
             synced: true,
           });
         });
-        await db.presensiLogs.markSynced(synced);
+        await db.presensiLogs.markSynced(synced, receipt.kind === 'receipt' ? receipt.statements : []);
+        if (receipt.kind === 'none') this.#deps.log(`PresensiService: batch ${batchId} synced tanpa tanda terima`);
         batchDelivered(box);
         const sent = new Set(batch.map((log) => log.id));
         left = left.filter((log) => !sent.has(log.id));
@@ -337,13 +368,74 @@ export class PresensiService extends StateHolder<null> {
       const answer = await this.#deps.wire.pullMonth(local, ignore);
       if (!Array.isArray(answer)) throw new TypeError('presensi/pull: expected a list of records');
       await this.fillFromServer(answer);
-      onDone(answer.length > 0);
+      const flagged = await this.#checkHoldings(db, local, start, end);
+      onDone(answer.length > 0 || flagged);
     } catch (error) {
       this.#deps.log(`PresensiService: pull error: ${String(error)}`);
       // The API client has told the employee and opened the login screen.
       if (error instanceof SessionEndedException) return;
       this.#deps.toastError(serverMessage(error) ?? pullFailedMessage);
     }
+  }
+
+  /**
+   * Compares what the server holds of the month with the receipts kept for it and notes, per record,
+   * whether it is still there as received. True when a finding changed. A server without holdings, or
+   * a statement that does not check, flags nothing.
+   */
+  async #checkHoldings(db: AttendanceDatabase, day: DateTime, start: DateTime, end: DateTime): Promise<boolean> {
+    if (this.#deps.receipts.pinned().kind !== 'key') return false;
+    const kept = await db.receipts.inPeriod(start.microsecondsSinceEpoch, end.microsecondsSinceEpoch, this.#owner());
+    if (kept.length === 0) return false;
+    let statement: unknown;
+    try {
+      statement = await this.#deps.wire.holdings(day);
+    } catch (error) {
+      this.#deps.log(`PresensiService: holdings not checked: ${String(error)}`);
+      return false;
+    }
+    const month = `${String(day.year).padStart(4, '0')}-${String(day.month).padStart(2, '0')}`;
+    const findings = await this.#deps.receipts.checkHoldings(statement, month, this.#owner(), kept);
+    if (findings === null) return false;
+    const changed = new Map([...findings].filter(([remoteId, held]) => kept.find((k) => k.remoteId === remoteId)?.held !== held));
+    for (const [remoteId, held] of changed) if (held !== 'ok') this.#deps.log(`PresensiService: record ${remoteId} ${held} on the server`);
+    await db.receipts.markHeld(findings, this.#deps.wallNowMs() * 1000);
+    return changed.size > 0;
+  }
+
+  /**
+   * The month of `day` as one evidence file: its records with their seals, the receipts kept for them,
+   * the device and server public keys, as a readable page that carries the bundle for the verifier.
+   */
+  async evidenceOfMonth(day: DateTime): Promise<{ fileName: string; html: string; bundle: EvidenceBundle }> {
+    const local = day.toLocal();
+    const start = DateTime.local(local.year, local.month, 1);
+    const end = DateTime.local(local.year, local.month + 1, 1).addMicroseconds(-1);
+    const db = await this.#db();
+    const logs = await this.logsInPeriod(start, end);
+    const kept = await db.receipts.inPeriod(start.microsecondsSinceEpoch, end.microsecondsSinceEpoch, this.#owner());
+    const batchReceipts = await db.receipts.batchReceipts([...new Set(kept.map((k) => k.receiptId))]);
+    const keyIds = [...new Set([...logs.map((l) => l.extra), ...kept.map((k) => extraOfSent(k.sentJson))].map(sealKeyOf).filter((id): id is string => id !== null))];
+    const pubs = keyIds.length === 0 ? [] : await db.db.query(sealChainKeys, [JSON.stringify(keyIds)]);
+    const pin = this.#deps.receipts.pinned();
+    const month = `${String(local.year).padStart(4, '0')}-${String(local.month).padStart(2, '0')}`;
+    const user = this.#deps.user();
+    const bundle = buildEvidence({
+      month,
+      nip: this.#owner(),
+      madeAtMs: this.#deps.wallNowMs(),
+      serverKey: pin.kind === 'key' ? { key: pin.key, spki: pin.spki } : null,
+      logs,
+      kept,
+      batchReceipts,
+      devicePubs: new Map(pubs.map((row) => [String(row['key']), String(row['pub'])])),
+    });
+    return { fileName: `bukti-presensi-${month}.html`, html: evidenceHtml(bundle, user?.fullname ?? ''), bundle };
+  }
+
+  /** Pins the server's receipt key (at sign-in); never fails: a server without one is noted as such. */
+  async pinReceiptKey(): Promise<void> {
+    await this.#deps.receipts.pin(() => this.#deps.wire.receiptKey(this.#deps.apiOrigin()));
   }
 
   /**
@@ -377,10 +469,14 @@ export class PresensiService extends StateHolder<null> {
 
   /**
    * Empties the store for the next account: the records the server already holds go, unsent ones
-   * stay (they are sent when their owner is signed in), so no attendance is lost at a login.
+   * stay (they are sent when their owner is signed in), so no attendance is lost at a login. Receipts
+   * of any employee but `nextOwner` go too.
    */
-  async clear(): Promise<void> {
-    await (await this.#db()).presensiLogs.clearSynced();
+  async clear(nextOwner?: string): Promise<void> {
+    const db = await this.#db();
+    await db.presensiLogs.clearSynced();
+    // The same employee keeps the receipts, which find their records again when these come back.
+    if (nextOwner !== undefined) await db.receipts.keepOnly(nextOwner);
   }
 
   /** The signed-in employee's unsent records (and those that name no owner). */
@@ -421,3 +517,13 @@ export class PresensiService extends StateHolder<null> {
 }
 
 export const presensiServiceProvider = stateProvider('presensiServiceProvider', (ref) => new PresensiService(presensiDeps(ref)));
+
+/** The "extra" of a record kept as sent, for finding the key it was sealed under. */
+function extraOfSent(sentJson: string): string | null {
+  try {
+    const extra: unknown = (JSON.parse(sentJson) as { extra?: unknown }).extra;
+    return typeof extra === 'string' ? extra : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import type { AxiosInstance } from 'axios';
+import type { AxiosInstance, AxiosResponseTransformer } from 'axios';
 import { ApiResponse } from '@core/services/api_response';
 import { encodeBase64, encodeUtf8 } from '@core/services/codec';
 import { isSafeToRetry, withRetry, type RetryOptions } from '@core/services/retry';
@@ -46,6 +46,15 @@ export function syncLimitMs(bodyBytes: number, stalls: number, link: SyncLink = 
   return Math.ceil(plain * 2 ** Math.min(stalls, link.stallDoublings));
 }
 
+/** A sync's answer: the server's copies, and its signed receipt when it sends one (null otherwise). */
+export interface SyncAnswer {
+  readonly copies: unknown;
+  readonly receipt: unknown;
+}
+
+/** The server's receipt key's public part, at a path of the server's site (not under the API). */
+export const receiptKeyPath = '/.well-known/presensi-receipt-key';
+
 /**
  * The attendance's server calls, "/v1/presensi/sync" and "/v1/presensi/pull": each payload is base64 of
  * its JSON inside the encrypted envelope, sent under the retry policy; each answer is opened the same way.
@@ -57,12 +66,36 @@ export class PresensiWire {
    * Sends one batch under its id; answers what the server sent back (its copies, in the order sent).
    * `stalls`: how often this batch ran out of time before; each retry within this call counts as one more.
    */
-  sync(batch: readonly PresensiLog[], batchId: string, stalls = 0): Promise<unknown> {
+  async sync(batch: readonly PresensiLog[], batchId: string, stalls = 0): Promise<SyncAnswer> {
     const payload = encodeBase64(encodeUtf8(presensiListJsonText(batch)));
-    return this.#post(endpoints.presensiSync, payload, { [batchIdHeader]: batchId }, (bodyBytes, attempt) => {
-      const ms = syncLimitMs(bodyBytes, stalls + attempt - 1, this.deps.link);
-      return { sendTimeout: ms, receiveTimeout: ms };
-    });
+    let receipt: unknown = null;
+    const copies = await this.#post(
+      endpoints.presensiSync,
+      payload,
+      { [batchIdHeader]: batchId },
+      (bodyBytes, attempt) => {
+        const ms = syncLimitMs(bodyBytes, stalls + attempt - 1, this.deps.link);
+        return { sendTimeout: ms, receiveTimeout: ms };
+      },
+      (body) => {
+        receipt = body;
+      },
+    );
+    // Opened like "data"; one that does not open is kept as unreadable, so the check refuses it.
+    if (typeof receipt === 'string') receipt = StrX.jsonFromBase64(await this.deps.crypter().decrypt(receipt).catch(() => '')) ?? { unreadable: true };
+    return { copies, receipt };
+  }
+
+  /** The server's signed statement of what it holds for the month of `day`. */
+  holdings(day: DateTime): Promise<unknown> {
+    const request = { value: format(day.toDate(), 'yyyy-MM-dd') };
+    return this.#post(endpoints.presensiHoldings, encodeBase64(encodeUtf8(JSON.stringify(request))));
+  }
+
+  /** The receipt key's public part, read at sign-in; no identity headers, as the path is public. */
+  async receiptKey(origin: string): Promise<unknown> {
+    const response = await this.deps.api().request<unknown>({ method: 'GET', url: `${origin}${receiptKeyPath}`, timeout: 10_000 });
+    return response.data;
   }
 
   /** Asks for the records of the month of `day` (local) other than the server ids in `ignore`. */
@@ -76,6 +109,7 @@ export class PresensiWire {
     payload: string,
     headers: Record<string, string> = {},
     limits?: (bodyBytes: number, attempt: number) => { sendTimeout: number; receiveTimeout: number },
+    beside?: (receipt: unknown) => void,
   ): Promise<unknown> {
     const crypter = this.deps.crypter();
     const envelope = await crypter.encrypt(payload);
@@ -83,7 +117,11 @@ export class PresensiWire {
     const bodyBytes = envelope.length + 11;
     const response = await withRetry(
       (attempt) =>
-        this.deps.api().request<unknown>({ ...endpointRequest(target, { data: { data: envelope }, headers }), ...limits?.(bodyBytes, attempt) }),
+        this.deps.api().request<unknown>({
+          ...endpointRequest(target, { data: { data: envelope }, headers }),
+          ...limits?.(bodyBytes, attempt),
+          ...(beside === undefined ? {} : { transformResponse: this.#keepingReceipt(beside) }),
+        }),
       { retryIf: isSafeToRetry, ...this.deps.retry },
     );
     const body = response.data;
@@ -91,5 +129,19 @@ export class PresensiWire {
       throw new TypeError(`${target.path}: the answer holds no encrypted data`);
     }
     return StrX.jsonFromBase64(await crypter.decrypt(body.data));
+  }
+
+  // The answer's envelope keeps only "message" and "data"; the receipt beside them is taken while
+  // the body is read, after the client's own parsing.
+  #keepingReceipt(beside: (receipt: unknown) => void): AxiosResponseTransformer[] {
+    const own = this.deps.api().defaults.transformResponse;
+    const steps = own === undefined ? [] : Array.isArray(own) ? own : [own];
+    return [
+      ...steps,
+      (data: unknown) => {
+        beside(typeof data === 'object' && data !== null && !Array.isArray(data) ? ((data as Record<string, unknown>)['receipt'] ?? null) : null);
+        return data;
+      },
+    ];
   }
 }

@@ -147,7 +147,7 @@ export class SignInService {
   /** Steps in a fixed order: the store is emptied first, the session knows the user before the clock and records. */
   async #apply(answer: LoginAnswer): Promise<void> {
     const presensi = this.deps.attendance();
-    await presensi.clear();
+    await presensi.clear(answer.user.nip ?? undefined);
     let user = answer.user.copyWith({ pushToken: appValues.currentPushToken });
     if (user.avatar !== null) user = user.copyWith({ avatarb64: await this.#avatar(user.avatar) });
     if (answer.faceChallenge !== null) this.deps.face().setChallenge(answer.faceChallenge);
@@ -155,6 +155,7 @@ export class SignInService {
     session.setUser(user);
     session.cache();
     this.deps.clock().setTimeWithElapsed(answer.datetime);
+    await presensi.pinReceiptKey();
     if (answer.log.length > 0) await presensi.fillFromServer(answer.log);
   }
 

@@ -47,6 +47,8 @@ export const endpoints = {
   time: endpoint('GET', '/v1/time', { send: 5000, receive: 10_000, retried: true }),
   presensiSync: endpoint('POST', '/v1/presensi/sync', { send: 30_000, receive: 30_000, retried: true, encrypted: true }),
   presensiPull: endpoint('POST', '/v1/presensi/pull', { send: 10_000, receive: 30_000, retried: true, encrypted: true }),
+  /** What the server holds of a month, signed: the later check of the kept receipts. */
+  presensiHoldings: endpoint('POST', '/v1/presensi/holdings', { send: 10_000, receive: 30_000, retried: true, encrypted: true }),
   /** The integrity check's own: anomalies it found and has not sent yet. */
   integrityReport: endpoint('POST', '/v1/integrity/report', { send: 10_000, receive: 10_000, encrypted: true }),
 } as const satisfies Record<string, Endpoint>;

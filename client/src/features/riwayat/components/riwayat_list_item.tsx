@@ -64,6 +64,16 @@ export function RiwayatListItem({ log }: { log: PresensiLog }): ReactNode {
               Ditolak server: <bdi>{shownText(log.refusedReason)}</bdi>
             </span>
           )}
+          {log.receipt?.held === 'missing' && (
+            <span data-testid="riwayat-server-check" style={small(refusedRed, FontWeight.semiBold)}>
+              ⚠ Tidak ada lagi di server
+            </span>
+          )}
+          {log.receipt?.held === 'changed' && (
+            <span data-testid="riwayat-server-check" style={small(refusedRed, FontWeight.semiBold)}>
+              ⚠ Berubah di server
+            </span>
+          )}
           <span
             data-testid="riwayat-lokasi"
             className="mv-two-lines"

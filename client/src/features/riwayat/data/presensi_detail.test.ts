@@ -121,3 +121,27 @@ describe('presensiDetail', () => {
     expect(formatSpan(ms)).toBe(text);
   });
 });
+
+describe('the server receipt rows', () => {
+  const receipt = (held: 'ok' | 'missing' | 'changed' | null) => ({
+    remoteId: 77,
+    serverKey: 'k'.repeat(64),
+    digest: '3fa291bc0d4e'.padEnd(64, '0'),
+    receivedAt: '2026-12-21T00:31:09.250Z',
+    chainN: 12,
+    held,
+    checkedUs: held === null ? null : DateTime.utc(2026, 12, 22, 1, 0).microsecondsSinceEpoch,
+  });
+  it.each<[string, Partial<ConstructorParameters<typeof PresensiLog>[0]>, Record<string, [string, boolean]>, string[]]>([
+    ['an unsent record has none yet', { synced: false }, {}, ['Diterima server', 'Pemeriksaan server']],
+    ['a record synced without a receipt says so', { synced: true, remoteId: 77 }, { 'Diterima server': ['tanpa tanda terima', false] }, ['Pemeriksaan server']],
+    ['a receipt gives the server time (local) and a short digest', { synced: true, remoteId: 77, receipt: receipt(null) }, { 'Diterima server': ['21 Desember 2026 07:31:09 · 3fa2 91bc 0d4e', false] }, ['Pemeriksaan server']],
+    ['a record still held as received', { synced: true, remoteId: 77, receipt: receipt('ok') }, { 'Pemeriksaan server': ['Cocok dengan tanda terima (diperiksa 22 Desember 2026 08:00:00)', false] }, []],
+    ['a record gone from the server is warned of', { synced: true, remoteId: 77, receipt: receipt('missing') }, { 'Pemeriksaan server': ['Tidak ada lagi di server (diperiksa 22 Desember 2026 08:00:00)', true] }, []],
+    ['a record changed on the server is warned of', { synced: true, remoteId: 77, receipt: receipt('changed') }, { 'Pemeriksaan server': ['Di server berbeda dari tanda terima (diperiksa 22 Desember 2026 08:00:00)', true] }, []],
+  ])('%s', (_case, fields, shown, absent) => {
+    const all = rows(new PresensiLog({ ...base, ...fields, extra: extra({}) }));
+    expect(all).toMatchObject(shown);
+    for (const label of absent) expect(all).not.toHaveProperty(label);
+  });
+});

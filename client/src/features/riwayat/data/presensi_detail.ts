@@ -1,9 +1,10 @@
 import { format } from 'date-fns';
 import { id as idLocale } from 'date-fns/locale';
-import type { DateTime } from '@core/utils/date_time';
+import { DateTime } from '@core/utils/date_time';
 import type { PresensiLog } from '../../../shared/data/presensi_log';
 import { shownJson, shownText } from '../../../shared/utils/outside_text';
 import { sealOf } from '../../../shared/services/record_seal';
+import { shortDigest } from '../../../shared/services/receipt_rule';
 
 /** One line of the detail view: a label, its value, and whether a reviewer would look twice. */
 export interface DetailRow {
@@ -135,6 +136,19 @@ function refusalRows(log: PresensiLog): DetailRow[] {
   ];
 }
 
+/** What the server signed for the record when it stored it, and what a later check of its holdings found. */
+function receiptRows(log: PresensiLog): DetailRow[] {
+  if (!log.synced) return [];
+  const receipt = log.receipt;
+  if (receipt === null) return [{ label: 'Diterima server', value: 'tanpa tanda terima' }];
+  const rows: DetailRow[] = [{ label: 'Diterima server', value: `${fullTime(DateTime.parse(receipt.receivedAt))} · ${shortDigest(receipt.digest)}` }];
+  const checked = receipt.checkedUs === null ? '' : ` (diperiksa ${fullTime(DateTime.fromMicroseconds(receipt.checkedUs))})`;
+  if (receipt.held === 'missing') rows.push({ label: 'Pemeriksaan server', value: `Tidak ada lagi di server${checked}`, warn: true });
+  if (receipt.held === 'changed') rows.push({ label: 'Pemeriksaan server', value: `Di server berbeda dari tanda terima${checked}`, warn: true });
+  if (receipt.held === 'ok') rows.push({ label: 'Pemeriksaan server', value: `Cocok dengan tanda terima${checked}` });
+  return rows;
+}
+
 /** Whether this phone sealed the record when it stored it; the server checks the signature. */
 function sealRows(log: PresensiLog): DetailRow[] {
   const seal = sealOf(log.extra);
@@ -176,6 +190,7 @@ export function presensiDetail(log: PresensiLog): PresensiDetail {
       { label: 'Status', value: log.synced ? 'Sudah Sinkron' : 'Belum Sinkron', warn: !log.synced },
       ...refusalRows(log),
       { label: 'Nomor di server', value: log.remoteId === null ? '-' : String(log.remoteId) },
+      ...receiptRows(log),
       { label: 'Versi aplikasi', value: log.version ?? '-' },
     ],
   };

@@ -16,6 +16,7 @@ import type { PresensiLog } from '../../../shared/data/presensi_log';
 import { activeRiwayatDate, reloadRiwayat } from '../../../shared/providers/active_riwayat_date';
 import { connectivityServiceProvider } from '../../../shared/services/connectivity_service';
 import { DayPicker } from '../components/day_picker';
+import { EvidenceExport } from '../components/evidence_export';
 import { PullToRefresh } from '../components/pull_to_refresh';
 import { formatDay } from '../components/riwayat_format';
 import { RiwayatListItem } from '../components/riwayat_list_item';
@@ -111,6 +112,7 @@ function RiwayatBody(): ReactNode {
   return (
     <>
       <DayPicker selected={day} today={today} onSelect={select} />
+      <EvidenceExport day={day} />
       <PullToRefresh onRefresh={refresh} color={cssColor(style.primaryColor)}>
         {content}
       </PullToRefresh>
