@@ -17,6 +17,7 @@ import { isarProvider } from '@client/shared/services/isar_service';
 import { PresensiService, presensiDeps } from '@client/shared/services/presensi_service';
 import { RecordSealer } from '@client/shared/services/record_sealer';
 import { FakeDeviceKey } from '@client/platform/testing/fake_device_key';
+import { deviceKeyPort, type DeviceKey } from '@client/platform/ports/device_key';
 import { settingServiceProvider } from '@client/shared/services/setting_service';
 import { userServiceProvider } from '@client/shared/services/user_service';
 import { DateTime } from '@core/utils/date_time';
@@ -47,11 +48,17 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-/** Signed in as Ratna, offline, with three records stored and not yet sent. */
-async function threeUnsentRecords(): Promise<PresensiService> {
-  const answer = await new PhoneClient(overHttp(origin), h.deviceId).login(ratna.nip, ratna.password);
+/** Signed in as Ratna with `key` bound, as the phone's sign-in does it. */
+async function signIn(key: DeviceKey): Promise<void> {
+  const deviceKey = (await key.publicKey()).spkiBase64;
+  const answer = await new PhoneClient(overHttp(origin), h.deviceId).login(ratna.nip, ratna.password, { device_key: deviceKey });
   h.registry.read(settingServiceProvider).put(settingKeys.user, JSON.stringify(UserModel.fromJson(answer).toJson()));
   expect(await h.registry.read(userServiceProvider.notifier).check()).toBe(true);
+}
+
+/** Signed in as Ratna, offline, with three records stored and not yet sent. */
+async function threeUnsentRecords(): Promise<PresensiService> {
+  await signIn(h.registry.read(deviceKeyPort));
   h.registry.read(connectivityServiceProvider);
   const presensi = h.registry.read(provider('sealPresensi', (ref) => new PresensiService(presensiDeps(ref, { sleep: async () => {} }))));
   for (const matchDist of [0.41, 0.42, 0.43]) await presensi.log({ lat: demoPoints.ukp.lat, lng: demoPoints.ukp.lng, matchDist });
@@ -126,6 +133,8 @@ describe('sealed attendance records at sync', () => {
     const presensi = await threeUnsentRecords();
     await syncAll(presensi);
     const fresh = new FakeDeviceKey();
+    // The new installation signs in with its own key.
+    await signIn(fresh);
     const elsewhere = h.registry.read(
       provider('sealPresensiNewKey', (ref) => new PresensiService({ ...presensiDeps(ref, { sleep: async () => {} }), sealer: new RecordSealer({ key: () => fresh, log: () => {} }) })),
     );

@@ -39,7 +39,7 @@ describe('guessing passwords', () => {
 
     // Someone else on another device is not held up.
     expect((await attempt(phone('device-other'), bagus.username!, bagus.password)).status).toBe(200);
-    ctx.clockOffsetMs += defaultOptions.loginWindowMs + 1;
+    ctx.monotonicOffsetMs += defaultOptions.loginWindowMs + 1;
     expect((await attempt(phone(next.device), next.username, ratna.password)).status).toBe(200);
   });
 
@@ -82,7 +82,7 @@ describe('password-reset mails', () => {
     expect(Number(again.headers.get('retry-after'))).toBeLessThanOrEqual(60);
     expect(await again.text()).toContain('Silakan tunggu satu menit sebelum meminta lagi.');
     const sent = mails() - before;
-    ctx.clockOffsetMs += defaultOptions.resetMailIntervalMs;
+    ctx.monotonicOffsetMs += defaultOptions.resetMailIntervalMs;
     expect((await app.request('/lupa-sandi', form(email))).status).toBe(200);
     expect(mails() - before).toBe(sent * 2);
   });
