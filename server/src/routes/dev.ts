@@ -23,6 +23,7 @@ import {
 } from './dev_controls';
 import { devFormRoutes } from './dev_forms';
 import { devPage } from './dev_page';
+import { clockBehindRecords } from './clock_order';
 import { recordFlags } from './dev_record_flags';
 import { sealFlagsByRecord } from './seal_flags';
 
@@ -103,7 +104,8 @@ export function devRoutes(ctx: AppContext): Hono {
     const accountId = nip === undefined ? undefined : accountOf(ctx, nip).id;
     const nips = nipsById(ctx.db);
     const seals = sealFlagsByRecord(ctx.db);
-    const flagsOf = (r: PresensiRow): string[] => [...recordFlags(r.extra), ...(seals.get(r.id) ?? [])].map((f) => f.key);
+    const behind = clockBehindRecords(ctx.db);
+    const flagsOf = (r: PresensiRow): string[] => [...recordFlags(r.extra, behind.has(r.id)), ...(seals.get(r.id) ?? [])].map((f) => f.key);
     return ok(c, 'presensi', allRecords(ctx.db, accountId).map((r) => recordJson(r, nips.get(r.account_id) ?? '', flagsOf(r))));
   });
 

@@ -32,7 +32,7 @@ export function presensiRoutes(ctx: AppContext): Hono {
     const keys = SealKeys.ofBatch(batch);
     const bound = session.token.device_key;
     const judge = (r: (typeof batch)[number]) => ({ ...checkSeal(r, keys), bound_key: bound });
-    noteHeld(ctx.db, bound, heldCounters(batch, bound));
+    noteHeld(ctx.db, bound, heldCounters(batch, bound, keys));
     if (batchId === null) {
       const stored = storeBatch(ctx.db, session.account.id, session.token.device, batch, ctx.nowMs(), judge);
       ctx.logger.log(`presensi: sync ${batch.length} record(s) from NIP ${session.account.nip}`);

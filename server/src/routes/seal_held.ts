@@ -5,6 +5,7 @@
 // client with a stolen token cannot hide a gap in the real phone's chain.
 import type { Db } from '../db/database';
 import type { IncomingPresensi } from '../store/presensi';
+import { checkSeal, type SealKeys } from './seal_check';
 
 /** More than a phone could hold back of one key; the rest of a longer list is not read. */
 const maxHeld = 1_000;
@@ -21,14 +22,17 @@ function sealOf(extra: string | null): Json | null {
   }
 }
 
-/** The counters of `boundKey` that the batch's records say the phone holds. */
-export function heldCounters(batch: readonly IncomingPresensi[], boundKey: string | null): number[] {
+/** The counters of `boundKey` that the batch's records, sealed by that key, say the phone holds. */
+export function heldCounters(batch: readonly IncomingPresensi[], boundKey: string | null, keys: SealKeys): number[] {
   if (boundKey === null) return [];
   const held = new Set<number>();
   for (const r of batch) {
     const seal = sealOf(r.extra);
     const list = seal?.['held'];
     if (seal?.['key'] !== boundKey || !Array.isArray(list)) continue;
+    // Only a record the bound key really signed speaks for its chain.
+    const verdict = checkSeal(r, keys);
+    if (verdict.status !== 'valid' || verdict.key !== boundKey) continue;
     for (const n of list.slice(0, maxHeld)) if (Number.isSafeInteger(n) && (n as number) >= 1) held.add(n as number);
   }
   return [...held];
