@@ -19,6 +19,8 @@ import { RecordSealer } from '@client/shared/services/record_sealer';
 import { FakeDeviceKey } from '@client/platform/testing/fake_device_key';
 import { deviceKeyPort, type DeviceKey } from '@client/platform/ports/device_key';
 import { settingServiceProvider } from '@client/shared/services/setting_service';
+import { signInServiceProvider } from '@client/shared/services/sign_in_service';
+import { mainFix } from '@client/platform/testing/fake_location';
 import { userServiceProvider } from '@client/shared/services/user_service';
 import { DateTime } from '@core/utils/date_time';
 import { createApp } from './app';
@@ -114,6 +116,31 @@ describe('sealed attendance records at sync', () => {
     await withAttendanceFile(change);
     await syncAll(presensi);
     expect(await sealFlagsOnServer()).toEqual(expected);
+  });
+
+  it('shows no gap after a record the server refused and the phone holds', async () => {
+    const presensi = await threeUnsentRecords();
+    // Made unsendable in the file: the server refuses it by name and the phone keeps it aside.
+    await withAttendanceFile((file) => file.run('UPDATE presensi_log SET jarak = -1 WHERE id = 2').then(() => {}));
+    h.connectivity.emit('wifi');
+    await expect(presensi.sync({ retryRefused: false })).rejects.toThrow('Satu data presensi ditolak server: Data presensi ke-2 tidak valid: jarak');
+    expect(await sealFlagsOnServer()).toEqual([[], []]);
+  });
+
+  it("binds the key at the client's own sign-in, so its records come clean and a forger's do not", async () => {
+    h.main.script({ fix: mainFix({ latitude: demoPoints.ukp.lat, longitude: demoPoints.ukp.lng, accuracy: 5 }) });
+    h.connectivity.emit('wifi');
+    expect(await h.registry.read(signInServiceProvider).signIn(ratna.nip, ratna.password)).toMatchObject({ kind: 'signed_in' });
+    const presensi = h.registry.read(provider('sealPresensiSignedIn', (ref) => new PresensiService(presensiDeps(ref, { sleep: async () => {} }))));
+    await presensi.log({ lat: demoPoints.ukp.lat, lng: demoPoints.ukp.lng, matchDist: 0.41 });
+    await syncAll(presensi);
+    // Someone with the token but another key.
+    const forger = h.registry.read(
+      provider('sealPresensiForger', (ref) => new PresensiService({ ...presensiDeps(ref, { sleep: async () => {} }), sealer: new RecordSealer({ key: () => new FakeDeviceKey(), log: () => {} }) })),
+    );
+    await forger.log({ lat: demoPoints.ukp.lat, lng: demoPoints.ukp.lng, matchDist: 0.42 });
+    await syncAll(forger);
+    expect(await sealFlagsOnServer()).toEqual([[], ['seal_key_foreign']]);
   });
 
   it('flags nothing for a batch sent again after its answer was lost', async () => {

@@ -3,6 +3,7 @@ import { AppException } from '@core/errors';
 import { loggerProvider } from '@core/providers/logger_provider';
 import { provider, type RegistryReader } from '@core/registry';
 import { crashReporterPort, type CrashReporter } from '../../platform/ports/crash_reporter';
+import { deviceKeyPort, type DeviceKey } from '../../platform/ports/device_key';
 import { readLoginAnswer, type LoginAnswer } from '../data/login_answer';
 import { settingKeys } from '../data/setting_keys';
 import { deviceIdProvider } from '../providers/device_id_provider';
@@ -34,6 +35,8 @@ export interface SignInDeps {
   readonly box: () => SettingBox;
   readonly deviceId: () => Promise<string | null>;
   readonly crash: () => CrashReporter;
+  /** This installation's signing key, whose public half the login binds to the new token. */
+  readonly deviceKey: () => DeviceKey;
   readonly log: (line: string) => void;
   readonly wire: SessionWire;
 }
@@ -49,6 +52,7 @@ export function signInDeps(reader: RegistryReader): SignInDeps {
     box: () => reader.read(settingServiceProvider),
     deviceId: () => reader.read(deviceIdProvider).promise.catch(() => null),
     crash: () => reader.read(crashReporterPort),
+    deviceKey: () => reader.read(deviceKeyPort),
     log: (line) => reader.read(loggerProvider).log(line),
     wire: new SessionWire(sessionWireDeps(reader)),
   };
@@ -97,6 +101,8 @@ export class SignInService {
     payload['lng'] = coordinateText(fix.longitude);
     const shield = this.deps.shield();
     payload['signature'] = shield.signature();
+    const deviceKey = await this.#publicKey();
+    if (deviceKey !== null) payload['device_key'] = deviceKey;
 
     const reply = await this.deps.wire.login(payload);
     let answer: LoginAnswer;
@@ -156,6 +162,19 @@ export class SignInService {
     session.cache();
     this.deps.clock().setTimeWithElapsed(answer.datetime);
     if (answer.log.length > 0) await presensi.fillFromServer(answer.log);
+  }
+
+  /**
+   * The device key's public half (SPKI, base64), which the server binds to the token it issues, so a
+   * record signed by any other key is flagged. A platform without a key store signs in without one.
+   */
+  async #publicKey(): Promise<string | null> {
+    try {
+      return (await this.deps.deviceKey().publicKey()).spkiBase64;
+    } catch (error) {
+      this.deps.log(`login: no device key to bind: ${String(error)}`);
+      return null;
+    }
   }
 
   /** Main source first (3 s, three tries); the alternative only without a main fix. */
