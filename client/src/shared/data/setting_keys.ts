@@ -28,6 +28,8 @@ export const settingKeys = {
   lastGeoError: 'LAST_GEO_ERROR',
   /** Whole number: geolocation failures in the current run; default 0. */
   lastGeoErrorCount: 'LAST_GEO_ERROR_COUNT',
+  /** Text "granted", "denied" or "unsupported": the platform's answer to keeping the data; absent before it was asked. */
+  storagePersistence: 'storage_persist',
   /** List of text, one "NIP:milliseconds since the epoch" per detected fake location. */
   fakeGpsLog: 'FAKE_GPS_LOG',
 } as const;

@@ -34,6 +34,7 @@ import { refusalOf, refusedMessage } from './sync_refusal';
 import { PresensiWire } from './presensi_wire';
 import { locationDeps } from './location_deps';
 import { RecordSealer, recordSealerDeps } from './record_sealer';
+import { storageKeeperProvider } from './storage_keeper';
 
 /** Minimum pause between two unforced syncs. */
 export const batasJedaSync = 60 * 60_000; // ms
@@ -87,6 +88,8 @@ export interface PresensiDeps {
   readonly appVersion: () => string;
   /** Stores each new record sealed with this installation's key. */
   readonly sealer: RecordSealer;
+  /** Asks the platform to keep the stored data, once an unsent record is there; never waited for. */
+  readonly keepStorage?: (reason: string) => void;
 }
 
 /** The dependencies as the registry hands them out; `retry` tunes the wire calls' retry policy. */
@@ -108,6 +111,7 @@ export function presensiDeps(ref: Ref, retry: RetryOptions = {}): PresensiDeps {
     wire: new PresensiWire({ crypter: () => ref.read(crypterServiceProvider), api: () => ref.read(apiClientProvider), retry }),
     appVersion: () => AppInfo.version,
     sealer: new RecordSealer(recordSealerDeps(ref)),
+    keepStorage: (reason) => void ref.read(storageKeeperProvider.notifier).keep(reason),
   };
 }
 
@@ -184,6 +188,8 @@ export class PresensiService extends StateHolder<null> {
     if (address !== null) draft = draft.copyWith({ lokasi: address });
 
     const record = await this.#deps.sealer.store(db, draft);
+    // An unsent record is now only on this phone: the browser should not evict it under pressure.
+    this.#deps.keepStorage?.('unsent record');
     // Emptied only once the record that carries the sightings is stored, so a failed store keeps them.
     if (fakeGps.length > 0) box.put(settingKeys.fakeGpsLog, []);
     box.delete(settingKeys.lastGeoError);

@@ -18,6 +18,7 @@ import { LocationService, mainFailedMessage } from './location_service';
 import { presensiServiceProvider, type PresensiService } from './presensi_service';
 import { LoginAnswerException, SessionWire, sessionWireDeps } from './session_wire';
 import { settingServiceProvider, type SettingBox } from './setting_service';
+import { storageKeeperProvider } from './storage_keeper';
 import { userServiceProvider, type UserService } from './user_service';
 
 const mainTimeoutMs = 3000;
@@ -35,6 +36,8 @@ export interface SignInDeps {
   readonly box: () => SettingBox;
   readonly deviceId: () => Promise<string | null>;
   readonly crash: () => CrashReporter;
+  /** Asks the platform to keep the data the new session stores; never waited for. */
+  readonly keepStorage: (reason: string) => void;
   /** This installation's signing key, whose public half the login binds to the new token. */
   readonly deviceKey: () => DeviceKey;
   readonly log: (line: string) => void;
@@ -53,6 +56,7 @@ export function signInDeps(reader: RegistryReader): SignInDeps {
     deviceId: () => reader.read(deviceIdProvider).promise.catch(() => null),
     crash: () => reader.read(crashReporterPort),
     deviceKey: () => reader.read(deviceKeyPort),
+    keepStorage: (reason) => void reader.read(storageKeeperProvider.notifier).keep(reason),
     log: (line) => reader.read(loggerProvider).log(line),
     wire: new SessionWire(sessionWireDeps(reader)),
   };
@@ -115,6 +119,7 @@ export class SignInService {
     if ((await shield.verdict()) === 'unsafe') return { kind: 'unsafe_device', notice: shield.unsafeNotice };
     await shield.afterLogin(answer.raw);
     await this.#apply(answer);
+    this.deps.keepStorage('sign-in');
     return { kind: 'signed_in', message: reply.message ?? '' };
   }
 
