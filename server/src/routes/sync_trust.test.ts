@@ -158,6 +158,20 @@ describe('a clock set back', () => {
     expect(await sync(phone, [backdated])).toBe(200);
     expect(await flags()).toEqual([[], [], ['clock_back']]);
   });
+
+  it('compares unsealed records by their arrival from the same installation only', async () => {
+    const { app, flags } = setup();
+    const phone = new PhoneClient(app, 'device-one');
+    await phone.login(ratna.nip, ratna.password);
+    const other = new PhoneClient(app, 'device-two');
+    await other.login(ratna.nip, ratna.password);
+    const record = (time: string) => presensiJson({ time, device_time: time, extra: null });
+    expect(await sync(phone, [record('2026-12-21T07:30:00.000')])).toBe(200);
+    // Another phone's earlier record is no clock set back; 30 s back on the same phone is a correction, not one.
+    expect(await sync(other, [record('2026-12-20T07:30:00.000')])).toBe(200);
+    expect(await sync(phone, [record('2026-12-21T07:29:30.000'), record('2026-12-21T06:00:00.000')])).toBe(200);
+    expect(await flags()).toEqual([['seal_missing'], ['seal_missing'], ['seal_missing'], ['clock_back', 'seal_missing']]);
+  });
 });
 
 describe('a record the phone holds back', () => {
