@@ -1,6 +1,6 @@
 // What every handler shares: the store, the clock, the settings of this run and the log.
 import type { Db } from './db/database';
-import { AttemptLimiter } from './auth/attempt_limiter';
+import { AttemptLimiter, processClock } from './auth/attempt_limiter';
 import { FaultPlan } from './http/faults';
 
 export interface ServerOptions {
@@ -15,8 +15,10 @@ export interface ServerOptions {
   /** Failed logins one user name, and one device, may make inside `loginWindowMs` before 429. */
   readonly loginFailuresAllowed: number;
   readonly loginWindowMs: number;
-  /** The shortest pause between two password-reset mails to one address. */
+  /** The shortest pause between two password-reset mails to one address or one NIP. */
   readonly resetMailIntervalMs: number;
+  /** The shortest pause between two activation mails to one address or for one NIP. */
+  readonly activationMailIntervalMs: number;
 }
 
 export const defaultOptions: ServerOptions = {
@@ -27,6 +29,7 @@ export const defaultOptions: ServerOptions = {
   loginFailuresAllowed: 5,
   loginWindowMs: 15 * 60_000,
   resetMailIntervalMs: 60_000,
+  activationMailIntervalMs: 60_000,
 };
 
 export interface Logger {
@@ -81,6 +84,12 @@ export class AppContext {
   readonly logger: Logger;
   readonly failedLogins: AttemptLimiter;
   readonly resetMails: AttemptLimiter;
+  readonly activationMails: AttemptLimiter;
+  /**
+   * Added to the process's monotonic clock, which the guessing and mail limits run on. Tests move it
+   * to let a window pass; the development clock control does not, so a clock change keeps the counts.
+   */
+  monotonicOffsetMs = 0;
   /**
    * Where the server is reached from outside. Links it writes (mailed reset links, picture addresses)
    * and the cross-site check of its forms use this, never the request's Host or Origin, which any
@@ -103,8 +112,10 @@ export class AppContext {
     publicOrigin: string = inProcessOrigin,
   ) {
     this.logger = escapingLogger(logger);
-    this.failedLogins = new AttemptLimiter(options.loginFailuresAllowed, options.loginWindowMs);
-    this.resetMails = new AttemptLimiter(1, options.resetMailIntervalMs);
+    const monotonic = (): number => processClock() + this.monotonicOffsetMs;
+    this.failedLogins = new AttemptLimiter(options.loginFailuresAllowed, options.loginWindowMs, monotonic);
+    this.resetMails = new AttemptLimiter(1, options.resetMailIntervalMs, monotonic);
+    this.activationMails = new AttemptLimiter(1, options.activationMailIntervalMs, monotonic);
     this.origin = parsePublicOrigin(publicOrigin);
   }
 

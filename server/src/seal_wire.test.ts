@@ -17,7 +17,10 @@ import { isarProvider } from '@client/shared/services/isar_service';
 import { PresensiService, presensiDeps } from '@client/shared/services/presensi_service';
 import { RecordSealer } from '@client/shared/services/record_sealer';
 import { FakeDeviceKey } from '@client/platform/testing/fake_device_key';
+import { deviceKeyPort, type DeviceKey } from '@client/platform/ports/device_key';
 import { settingServiceProvider } from '@client/shared/services/setting_service';
+import { signInServiceProvider } from '@client/shared/services/sign_in_service';
+import { mainFix } from '@client/platform/testing/fake_location';
 import { userServiceProvider } from '@client/shared/services/user_service';
 import { DateTime } from '@core/utils/date_time';
 import { createApp } from './app';
@@ -47,11 +50,17 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-/** Signed in as Ratna, offline, with three records stored and not yet sent. */
-async function threeUnsentRecords(): Promise<PresensiService> {
-  const answer = await new PhoneClient(overHttp(origin), h.deviceId).login(ratna.nip, ratna.password);
+/** Signed in as Ratna with `key` bound, as the phone's sign-in does it. */
+async function signIn(key: DeviceKey): Promise<void> {
+  const deviceKey = (await key.publicKey()).spkiBase64;
+  const answer = await new PhoneClient(overHttp(origin), h.deviceId).login(ratna.nip, ratna.password, { device_key: deviceKey });
   h.registry.read(settingServiceProvider).put(settingKeys.user, JSON.stringify(UserModel.fromJson(answer).toJson()));
   expect(await h.registry.read(userServiceProvider.notifier).check()).toBe(true);
+}
+
+/** Signed in as Ratna, offline, with three records stored and not yet sent. */
+async function threeUnsentRecords(): Promise<PresensiService> {
+  await signIn(h.registry.read(deviceKeyPort));
   h.registry.read(connectivityServiceProvider);
   const presensi = h.registry.read(provider('sealPresensi', (ref) => new PresensiService(presensiDeps(ref, { sleep: async () => {} }))));
   for (const matchDist of [0.41, 0.42, 0.43]) await presensi.log({ lat: demoPoints.ukp.lat, lng: demoPoints.ukp.lng, matchDist });
@@ -109,6 +118,31 @@ describe('sealed attendance records at sync', () => {
     expect(await sealFlagsOnServer()).toEqual(expected);
   });
 
+  it('shows no gap after a record the server refused and the phone holds', async () => {
+    const presensi = await threeUnsentRecords();
+    // Made unsendable in the file: the server refuses it by name and the phone keeps it aside.
+    await withAttendanceFile((file) => file.run('UPDATE presensi_log SET jarak = -1 WHERE id = 2').then(() => {}));
+    h.connectivity.emit('wifi');
+    await expect(presensi.sync({ retryRefused: false })).rejects.toThrow('Satu data presensi ditolak server: Data presensi ke-2 tidak valid: jarak');
+    expect(await sealFlagsOnServer()).toEqual([[], []]);
+  });
+
+  it("binds the key at the client's own sign-in, so its records come clean and a forger's do not", async () => {
+    h.main.script({ fix: mainFix({ latitude: demoPoints.ukp.lat, longitude: demoPoints.ukp.lng, accuracy: 5 }) });
+    h.connectivity.emit('wifi');
+    expect(await h.registry.read(signInServiceProvider).signIn(ratna.nip, ratna.password)).toMatchObject({ kind: 'signed_in' });
+    const presensi = h.registry.read(provider('sealPresensiSignedIn', (ref) => new PresensiService(presensiDeps(ref, { sleep: async () => {} }))));
+    await presensi.log({ lat: demoPoints.ukp.lat, lng: demoPoints.ukp.lng, matchDist: 0.41 });
+    await syncAll(presensi);
+    // Someone with the token but another key.
+    const forger = h.registry.read(
+      provider('sealPresensiForger', (ref) => new PresensiService({ ...presensiDeps(ref, { sleep: async () => {} }), sealer: new RecordSealer({ key: () => new FakeDeviceKey(), log: () => {} }) })),
+    );
+    await forger.log({ lat: demoPoints.ukp.lat, lng: demoPoints.ukp.lng, matchDist: 0.42 });
+    await syncAll(forger);
+    expect(await sealFlagsOnServer()).toEqual([[], ['seal_key_foreign']]);
+  });
+
   it('flags nothing for a batch sent again after its answer was lost', async () => {
     const presensi = await threeUnsentRecords();
     await fetch(`${origin}/__dev/faults`, {
@@ -126,6 +160,8 @@ describe('sealed attendance records at sync', () => {
     const presensi = await threeUnsentRecords();
     await syncAll(presensi);
     const fresh = new FakeDeviceKey();
+    // The new installation signs in with its own key.
+    await signIn(fresh);
     const elsewhere = h.registry.read(
       provider('sealPresensiNewKey', (ref) => new PresensiService({ ...presensiDeps(ref, { sleep: async () => {} }), sealer: new RecordSealer({ key: () => fresh, log: () => {} }) })),
     );

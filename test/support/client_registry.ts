@@ -18,6 +18,8 @@ import { NodeSqlEngine } from '../../client/src/platform/node/sql_engine';
 import { bootClockPort } from '../../client/src/platform/ports/boot_clock';
 import { connectivityPort } from '../../client/src/platform/ports/connectivity';
 import { deviceIdentityPort } from '../../client/src/platform/ports/device_identity';
+import { storagePersistencePort } from '../../client/src/platform/ports/storage_persistence';
+import { FakeStoragePersistence } from '../../client/src/platform/testing/fake_storage_persistence';
 import { deviceKeyPort } from '../../client/src/platform/ports/device_key';
 import { FakeDeviceKey } from '../../client/src/platform/testing/fake_device_key';
 import { documentsPort } from '../../client/src/platform/ports/documents';
@@ -72,6 +74,7 @@ export interface ClientHarness {
   /** What the client logged. */
   readonly logger: RecordingLogger;
   readonly deviceKey: FakeDeviceKey;
+  readonly storage: FakeStoragePersistence;
   close(): Promise<void>;
 }
 
@@ -87,6 +90,7 @@ export async function clientHarness(options: { apiOrigin: string; overrides?: Ov
   const router = new RecordingRouter();
   const logger = new RecordingLogger();
   const deviceKey = new FakeDeviceKey();
+  const storage = new FakeStoragePersistence();
   appValues.apiBaseUrl = `${options.apiOrigin}/api`;
   appValues.appPlatform = 'android';
   appValues.deviceModel = 'Pixel 7 (14)';
@@ -105,6 +109,7 @@ export async function clientHarness(options: { apiOrigin: string; overrides?: Ov
       wallClockPort.overrideWithValue(wall),
       connectivityPort.overrideWithValue(connectivity),
       deviceIdentityPort.overrideWithValue(new FakeDeviceIdentity(deviceId)),
+      storagePersistencePort.overrideWithValue(storage),
       deviceKeyPort.overrideWithValue(deviceKey),
       mainLocationSourcePort.overrideWithValue(main),
       altLocationSourcePort.overrideWithValue(alt),
@@ -134,6 +139,7 @@ export async function clientHarness(options: { apiOrigin: string; overrides?: Ov
     router,
     logger,
     deviceKey,
+    storage,
     async close() {
       // Services save on dispose (the clock), so the box closes after them.
       registry.dispose();

@@ -1,28 +1,37 @@
 // Password hashes (scrypt), access tokens and one-time codes. Tokens and codes are stored only as
 // SHA-256 hashes, so a copy of the store gives no usable credential.
-import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 const scryptN = 16_384;
 const scryptR = 8;
 const scryptP = 1;
 const keyBytes = 32;
 
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16);
-  const hash = scryptSync(password, salt, keyBytes, { N: scryptN, r: scryptR, p: scryptP });
-  return `scrypt$${scryptN}$${scryptR}$${scryptP}$${salt.toString('base64')}$${hash.toString('base64')}`;
+// scrypt runs on libuv's thread pool: a request that hashes a password never holds up the others.
+function scryptAsync(password: string, salt: Buffer, length: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => scrypt(password, salt, length, options, (error, key) => (error ? reject(error) : resolve(key))));
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
-  const parts = stored.split('$');
+const stored = (salt: Buffer, hash: Buffer): string => `scrypt$${scryptN}$${scryptR}$${scryptP}$${salt.toString('base64')}$${hash.toString('base64')}`;
+
+/** The hash to store for `password`; every request path uses this one. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  return stored(salt, await scryptAsync(password, salt, keyBytes, { N: scryptN, r: scryptR, p: scryptP }));
+}
+
+/** The same on the calling thread, for seeding the store and the command line, where nothing waits. */
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(16);
+  return stored(salt, scryptSync(password, salt, keyBytes, { N: scryptN, r: scryptR, p: scryptP }));
+}
+
+export async function verifyPassword(password: string, storedHash: string): Promise<boolean> {
+  const parts = storedHash.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, n, r, p, salt, hash] = parts as [string, string, string, string, string, string];
   const expected = Buffer.from(hash, 'base64');
-  const actual = scryptSync(password, Buffer.from(salt, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
+  const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) });
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 

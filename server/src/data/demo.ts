@@ -2,7 +2,7 @@
 // presence point, and three employees. The passwords are development data, printed on purpose, and
 // exist only in development mode: elsewhere the store gets the agency, the unit and the staff list.
 import type { Db } from '../db/database';
-import { hashPassword } from '../auth/secrets';
+import { hashPasswordSync } from '../auth/secrets';
 
 export const demoPoints = {
   /** Agency: Dinas Komunikasi dan Informatika, "Kantor Diskominfo". */
@@ -88,9 +88,9 @@ export function seedDemo(db: Db, nowMs: number): void {
                              face_challenge, has_avatar, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    account.run(ratna.nip, ratna.username, ratna.email, '081234567801', hashPassword(ratna.password), 'pegawai',
+    account.run(ratna.nip, ratna.username, ratna.email, '081234567801', hashPasswordSync(ratna.password), 'pegawai',
       JSON.stringify(demoFaceTemplate(1)), 1.1, 1, '150', 'look_left,look_right,blink_left,blink_right', 1, nowMs);
-    account.run(bagus.nip, bagus.username, bagus.email, '081234567802', hashPassword(bagus.password), 'supermin',
+    account.run(bagus.nip, bagus.username, bagus.email, '081234567802', hashPasswordSync(bagus.password), 'supermin',
       JSON.stringify(demoFaceTemplate(2)), null, 0, null, null, 0, nowMs);
   })();
 }

@@ -50,7 +50,9 @@ CREATE TABLE IF NOT EXISTS tokens (
   push_token TEXT,
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL,
-  revoked_at INTEGER
+  revoked_at INTEGER,
+  -- The id of the device key the phone sent with this login (SHA-256 of its SPKI), if it sent one.
+  device_key TEXT
 );
 CREATE TABLE IF NOT EXISTS signups (
   nip TEXT PRIMARY KEY REFERENCES pegawai(nip),
@@ -98,7 +100,15 @@ CREATE TABLE IF NOT EXISTS presensi_seals (
   status TEXT NOT NULL,
   key TEXT,
   n INTEGER,
-  hash TEXT
+  hash TEXT,
+  -- The device key bound to the token that sent the record, at the time it came; null for none.
+  bound_key TEXT
+);
+-- Counters of a key whose records the phone holds back (the server refused them): not gaps.
+CREATE TABLE IF NOT EXISTS seal_held (
+  key TEXT NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (key, n)
 );
 -- Sync batches by the id the phone gives them, with the rows each stored, in the order sent.
 CREATE TABLE IF NOT EXISTS presensi_batches (
@@ -139,10 +149,24 @@ export function openDatabase(path: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(schema);
+  addMissingColumns(db);
   return db;
 }
 
-const tables = ['integrity_reports', 'password_resets', 'presensi_batches', 'presensi_seals', 'presensi', 'outbox', 'signups', 'tokens', 'accounts', 'pegawai', 'ukp', 'skpd', 'settings'];
+// Columns added after stores were first made; CREATE TABLE IF NOT EXISTS leaves an older table as it was.
+const addedColumns: ReadonlyArray<readonly [table: string, column: string, type: string]> = [
+  ['tokens', 'device_key', 'TEXT'],
+  ['presensi_seals', 'bound_key', 'TEXT'],
+];
+
+function addMissingColumns(db: Db): void {
+  for (const [table, column, type] of addedColumns) {
+    const columns = db.prepare(`SELECT name FROM pragma_table_info('${table}')`).all() as { name: string }[];
+    if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+  }
+}
+
+const tables = ['integrity_reports', 'password_resets', 'presensi_batches', 'seal_held', 'presensi_seals', 'presensi', 'outbox', 'signups', 'tokens', 'accounts', 'pegawai', 'ukp', 'skpd', 'settings'];
 
 /** Deletes every row, children first. */
 export function wipe(db: Db): void {

@@ -2,7 +2,8 @@
 import { Hono, type Context } from 'hono';
 import { regionDateTime, type AppContext } from '../app_context';
 import { retryAfterSeconds } from '../auth/attempt_limiter';
-import { hashPassword, verifyPassword } from '../auth/secrets';
+import { hashPasswordSync, verifyPassword } from '../auth/secrets';
+import { deviceKeyIdOf } from '../crypto/device_public_key';
 import { isDemoPassword } from '../data/demo';
 import { ApiError, ok } from '../http/api_error';
 import { encryptedJson, pushTokenOf, requireDevice, requireSession } from '../http/request';
@@ -14,7 +15,7 @@ export const defaultChallengePool = 'look_left,look_right,blink_left,blink_right
 const maxCredentialChars = 256;
 
 // Unknown users still cost one scrypt, so the answer time does not tell which names exist.
-const decoyHash = hashPassword('decoy-password-for-timing');
+const decoyHash = hashPasswordSync('decoy-password-for-timing');
 
 function credential(value: unknown): string {
   return typeof value === 'string' && value.length <= maxCredentialChars ? value : '';
@@ -42,18 +43,20 @@ export function authSessionRoutes(ctx: AppContext): Hono {
     const username = credential(payload.username).trim();
     const password = credential(payload.password);
     if (username === '' || password === '') throw ApiError.message(422, 'Nama pengguna / NIP dan kata sandi wajib diisi');
-    // Counted before the password is looked at, for names that exist or not, so a guesser learns nothing.
-    const keys = [`user:${username.toLowerCase()}`, `device:${device}`];
-    const wait = ctx.failedLogins.waitMs(keys, ctx.nowMs());
-    if (wait > 0) throw ApiError.tooMany(`Terlalu banyak percobaan login. Silakan coba lagi dalam ${Math.ceil(wait / 60_000)} menit.`, retryAfterSeconds(wait));
     const account = findAccountByLogin(ctx.db, username);
-    const passwordOk = verifyPassword(password, account?.password_hash ?? decoyHash) && (ctx.options.devMode || !isDemoPassword(password));
-    if (!account || !passwordOk) {
-      ctx.failedLogins.note(keys, ctx.nowMs());
-      throw ApiError.message(422, 'Nama pengguna / NIP atau kata sandi salah');
-    }
+    // One count per account, whichever spelling (NIP, user name in any case) reached it; a name that
+    // reaches none is counted as typed. Counted before the password is looked at, for names that exist
+    // or not, and in the same step as the test, so a burst of simultaneous guesses gets no more.
+    const keys = [account ? `account:${account.id}` : `user:${username.toLowerCase()}`, `device:${device}`];
+    const wait = ctx.failedLogins.take(keys);
+    if (wait > 0) throw ApiError.tooMany(`Terlalu banyak percobaan login. Silakan coba lagi dalam ${Math.ceil(wait / 60_000)} menit.`, retryAfterSeconds(wait));
+    const passwordOk = (await verifyPassword(password, account?.password_hash ?? decoyHash)) && (ctx.options.devMode || !isDemoPassword(password));
+    if (!account || !passwordOk) throw ApiError.message(422, 'Nama pengguna / NIP atau kata sandi salah');
     ctx.failedLogins.forget(keys);
-    const token = issueToken(ctx.db, account.id, device, pushTokenOf(c), ctx.nowMs(), ctx.options.tokenTtlMs);
+    // The phone's device key, bound to this token: records signed by any other key are flagged.
+    const deviceKey = deviceKeyIdOf(payload.device_key);
+    if (payload.device_key !== undefined && deviceKey === null) ctx.logger.log(`auth: login NIP ${account.nip} sent a device key that is no P-256 key; none bound`);
+    const token = issueToken(ctx.db, account.id, device, pushTokenOf(c), ctx.nowMs(), ctx.options.tokenTtlMs, deviceKey);
     ctx.logger.log(`auth: login NIP ${account.nip}`);
     return ok(c, 'Login berhasil', crypter.encryptJson(sessionAnswer(c, account, token, true)));
   });

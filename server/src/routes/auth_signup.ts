@@ -1,6 +1,7 @@
 // "/v1/auth/signup" (pending sign-up of this device; new sign-up) and "/v1/auth/activation".
 import { Hono } from 'hono';
 import { regionDateTime, type AppContext } from '../app_context';
+import { retryAfterSeconds } from '../auth/attempt_limiter';
 import { hashPassword, newCode, sameDigest, sha256 } from '../auth/secrets';
 import { ApiError, FieldCheck, ok } from '../http/api_error';
 import { deviceOf, jsonObject } from '../http/request';
@@ -82,8 +83,12 @@ export function authSignupRoutes(ctx: AppContext): Hono {
       check.throwIfAny('NIP sudah memiliki akun, silakan login', { redir: 'login' });
     }
     check.throwIfAny();
+    // One activation mail a minute per address and per NIP, so a sign-up cannot be used to flood an inbox.
+    const wait = ctx.activationMails.take([`email:${email}`, `nip:${nip}`]);
+    if (wait > 0) throw ApiError.tooMany('Kode aktivasi baru saja dikirim. Silakan tunggu satu menit sebelum mendaftar lagi.', retryAfterSeconds(wait));
 
     const code = newCode();
+    const passwordHash = await hashPassword(sandi);
     const nowMs = ctx.nowMs();
     const expiresAt = nowMs + ctx.options.signupTtlMs;
     db.prepare(
@@ -91,7 +96,7 @@ export function authSignupRoutes(ctx: AppContext): Hono {
        VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)
        ON CONFLICT(nip) DO UPDATE SET phone = excluded.phone, email = excluded.email, password_hash = excluded.password_hash,
          device = excluded.device, code_hash = excluded.code_hash, attempts = 0, expires_at = excluded.expires_at, created_at = excluded.created_at`,
-    ).run(nip, telepon, email, hashPassword(sandi), deviceOf(c) ?? null, sha256(code), expiresAt, nowMs);
+    ).run(nip, telepon, email, passwordHash, deviceOf(c) ?? null, sha256(code), expiresAt, nowMs);
     sendMail(ctx, {
       to: email,
       subject: 'Kode aktivasi akun Miravel',

@@ -24,6 +24,7 @@ import {
 import { devFormRoutes } from './dev_forms';
 import { devReceiptRoutes } from '../receipts/dev_receipts';
 import { devPage } from './dev_page';
+import { clockBehindRecords } from './clock_order';
 import { recordFlags } from './dev_record_flags';
 import { sealFlagsByRecord } from './seal_flags';
 
@@ -105,7 +106,8 @@ export function devRoutes(ctx: AppContext): Hono {
     const accountId = nip === undefined ? undefined : accountOf(ctx, nip).id;
     const nips = nipsById(ctx.db);
     const seals = sealFlagsByRecord(ctx.db);
-    const flagsOf = (r: PresensiRow): string[] => [...recordFlags(r.extra), ...(seals.get(r.id) ?? [])].map((f) => f.key);
+    const behind = clockBehindRecords(ctx.db);
+    const flagsOf = (r: PresensiRow): string[] => [...recordFlags(r.extra, behind.has(r.id)), ...(seals.get(r.id) ?? [])].map((f) => f.key);
     return ok(c, 'presensi', allRecords(ctx.db, accountId).map((r) => recordJson(r, nips.get(r.account_id) ?? '', flagsOf(r))));
   });
 

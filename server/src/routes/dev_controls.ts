@@ -6,7 +6,7 @@ import { demoPoints, demoUnregistered, seedDemo } from '../data/demo';
 import { wipe } from '../db/database';
 import { ApiError } from '../http/api_error';
 import type { FaultMode } from '../http/faults';
-import { hashPassword } from '../auth/secrets';
+import { hashPasswordSync } from '../auth/secrets';
 import { findAccountByNip, findPegawai, type AccountRow } from '../store/accounts';
 import { storeBatch, type IncomingPresensi, type PresensiRow } from '../store/presensi';
 import { parseVersionNotice, writeVersionNotice, type VersionNotice } from '../store/settings';
@@ -35,6 +35,7 @@ export function resetToDemo(ctx: AppContext): void {
   ctx.clockOffsetMs = 0;
   ctx.failedLogins.clear();
   ctx.resetMails.clear();
+  ctx.activationMails.clear();
 }
 
 /** null clears the notice. */
@@ -110,6 +111,9 @@ export function revokeFor(ctx: AppContext, which: { nip?: unknown; token?: unkno
 /** Takes the account, its sign-up and its sessions away, so the employee can sign up on the phone again. */
 export function unregisterEmployee(ctx: AppContext, nip: string): void {
   if (!findPegawai(ctx.db, nip)) throw ApiError.message(404, 'no employee with that NIP');
+  // The employee may sign up again at once: the mail pause of the removed sign-up goes with it.
+  const emails = ctx.db.prepare('SELECT email FROM signups WHERE nip = ? UNION SELECT email FROM accounts WHERE nip = ?').all(nip, nip) as { email: string }[];
+  ctx.activationMails.forget([`nip:${nip}`, ...emails.map((r) => `email:${r.email.toLowerCase()}`)]);
   ctx.db.transaction(() => {
     ctx.db.prepare('DELETE FROM signups WHERE nip = ?').run(nip);
     ctx.db.prepare('DELETE FROM accounts WHERE nip = ?').run(nip);
@@ -134,7 +138,7 @@ export function addEmployee(ctx: AppContext, body: Record<string, unknown>): Acc
     ctx.db.prepare(
       `INSERT INTO accounts (nip, username, email, phone, password_hash, role, face, face_log, created_at)
        VALUES (?, ?, ?, NULL, ?, 'pegawai', NULL, 0, ?)`,
-    ).run(nip, username, `${nip}@pegawai.sorandi.go.id`, hashPassword(password), ctx.nowMs());
+    ).run(nip, username, `${nip}@pegawai.sorandi.go.id`, hashPasswordSync(password), ctx.nowMs());
   })();
   return accountOf(ctx, nip);
 }

@@ -137,6 +137,10 @@ describe('development page forms', () => {
     ]);
     expect(html).toContain('data-flag="reboot">setelah reboot</span>');
     expect(html).toContain('data-flag="seal_missing">tanpa segel</span>');
+    // One line per seal flag for the reviewer, and the clock set back among the evidence flags.
+    const notes = [...html.matchAll(/data-flag-note="([a-z_]+)"/g)].map((m) => m[1]);
+    expect(notes).toEqual(['seal_missing', 'seal_invalid', 'seal_key_foreign', 'seal_key_unbound', 'seal_gap', 'seal_repeat', 'seal_key_changed']);
+    expect(html).toContain('jam mundur (waktu presensi di belakang waktu server terakhir');
   });
 
   it('escapes every stored value it shows', async () => {

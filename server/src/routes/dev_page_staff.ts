@@ -5,14 +5,15 @@ import { allRecords } from '../store/presensi';
 import { defaultChallengePool } from './auth_session';
 import { templateOf } from './dev_controls';
 import { form, h, hidden, input, localMonth, monthAttrs, section, select, table, type PageNotice } from './dev_page_parts';
+import { clockBehindRecords } from './clock_order';
 import { recordFlags } from './dev_record_flags';
 import { sealFlagExplanations, sealFlagsByRecord, type SealFlag } from './seal_flags';
 
 const recordHeads = ['ID', 'Waktu', 'Lokasi', 'Jarak', 'Sumber'];
 
 /** A row under the record with its flags across the whole width, so a phone shows them without scrolling. */
-function flagRow(id: number, extra: string | null, seals: readonly SealFlag[]): string {
-  const flags = [...recordFlags(extra), ...seals];
+function flagRow(id: number, extra: string | null, seals: readonly SealFlag[], behind: boolean): string {
+  const flags = [...recordFlags(extra, behind), ...seals];
   const badges =
     flags.length === 0
       ? '<span class="flag ok-flag">bersih</span>'
@@ -84,12 +85,13 @@ const shownRecords = 8;
 export function recordsSection(ctx: AppContext, notice: PageNotice | undefined): string {
   const accounts = staffList(ctx).filter((s) => s.account !== undefined);
   const seals = sealFlagsByRecord(ctx.db);
+  const behind = clockBehindRecords(ctx.db);
   const cards = accounts.map((s) => {
     const records = allRecords(ctx.db, (s.account as AccountRow).id);
     const rows = records
       .slice(-shownRecords)
       .reverse()
-      .map((r) => `<tr><td>${r.id}</td><td>${h(r.time.replace('T', ' ').slice(0, 19))}</td><td>${h(r.lokasi)}</td><td class="nw">${h(r.jarak.toFixed(1))} m</td><td>${h(r.source ?? '')}</td></tr>${flagRow(r.id, r.extra, seals.get(r.id) ?? [])}`);
+      .map((r) => `<tr><td>${r.id}</td><td>${h(r.time.replace('T', ' ').slice(0, 19))}</td><td>${h(r.lokasi)}</td><td class="nw">${h(r.jarak.toFixed(1))} m</td><td>${h(r.source ?? '')}</td></tr>${flagRow(r.id, r.extra, seals.get(r.id) ?? [], behind.has(r.id))}`);
     const more = records.length > shownRecords ? `<p class="muted">${shownRecords} terbaru dari ${records.length}.</p>` : '';
     return `<h3>${h(s.fullname)} <span class="muted">${records.length} presensi</span></h3>${table(recordHeads, rows, 'Belum ada presensi.')}${more}`;
   });
@@ -102,7 +104,7 @@ export function recordsSection(ctx: AppContext, notice: PageNotice | undefined):
         select('s-nip', 'nip', 'Pegawai', accounts.map((s) => [s.nip, s.fullname] as const)) + input('s-month', 'month', 'Bulan (bb-tttt)', monthAttrs, localMonth(month)),
         'Isi presensi sebulan',
       );
-  const body = `<p class="muted">Di bawah tiap presensi, tanda dari buktinya (isi extra): setelah reboot, jam HP diubah, jam basi (lebih dari 24 jam sejak waktu server), akurasi lebih dari 50 m, sumber lokasi alternatif, wajah tipis (jarak di atas 90 % ambang).</p>
+  const body = `<p class="muted">Di bawah tiap presensi, tanda dari buktinya (isi extra): setelah reboot, jam HP diubah, jam mundur (waktu presensi di belakang waktu server terakhir yang diketahui HP, atau di belakang presensi yang dibuat HP itu sebelumnya), jam basi (lebih dari 24 jam sejak waktu server), akurasi lebih dari 50 m, sumber lokasi alternatif, wajah tipis (jarak di atas 90 % ambang).</p>
 <p class="muted">Segel (diperiksa saat sinkronisasi; presensi tetap disimpan):</p>
 <ul class="muted seal-notes">${sealFlagExplanations.map(([key, text, line]) => `<li data-flag-note="${key}"><strong>${h(text)}</strong>: ${h(line)}</li>`).join('')}</ul>
 <p class="muted">Isi sebulan: presensi datang dan pulang tiap Senin–Jumat bulan itu sampai hari ini, di titik unit kerja, seolah sudah disinkronkan dari perangkat lain.</p>

@@ -15,6 +15,7 @@ describe('recordFlags', () => {
     ['a record made after a reboot', withExtra({ clock: { reboot: true } }), ['reboot']],
     ['a wall clock changed since the server time', withExtra({ clock: { wall_jump: true } }), ['wall_jump']],
     ['a clock 25 hours from the server time', withExtra({ clock: { since_server_sync_ms: 25 * 3_600_000 } }), ['stale_clock']],
+    ['a clock set back two days before the last server time, then started offline', withExtra({ clock: { reboot: true, since_server_sync_ms: -172_797_844 } }), ['reboot', 'clock_back']],
     ['a clock never set by the server', withExtra({ clock: { server_set: false, since_server_sync_ms: null } }), ['stale_clock']],
     ['a 120 m fix from the alternative source', withExtra({ fix: { accuracy_m: 120, source: 'alt' } }), ['low_accuracy', 'alt_source']],
     ['a face at 1.0 of 1.1', withExtra({ face: { distance: 1.0 } }), ['near_threshold']],
@@ -24,6 +25,11 @@ describe('recordFlags', () => {
     ['an unreadable extra', '{rusak', ['no_evidence']],
   ])('%s', (_, extra, keys) => {
     expect(recordFlags(extra).map((f) => f.key)).toEqual(keys);
+  });
+
+  it('flags a record behind an earlier one of the same phone as set back, with or without evidence', () => {
+    expect(recordFlags(withExtra({}), true).map((f) => f.key)).toEqual(['clock_back']);
+    expect(recordFlags(null, true).map((f) => f.key)).toEqual(['no_evidence', 'clock_back']);
   });
 
   it('says how stale and how near in its texts', () => {

@@ -8,16 +8,20 @@ const lowAccuracyM = 50;
 const nearThresholdShare = 0.9;
 
 export interface RecordFlag {
-  readonly key: 'no_evidence' | 'reboot' | 'wall_jump' | 'stale_clock' | 'low_accuracy' | 'alt_source' | 'near_threshold';
+  readonly key: 'no_evidence' | 'reboot' | 'wall_jump' | 'clock_back' | 'stale_clock' | 'low_accuracy' | 'alt_source' | 'near_threshold';
   readonly text: string;
 }
 
 type Json = Record<string, unknown>;
+const clockBackFlag: RecordFlag = { key: 'clock_back', text: 'jam mundur' };
 const obj = (v: unknown): Json | null => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Json) : null);
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
-/** The flags of one record, in a fixed order; a record that carries no evidence says so. */
-export function recordFlags(extraText: string | null): RecordFlag[] {
+/**
+ * The flags of one record, in a fixed order; a record that carries no evidence says so.
+ * `behindEarlier`: its time runs behind a record the same phone made before it (`clockBehindRecords`).
+ */
+export function recordFlags(extraText: string | null, behindEarlier = false): RecordFlag[] {
   let extra: Json | null = null;
   try {
     extra = extraText === null ? null : obj(JSON.parse(extraText));
@@ -27,11 +31,16 @@ export function recordFlags(extraText: string | null): RecordFlag[] {
   const clock = obj(extra?.['clock']);
   const fix = obj(extra?.['fix']);
   const face = obj(extra?.['face']);
-  if (clock === null && fix === null && face === null) return [{ key: 'no_evidence', text: 'tanpa bukti' }];
+  const since = num(clock?.['since_server_sync_ms']);
+  // The trusted time behind the last server time the phone took, or behind an earlier record: set back.
+  const clockBack = behindEarlier || (since !== null && since < 0);
+  if (clock === null && fix === null && face === null) {
+    return clockBack ? [{ key: 'no_evidence', text: 'tanpa bukti' }, clockBackFlag] : [{ key: 'no_evidence', text: 'tanpa bukti' }];
+  }
   const flags: RecordFlag[] = [];
   if (clock?.['reboot'] === true) flags.push({ key: 'reboot', text: 'setelah reboot' });
   if (clock?.['wall_jump'] === true) flags.push({ key: 'wall_jump', text: 'jam HP diubah' });
-  const since = num(clock?.['since_server_sync_ms']);
+  if (clockBack) flags.push(clockBackFlag);
   if (clock !== null && (since === null || since > staleClockMs)) {
     flags.push({ key: 'stale_clock', text: since === null ? 'jam belum pernah sinkron' : `jam basi ${Math.floor(since / 3_600_000)} jam` });
   }

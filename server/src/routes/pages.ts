@@ -66,16 +66,16 @@ ${notice}
   // requests for one address, so neither tells which addresses exist.
   app.post('/lupa-sandi', async (c) => {
     const email = (await formField(c, 'email')).trim();
-    const key = [`email:${email.toLowerCase()}`];
-    const wait = email ? ctx.resetMails.waitMs(key, ctx.nowMs()) : 0;
+    const account = email
+      ? (ctx.db.prepare('SELECT id, nip, email FROM accounts WHERE email = ?').get(email) as { id: number; nip: string; email: string } | undefined)
+      : undefined;
+    // Per address and per NIP: one account has one address, so the NIP's count shows nothing the address's does not.
+    const keys = [`email:${email.toLowerCase()}`, ...(account ? [`nip:${account.nip}`] : [])];
+    const wait = email ? ctx.resetMails.take(keys) : 0;
     if (wait > 0) {
       c.header('Retry-After', String(retryAfterSeconds(wait)));
       return c.html(requestForm('<p class="note">Instruksi untuk alamat ini baru saja dikirim. Silakan tunggu satu menit sebelum meminta lagi.</p>'), 429);
     }
-    if (email) ctx.resetMails.note(key, ctx.nowMs());
-    const account = email
-      ? (ctx.db.prepare('SELECT id, email FROM accounts WHERE email = ?').get(email) as { id: number; email: string } | undefined)
-      : undefined;
     if (account) {
       const token = newToken();
       ctx.db.prepare('INSERT INTO password_resets (token_hash, account_id, expires_at) VALUES (?, ?, ?)').run(sha256(token), account.id, ctx.nowMs() + resetTtlMs);
@@ -130,8 +130,11 @@ ${notice}
     if (sandi !== field('sandi_confirmation')) {
       return c.html(resetForm(token, '<p class="note">Konfirmasi sandi tidak sama dengan sandi.</p>'), 422);
     }
+    const hash = await hashPassword(sandi);
+    // The link may have been used while the hash was made: only one use changes the password.
+    if (!liveReset(token)) return c.html(invalid, 404);
     ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hashPassword(sandi), reset.account_id);
+      ctx.db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, reset.account_id);
       ctx.db.prepare('DELETE FROM password_resets WHERE account_id = ?').run(reset.account_id);
       // A new password ends every session signed in with the old one.
       ctx.db.prepare('UPDATE tokens SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL').run(ctx.nowMs(), reset.account_id);

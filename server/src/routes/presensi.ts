@@ -5,8 +5,10 @@ import { encryptedJson, requireSession } from '../http/request';
 import { ApiError, ok } from '../http/api_error';
 import { recordsOfMonth, serverCopy, storeBatch, storeNamedBatch } from '../store/presensi';
 import { readPullRequest, readSyncBatch } from './presensi_input';
+import { refuseForeignOwner } from './record_owner';
 import { checkSeal, SealKeys } from './seal_check';
 import { batchReceipt, prepareReceipts } from '../receipts/receipt_routes';
+import { heldCounters, noteHeld } from './seal_held';
 
 const batchIdHeader = 'X-Batch-Id';
 
@@ -26,10 +28,13 @@ export function presensiRoutes(ctx: AppContext): Hono {
     const session = requireSession(ctx, c);
     const { crypter, value } = await encryptedJson(c);
     const batch = readSyncBatch(value);
+    refuseForeignOwner(batch, session.account.nip);
     const batchId = batchIdOf(c.req.header(batchIdHeader));
     // Evidence for the reviewer, not a gate: a record is stored whatever its seal says.
     const keys = SealKeys.ofBatch(batch);
-    const judge = (r: (typeof batch)[number]) => checkSeal(r, keys);
+    const bound = session.token.device_key;
+    const judge = (r: (typeof batch)[number]) => ({ ...checkSeal(r, keys), bound_key: bound });
+    noteHeld(ctx.db, bound, heldCounters(batch, bound, keys));
     if (batchId === null) {
       const stored = storeBatch(ctx.db, session.account.id, session.token.device, batch, ctx.nowMs(), judge);
       ctx.logger.log(`presensi: sync ${batch.length} record(s) from NIP ${session.account.nip}`);

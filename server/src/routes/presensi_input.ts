@@ -1,6 +1,7 @@
 // Checking what the client sends to the attendance endpoints before anything is stored.
 import { ApiError } from '../http/api_error';
 import type { IncomingPresensi } from '../store/presensi';
+import { extraShapeFault } from './extra_bounds';
 
 export const maxBatch = 500;
 const maxIgnore = 10_000;
@@ -26,8 +27,8 @@ export function validDateTime(text: string): boolean {
  * `index` counting from 0 in the order sent (the message counts from 1), `field` null when the
  * element is no object at all.
  */
-export function invalidRecord(index: number, field: string | null): ApiError {
-  const message = `Data presensi ke-${index + 1} tidak valid${field === null ? '' : `: ${field}`}`;
+export function invalidRecord(index: number, field: string | null, reason?: string): ApiError {
+  const message = reason ?? `Data presensi ke-${index + 1} tidak valid${field === null ? '' : `: ${field}`}`;
   return new ApiError(422, { message, error: { type: 'invalid_record', data: { index, field } } });
 }
 
@@ -58,6 +59,12 @@ class RecordReader {
     return typeof v === 'number' && Number.isSafeInteger(v) ? v : this.fail(key);
   }
 
+  /** The extra's text, refused when it is nested or spread beyond what anything here walks. */
+  extra(): string | null {
+    const text = this.text('extra', maxExtraChars, true);
+    return text !== null && extraShapeFault(text) !== null ? this.fail('extra') : text;
+  }
+
   text(key: string, maxChars: number, nullable: boolean): string | null {
     const v = this.r[key];
     if ((v === null || v === undefined) && nullable) return null;
@@ -86,7 +93,7 @@ export function readSyncBatch(value: unknown): IncomingPresensi[] {
       lokasi: r.text('lokasi', maxLokasiChars, false) as string,
       version: r.text('version', maxShortChars, true),
       source: r.text('source', maxShortChars, true),
-      extra: r.text('extra', maxExtraChars, true),
+      extra: r.extra(),
     };
   });
 }

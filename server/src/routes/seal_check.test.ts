@@ -76,7 +76,7 @@ describe('the sync with faulty seals', () => {
     ].map((r, i) => ({ ...r, time: `2026-12-21T08:${String(i).padStart(2, '0')}:00.000` }));
     const { app } = createApp({ demo: true, logger: silentLogger, options: { devMode: true } });
     const phone = new PhoneClient(app);
-    await phone.login(ratna.nip, ratna.password);
+    await phone.login(ratna.nip, ratna.password, { device_key: b64(spki) });
     const answer = await phone.sealed('/v1/presensi/sync', [good, ...faulty]);
     expect(answer.status).toBe(200);
     const stored = (await (await app.request('/__dev/presensi')).json()) as { data: Array<{ flags: string[] }> };

@@ -1,7 +1,8 @@
 // Checks the seal a phone puts in each record's extra ("seal": this installation's ECDSA P-256 key
 // signs the record's values with a counter and the hash of the record sealed before). Written apart
 // from the client from the rule in ARCHITECTURE.md, so the two check each other.
-import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto';
+import { createHash, verify, type KeyObject } from 'node:crypto';
+import { keyIdOf, p256KeyOf } from '../crypto/device_public_key';
 import type { IncomingPresensi } from '../store/presensi';
 
 export type SealStatus = 'missing' | 'invalid' | 'valid';
@@ -18,7 +19,6 @@ export interface SealVerdict {
 const hex64 = /^[0-9a-f]{64}$/;
 const base64 = /^[A-Za-z0-9+/]+={0,2}$/;
 const signatureBytes = 64;
-const maxPubChars = 400;
 
 type Json = Record<string, unknown>;
 
@@ -90,18 +90,8 @@ export class SealKeys {
 
   /** The P-256 key of `pub` (SPKI, base64), or null when it is not one. */
   read(pub: string): KeyObject | null {
-    if (!this.#keys.has(pub)) this.#keys.set(pub, SealKeys.#parse(pub));
+    if (!this.#keys.has(pub)) this.#keys.set(pub, p256KeyOf(pub));
     return this.#keys.get(pub) ?? null;
-  }
-
-  static #parse(pub: string): KeyObject | null {
-    if (pub.length > maxPubChars || !base64.test(pub)) return null;
-    try {
-      const key = createPublicKey({ key: Buffer.from(pub, 'base64'), format: 'der', type: 'spki' });
-      return key.asymmetricKeyType === 'ec' && key.asymmetricKeyDetails?.namedCurve === 'prime256v1' ? key : null;
-    } catch {
-      return null;
-    }
   }
 }
 
@@ -109,6 +99,15 @@ const invalid = (key: string | null = null, n: number | null = null): SealVerdic
 
 /** Checks one record as received. Never throws: whatever is wrong makes the seal invalid. */
 export function checkSeal(r: IncomingPresensi, keys: SealKeys = new SealKeys()): SealVerdict {
+  try {
+    return judge(r, keys);
+  } catch {
+    // The sync bounds extra's shape before this runs; anything still unforeseen is a seal that does not check.
+    return invalid();
+  }
+}
+
+function judge(r: IncomingPresensi, keys: SealKeys): SealVerdict {
   if (r.extra === null) return { status: 'missing', key: null, n: null, hash: null };
   const extra = parseObject(r.extra);
   if (extra === null) return invalid();
@@ -126,7 +125,7 @@ export function checkSeal(r: IncomingPresensi, keys: SealKeys = new SealKeys()):
   if (signature.length !== signatureBytes) return invalid(key, n);
   const publicKey = keys.read(pub);
   if (publicKey === null) return invalid(key, n);
-  if (createHash('sha256').update(Buffer.from(pub, 'base64')).digest('hex') !== key) return invalid(key, n);
+  if (keyIdOf(pub) !== key) return invalid(key, n);
   const bytes = Buffer.from(signedText(r, extra, n, prev), 'utf8');
   let good = false;
   try {

@@ -1,6 +1,6 @@
 // An account made by an operator for an employee on the staff list, outside the sign-up on the phone.
 import type { Db } from '../db/database';
-import { hashPassword } from '../auth/secrets';
+import { hashPasswordSync } from '../auth/secrets';
 import { isDemoPassword } from '../data/demo';
 import { emailInUse, findAccountByLogin, findAccountByNip, findPegawai } from './accounts';
 
@@ -32,5 +32,5 @@ export function createOperatorAccount(db: Db, input: OperatorAccount, nowMs: num
   db.prepare(
     `INSERT INTO accounts (nip, username, email, phone, password_hash, role, face, face_log, created_at)
      VALUES (?, ?, ?, ?, ?, ?, NULL, 0, ?)`,
-  ).run(input.nip, input.username ?? null, input.email, input.phone ?? '', hashPassword(input.password), input.role ?? 'pegawai', nowMs);
+  ).run(input.nip, input.username ?? null, input.email, input.phone ?? '', hashPasswordSync(input.password), input.role ?? 'pegawai', nowMs);
 }

@@ -42,15 +42,16 @@ export function serverCopy(row: PresensiRow): Record<string, unknown> {
 }
 
 /**
- * A sealed record's extra without the public key in its seal: the phone puts the key only on the first
- * record of each batch, so a record re-sent in a batch made up otherwise differs in that alone.
+ * A sealed record's extra without the public key and the held counters in its seal: the phone puts
+ * both only on the first record of each key in a batch, so a record re-sent in a batch made up
+ * otherwise differs in those alone.
  */
 function extraForFingerprint(extra: string | null): string | null {
-  if (extra === null || !extra.includes('"pub"')) return extra;
+  if (extra === null || (!extra.includes('"pub"') && !extra.includes('"held"'))) return extra;
   try {
     const value = JSON.parse(extra) as { seal?: Record<string, unknown> };
-    if (typeof value.seal !== 'object' || value.seal === null || !('pub' in value.seal)) return extra;
-    const { pub: _pub, ...seal } = value.seal;
+    if (typeof value.seal !== 'object' || value.seal === null || !('pub' in value.seal || 'held' in value.seal)) return extra;
+    const { pub: _pub, held: _held, ...seal } = value.seal;
     return JSON.stringify({ ...value, seal });
   } catch {
     return extra;
@@ -70,6 +71,8 @@ export interface StoredSeal {
   readonly key: string | null;
   readonly n: number | null;
   readonly hash: string | null;
+  /** The device key bound to the sending token then; null when it had none. */
+  readonly bound_key?: string | null;
 }
 
 /** Judges each newly stored record's seal; the record is stored whatever it says. */
@@ -90,7 +93,7 @@ export function storeBatch(
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const select = db.prepare('SELECT * FROM presensi WHERE account_id = ? AND fingerprint = ?');
-  const seal = db.prepare('INSERT OR IGNORE INTO presensi_seals (presensi_id, status, key, n, hash) VALUES (?, ?, ?, ?, ?)');
+  const seal = db.prepare('INSERT OR IGNORE INTO presensi_seals (presensi_id, status, key, n, hash, bound_key) VALUES (?, ?, ?, ?, ?, ?)');
   return db.transaction(() =>
     records.map((r) => {
       const key = fingerprint(r);
@@ -99,7 +102,7 @@ export function storeBatch(
       // A record sent again with the same values was judged when it first came.
       if (judge !== undefined && added.changes === 1) {
         const verdict = judge(r);
-        seal.run(row.id, verdict.status, verdict.key, verdict.n, verdict.hash);
+        seal.run(row.id, verdict.status, verdict.key, verdict.n, verdict.hash, verdict.bound_key ?? null);
       }
       return row;
     }),
@@ -160,6 +163,8 @@ export function allRecords(db: Db, accountId?: number): PresensiRow[] {
 /** Every judged seal in the order the records arrived, with the record's account. */
 export function allSeals(db: Db): Array<StoredSeal & { presensi_id: number; account_id: number }> {
   return db
-    .prepare('SELECT s.presensi_id, p.account_id, s.status, s.key, s.n, s.hash FROM presensi_seals s JOIN presensi p ON p.id = s.presensi_id ORDER BY s.presensi_id')
+    .prepare(
+      'SELECT s.presensi_id, p.account_id, s.status, s.key, s.n, s.hash, s.bound_key FROM presensi_seals s JOIN presensi p ON p.id = s.presensi_id ORDER BY s.presensi_id',
+    )
     .all() as Array<StoredSeal & { presensi_id: number; account_id: number }>;
 }

@@ -9,19 +9,29 @@ export interface TokenRow {
   push_token: string | null;
   expires_at: number;
   revoked_at: number | null;
+  /** The device key bound at this login, or null when the phone sent none. */
+  device_key: string | null;
 }
 
-export function issueToken(db: Db, accountId: number, device: string, pushToken: string | null, nowMs: number, ttlMs: number): string {
+export function issueToken(
+  db: Db,
+  accountId: number,
+  device: string,
+  pushToken: string | null,
+  nowMs: number,
+  ttlMs: number,
+  deviceKey: string | null = null,
+): string {
   const token = newToken();
   db.prepare(
-    'INSERT INTO tokens (account_id, token_hash, device, push_token, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(accountId, sha256(token), device, pushToken, nowMs, nowMs + ttlMs);
+    'INSERT INTO tokens (account_id, token_hash, device, push_token, created_at, expires_at, device_key) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(accountId, sha256(token), device, pushToken, nowMs, nowMs + ttlMs, deviceKey);
   return token;
 }
 
 export function findToken(db: Db, token: string): TokenRow | undefined {
   return db
-    .prepare('SELECT id, account_id, device, push_token, expires_at, revoked_at FROM tokens WHERE token_hash = ?')
+    .prepare('SELECT id, account_id, device, push_token, expires_at, revoked_at, device_key FROM tokens WHERE token_hash = ?')
     .get(sha256(token)) as TokenRow | undefined;
 }
 

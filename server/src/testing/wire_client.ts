@@ -100,8 +100,9 @@ export class PhoneClient {
     return this.call('POST', path, { data: this.crypter.sealJson(value) }, extra);
   }
 
-  async login(username: string, password: string): Promise<Record<string, unknown>> {
-    const answer = await this.sealed('/v1/auth/login', { username, password, lat: '-6.201200000', lng: '106.818300000', signature: 'sig' });
+  /** Signs in; `extra` adds payload members, such as the "device_key" the phone binds. */
+  async login(username: string, password: string, extra: Record<string, string> = {}): Promise<Record<string, unknown>> {
+    const answer = await this.sealed('/v1/auth/login', { username, password, lat: '-6.201200000', lng: '106.818300000', signature: 'sig', ...extra });
     if (answer.status !== 200) throw new Error(`login ${answer.status}: ${JSON.stringify(answer.body)}`);
     const data = this.crypter.openJson<Record<string, unknown>>(answer.body.data);
     this.token = data.token as string;

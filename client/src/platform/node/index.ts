@@ -10,6 +10,8 @@ import { nodeConnectivity } from './connectivity';
 import { NodeDeviceIdentity } from './device_identity';
 import { connectivityPort } from '../ports/connectivity';
 import { deviceIdentityPort } from '../ports/device_identity';
+import { storagePersistencePort } from '../ports/storage_persistence';
+import { nodeStoragePersistence } from './storage_persistence';
 import { deviceKeyPort } from '../ports/device_key';
 import { nodeDeviceKey } from './device_key';
 import { createNodeBootClock } from './boot_clock';
@@ -68,6 +70,7 @@ export function nodeOverrides(options: { documentsRoot: string; position?: NodeP
     connectivityPort.overrideWithValue(nodeConnectivity),
     // Kept beside the documents so a headless run keeps its identifier (and payload key) across restarts.
     deviceIdentityPort.overrideWith(() => new NodeDeviceIdentity(options.documentsRoot)),
+    storagePersistencePort.overrideWithValue(nodeStoragePersistence),
     // Beside the documents, not inside the attendance file: the seal key outlives a logout and a wiped file.
     deviceKeyPort.overrideWith(() => nodeDeviceKey(options.documentsRoot)),
     appExitPort.overrideWith(() => new NodeAppExit()),

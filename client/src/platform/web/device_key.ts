@@ -35,7 +35,8 @@ class IndexedDbKeyStore implements DeviceKeyStore {
 
   async keep(made: CryptoKeyPair): Promise<CryptoKeyPair> {
     const db = await this.#open();
-    const tx = db.transaction(storeName, 'readwrite');
+    // Strict: the key is bound at the sign-in, so it must be on disk before the sign-in goes on.
+    const tx = db.transaction(storeName, 'readwrite', { durability: 'strict' });
     const store = tx.objectStore(storeName);
     // "add" refuses a key that is there: when two pages make one at once, the first stored wins.
     await request(store.add({ privateKey: made.privateKey, publicKey: made.publicKey }, pairKey)).catch(() => undefined);
@@ -51,7 +52,7 @@ class IndexedDbKeyStore implements DeviceKeyStore {
 
   async saveMark(n: number): Promise<void> {
     const db = await this.#open();
-    await request(db.transaction(storeName, 'readwrite').objectStore(storeName).put(n, markKey));
+    await request(db.transaction(storeName, 'readwrite', { durability: 'strict' }).objectStore(storeName).put(n, markKey));
   }
 
   async #get(key: string): Promise<unknown> {

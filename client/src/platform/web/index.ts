@@ -12,6 +12,8 @@ import { webDeviceIdentity } from './device_identity';
 import { connectivityPort } from '../ports/connectivity';
 import { deviceIdentityPort } from '../ports/device_identity';
 import { deviceKeyPort } from '../ports/device_key';
+import { storagePersistencePort } from '../ports/storage_persistence';
+import { webStoragePersistence } from './storage_persistence';
 import { webDeviceKey } from './device_key';
 import { webBootClock } from './boot_clock';
 import { WebWallClock } from './wall_clock';
@@ -74,6 +76,7 @@ export function webOverrides(options: WebAdapterOptions): Override[] {
     connectivityPort.overrideWithValue(webConnectivity),
     deviceIdentityPort.overrideWithValue(webDeviceIdentity),
     deviceKeyPort.overrideWith(() => webDeviceKey()),
+    storagePersistencePort.overrideWithValue(webStoragePersistence),
     appExitPort.overrideWithValue(webAppExit),
     appLifecyclePort.overrideWithValue(webAppLifecycle),
     urlLauncherPort.overrideWithValue(webUrlLauncher),

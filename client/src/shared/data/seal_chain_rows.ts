@@ -7,6 +7,9 @@ export const sealChainHead = 'SELECT n, prev FROM seal_chain WHERE key = ?';
 /** Parameters: key, public key, the chain's start hash. */
 export const sealChainStart = 'INSERT OR IGNORE INTO seal_chain (key, pub, n, prev) VALUES (?, ?, 0, ?)';
 
+/** The extras of unsent records the server refused: the phone holds them, and says so to the server. */
+export const presensiRefusedExtras = 'SELECT extra FROM presensi_log WHERE synced = 0 AND refused IS NOT NULL';
+
 /** The public keys of the given key ids. One parameter: a JSON list of key ids. */
 export const sealChainKeys = 'SELECT key, pub FROM seal_chain WHERE key IN (SELECT value FROM json_each(?))';
 

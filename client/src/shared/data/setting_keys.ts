@@ -33,6 +33,8 @@ export const settingKeys = {
    * {"none": true, "pinned_us"} when the server had none then; absent when never asked.
    */
   receiptServerKey: 'RECEIPT_SERVER_KEY',
+  /** Text "granted", "denied" or "unsupported": the platform's answer to keeping the data; absent before it was asked. */
+  storagePersistence: 'storage_persist',
   /** List of text, one "NIP:milliseconds since the epoch" per detected fake location. */
   fakeGpsLog: 'FAKE_GPS_LOG',
 } as const;

@@ -41,6 +41,7 @@ import { buildEvidence, type EvidenceBundle } from './evidence_bundle';
 import { evidenceHtml } from '../utils/evidence_html';
 import { sealKeyOf } from './record_seal';
 import { sealChainKeys } from '../data/seal_chain_rows';
+import { storageKeeperProvider } from './storage_keeper';
 
 /** Minimum pause between two unforced syncs. */
 export const batasJedaSync = 60 * 60_000; // ms
@@ -99,6 +100,8 @@ export interface PresensiDeps {
   readonly receipts: ReceiptKeeper;
   /** The server's site, where its receipt key is published. */
   readonly apiOrigin: () => string;
+  /** Asks the platform to keep the stored data, once an unsent record is there; never waited for. */
+  readonly keepStorage?: (reason: string) => void;
 }
 
 /** The dependencies as the registry hands them out; `retry` tunes the wire calls' retry policy. */
@@ -127,6 +130,7 @@ export function presensiDeps(ref: Ref, retry: RetryOptions = {}): PresensiDeps {
       log: (line) => ref.read(loggerProvider).log(line),
     }),
     apiOrigin: () => appValues.apiOrigin,
+    keepStorage: (reason) => void ref.read(storageKeeperProvider.notifier).keep(reason),
   };
 }
 
@@ -203,6 +207,8 @@ export class PresensiService extends StateHolder<null> {
     if (address !== null) draft = draft.copyWith({ lokasi: address });
 
     const record = await this.#deps.sealer.store(db, draft);
+    // An unsent record is now only on this phone: the browser should not evict it under pressure.
+    this.#deps.keepStorage?.('unsent record');
     // Emptied only once the record that carries the sightings is stored, so a failed store keeps them.
     if (fakeGps.length > 0) box.put(settingKeys.fakeGpsLog, []);
     box.delete(settingKeys.lastGeoError);

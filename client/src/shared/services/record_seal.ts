@@ -104,11 +104,14 @@ export function sealKeyOf(extra: string | null): string | null {
   return extra === null ? null : (sealKeyPattern.exec(extra)?.[1] ?? null);
 }
 
-/** `extra` with the public key put into its seal, right after "key". */
-export function withPublicKey(extra: string, pub: string): string {
+/**
+ * `extra` with the public key put into its seal, right after "key", and `held` (counters of this key
+ * the phone holds back, refused by the server) at its end when there are any. Neither is signed.
+ */
+export function withPublicKey(extra: string, pub: string, held: readonly number[] = []): string {
   const object = extraObject(extra);
   const seal = object?.['seal'];
   if (object === null || typeof seal !== 'object' || seal === null) return extra;
   const { v, key, ...rest } = seal as Record<string, unknown>;
-  return JSON.stringify({ ...object, seal: { v, key, pub, ...rest } });
+  return JSON.stringify({ ...object, seal: { v, key, pub, ...rest, ...(held.length > 0 ? { held } : {}) } });
 }

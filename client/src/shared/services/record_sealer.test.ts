@@ -29,6 +29,8 @@ afterEach(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
+const extraSeal = (extra: string | null): Record<string, unknown> => (JSON.parse(extra ?? '{}') as { seal: Record<string, unknown> }).seal;
+
 const draft = (minute: number): PresensiLog =>
   new PresensiLog({ id: 0, lat: -6.2, lng: 106.8, time: DateTime.local(2026, 12, 21, 7, minute), extra: '{"nip":"1","clock":{"reboot":false}}' });
 
@@ -55,6 +57,16 @@ describe('RecordSealer', () => {
     await db.db.run("UPDATE seal_chain SET n = 1");
     const next = await sealer.store(db, draft(3));
     expect(sealOf(next.extra)?.n).toBe(3);
+  });
+
+  it('tells the server, on the first record of the key in a batch, which counters it holds back refused', async () => {
+    const [first, refused, third] = [await sealer.store(db, draft(1)), await sealer.store(db, draft(2)), await sealer.store(db, draft(3))];
+    await db.presensiLogs.markRefused(refused!.id, 'Data presensi ke-1 tidak valid: lokasi', '1.0.0');
+    const sent = await sealer.forSending(db, [first!, third!]);
+    const seals = sent.map((r) => extraSeal(r.extra));
+    expect(seals.map((s) => [s['held'], typeof s['pub']])).toEqual([[[2], 'string'], [undefined, 'undefined']]);
+    // Outside the signed bytes: the record as sent still verifies against its stored seal.
+    expect(signedBytes(sent[0]!.toJson(), 1, chainStart)).toEqual(signedBytes(first!.toJson(), 1, chainStart));
   });
 
   it('stores the record without a seal when the key cannot sign, and says so in the log', async () => {

@@ -4,9 +4,9 @@ import { loggerProvider } from '@core/providers/logger_provider';
 import { deviceKeyPort, type DeviceKey } from '../../platform/ports/device_key';
 import type { PresensiLog } from '../data/presensi_log';
 import { presensiDataParams } from '../data/presensi_log_rows';
-import { presensiInsertAtHead, sealChainAdvance, sealChainHead, sealChainKeys, sealChainStart } from '../data/seal_chain_rows';
+import { presensiInsertAtHead, presensiRefusedExtras, sealChainAdvance, sealChainHead, sealChainKeys, sealChainStart } from '../data/seal_chain_rows';
 import type { AttendanceDatabase } from './isar_service';
-import { chainHash, chainStart, extraObject, sealKeyOf, sealVersion, signedBytes, withPublicKey, type RecordSeal } from './record_seal';
+import { chainHash, chainStart, extraObject, sealKeyOf, sealOf, sealVersion, signedBytes, withPublicKey, type RecordSeal } from './record_seal';
 
 export interface RecordSealerDeps {
   readonly key: () => DeviceKey;
@@ -73,21 +73,34 @@ export class RecordSealer {
 
   /**
    * The records as a sync batch sends them: the first record of each key carries the public key, so
-   * the server can check every seal of the batch without a key being sent 500 times.
+   * the server can check every seal of the batch without a key being sent 500 times, and the counters
+   * of that key the phone holds back (records the server refused), so their successors are no gaps.
    */
   async forSending(database: AttendanceDatabase, batch: readonly PresensiLog[]): Promise<PresensiLog[]> {
     const keyIds = [...new Set(batch.map((log) => sealKeyOf(log.extra)).filter((id): id is string => id !== null))];
     if (keyIds.length === 0) return [...batch];
     const rows = await database.db.query(sealChainKeys, [JSON.stringify(keyIds)]);
     const pubs = new Map(rows.map((row) => [String(row['key']), String(row['pub'])]));
+    const held = await this.#held(database);
     const given = new Set<string>();
     return batch.map((log) => {
       const keyId = sealKeyOf(log.extra);
       const pub = keyId === null ? undefined : pubs.get(keyId);
       if (keyId === null || pub === undefined || given.has(keyId) || log.extra === null) return log;
       given.add(keyId);
-      return log.copyWith({ extra: withPublicKey(log.extra, pub) });
+      return log.copyWith({ extra: withPublicKey(log.extra, pub, held.get(keyId)) });
     });
+  }
+
+  /** The counters of refused records the phone holds, by key, lowest first. */
+  async #held(database: AttendanceDatabase): Promise<Map<string, number[]>> {
+    const held = new Map<string, number[]>();
+    for (const row of await database.db.query(presensiRefusedExtras, [])) {
+      const seal = sealOf(typeof row['extra'] === 'string' ? row['extra'] : null);
+      if (seal !== null) (held.get(seal.key) ?? held.set(seal.key, []).get(seal.key))?.push(seal.n);
+    }
+    for (const counters of held.values()) counters.sort((a, b) => a - b);
+    return held;
   }
 
   async #head(database: AttendanceDatabase, key: DeviceKey): Promise<{ keyId: string; pub: string; known: boolean; n: number; prev: string; mark: number } | null> {

@@ -3,6 +3,7 @@ import { AppException } from '@core/errors';
 import { loggerProvider } from '@core/providers/logger_provider';
 import { provider, type RegistryReader } from '@core/registry';
 import { crashReporterPort, type CrashReporter } from '../../platform/ports/crash_reporter';
+import { deviceKeyPort, type DeviceKey } from '../../platform/ports/device_key';
 import { readLoginAnswer, type LoginAnswer } from '../data/login_answer';
 import { settingKeys } from '../data/setting_keys';
 import { deviceIdProvider } from '../providers/device_id_provider';
@@ -17,6 +18,7 @@ import { LocationService, mainFailedMessage } from './location_service';
 import { presensiServiceProvider, type PresensiService } from './presensi_service';
 import { LoginAnswerException, SessionWire, sessionWireDeps } from './session_wire';
 import { settingServiceProvider, type SettingBox } from './setting_service';
+import { storageKeeperProvider } from './storage_keeper';
 import { userServiceProvider, type UserService } from './user_service';
 
 const mainTimeoutMs = 3000;
@@ -34,6 +36,10 @@ export interface SignInDeps {
   readonly box: () => SettingBox;
   readonly deviceId: () => Promise<string | null>;
   readonly crash: () => CrashReporter;
+  /** Asks the platform to keep the data the new session stores; never waited for. */
+  readonly keepStorage: (reason: string) => void;
+  /** This installation's signing key, whose public half the login binds to the new token. */
+  readonly deviceKey: () => DeviceKey;
   readonly log: (line: string) => void;
   readonly wire: SessionWire;
 }
@@ -49,6 +55,8 @@ export function signInDeps(reader: RegistryReader): SignInDeps {
     box: () => reader.read(settingServiceProvider),
     deviceId: () => reader.read(deviceIdProvider).promise.catch(() => null),
     crash: () => reader.read(crashReporterPort),
+    deviceKey: () => reader.read(deviceKeyPort),
+    keepStorage: (reason) => void reader.read(storageKeeperProvider.notifier).keep(reason),
     log: (line) => reader.read(loggerProvider).log(line),
     wire: new SessionWire(sessionWireDeps(reader)),
   };
@@ -97,6 +105,8 @@ export class SignInService {
     payload['lng'] = coordinateText(fix.longitude);
     const shield = this.deps.shield();
     payload['signature'] = shield.signature();
+    const deviceKey = await this.#publicKey();
+    if (deviceKey !== null) payload['device_key'] = deviceKey;
 
     const reply = await this.deps.wire.login(payload);
     let answer: LoginAnswer;
@@ -109,6 +119,7 @@ export class SignInService {
     if ((await shield.verdict()) === 'unsafe') return { kind: 'unsafe_device', notice: shield.unsafeNotice };
     await shield.afterLogin(answer.raw);
     await this.#apply(answer);
+    this.deps.keepStorage('sign-in');
     return { kind: 'signed_in', message: reply.message ?? '' };
   }
 
@@ -165,6 +176,19 @@ export class SignInService {
       return await urlImageAsBase64(address);
     } catch (error) {
       this.deps.log(`login: avatar: error -> ${String(error)}`);
+      return null;
+    }
+  }
+
+  /**
+   * The device key's public half (SPKI, base64), which the server binds to the token it issues, so a
+   * record signed by any other key is flagged. A platform without a key store signs in without one.
+   */
+  async #publicKey(): Promise<string | null> {
+    try {
+      return (await this.deps.deviceKey().publicKey()).spkiBase64;
+    } catch (error) {
+      this.deps.log(`login: no device key to bind: ${String(error)}`);
       return null;
     }
   }

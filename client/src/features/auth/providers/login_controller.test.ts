@@ -110,8 +110,10 @@ describe('LoginController.submit signs in', () => {
 
     expect(h.alt.calls).toEqual([]);
     const payload = sentPayload();
-    expect(Object.keys(payload)).toEqual(['username', 'password', 'lat', 'lng', 'signature']);
+    expect(Object.keys(payload)).toEqual(['username', 'password', 'lat', 'lng', 'signature', 'device_key']);
     expect(payload).toMatchObject({ username: ' ratna ', password, lat: '-2.500000000', lng: '106.818300000' });
+    // The key the server binds to the new token is the one the records are sealed with.
+    expect(payload['device_key']).toBe((await h.deviceKey.publicKey()).spkiBase64);
     expect(lines).toContain('login: using main gps');
 
     const user = h.registry.read(userServiceProvider)!;

@@ -13,6 +13,7 @@ import { useLongPress } from '@core/ui/components/long_press';
 import { useRegistry, useWatch } from '@core/ui/registry_scope';
 import { red400 } from '../../../shared/components/modals/logout_modal';
 import type { UserModel } from '../../../shared/data/user_model';
+import { persistenceText, storageKeeperProvider } from '../../../shared/services/storage_keeper';
 import { userServiceProvider } from '../../../shared/services/user_service';
 import { avatarPlaceholderBase64 } from '../data/avatar_placeholder';
 import { indexPageControllerProvider, type IndexPageController } from '../providers/index_page_controller';
@@ -64,6 +65,7 @@ export function PengaturanIndexPage(): ReactNode {
   const registry = useRegistry();
   const state = useWatch(indexPageControllerProvider);
   const user = useWatch(userServiceProvider);
+  const persistence = useWatch(storageKeeperProvider);
   // Read at each press: the controller the render saw may have been replaced since.
   const controller = (): IndexPageController => registry.read(indexPageControllerProvider.notifier);
   const style = currentStyle();
@@ -89,6 +91,14 @@ export function PengaturanIndexPage(): ReactNode {
           <Button text="KIRIM PENGADUAN" color={style.secondaryColor} textColor={white} onPressed={() => controller().sendComplaint()} />
           <div style={{ marginTop: 5 }}>
             <Button text="LOGOUT" color={red400} textColor={white} onPressed={() => controller().confirmLogout()} />
+          </div>
+          {/* Whether the browser may evict the unsent attendance; a refusal blocks nothing. */}
+          <div
+            role="status"
+            aria-label="Penyimpanan data"
+            style={{ marginTop: 10, textAlign: 'center', ...textCss({ fontFamily: style.bodyFont, fontSize: 11, fontWeight: FontWeight.medium, color: style.secondaryColor }) }}
+          >
+            {persistenceText(persistence)}
           </div>
         </div>
       </FullScrollview>

@@ -8,6 +8,7 @@ import { makeAppBar } from '@core/ui/components/app_bar';
 import { Button } from '@core/ui/components/button';
 import { FullScrollview } from '@core/ui/components/full_scrollview';
 import { useRegistry, useWatch } from '@core/ui/registry_scope';
+import { persistenceText, storageKeeperProvider } from '../../../shared/services/storage_keeper';
 import { userServiceProvider } from '../../../shared/services/user_service';
 import { diagnosticsRole } from '../../pengaturan';
 import { testDbIndexPageControllerProvider, type TestDbIndexPageController } from '../providers/test_db_index_page_controller';
@@ -18,6 +19,7 @@ const green = 0xff4caf50;
 function Diagnostics(): ReactNode {
   const registry = useRegistry();
   const state = useWatch(testDbIndexPageControllerProvider);
+  const persistence = useWatch(storageKeeperProvider);
   // Read at each press: the controller the render saw may have been replaced since.
   const c = (): TestDbIndexPageController => registry.read(testDbIndexPageControllerProvider.notifier);
   const style = currentStyle();
@@ -60,6 +62,9 @@ function Diagnostics(): ReactNode {
         <pre role="region" aria-label="Bacaan lokasi utama" style={reading}>
           {state.mainText}
         </pre>
+        <div role="status" aria-label="Penyimpanan data" style={{ marginTop: 10, ...label }}>
+          {persistenceText(persistence)}
+        </div>
       </div>
     </FullScrollview>
   );
