@@ -4,12 +4,11 @@ import { textCss } from '@core/styles/css';
 import { currentStyle } from '@core/styles/style_registry';
 import { FontWeight } from '@core/styles/text_style';
 import { useRegistry } from '@core/ui/registry_scope';
-import { openUrl } from '@core/utils/links';
-import { buildSettingsProvider } from '../../../platform/ports/build_settings';
 import type { PresensiLog } from '../../../shared/data/presensi_log';
 import { Icon } from '../../../shared/components/icons';
 import { shownText } from '../../../shared/utils/outside_text';
-import { formatJam, formatJarak, mapsLink, prekiraanLokasiParts } from './riwayat_format';
+import { formatJam, formatJarak, prekiraanLokasiParts } from './riwayat_format';
+import { openRecordMap } from './map_link';
 import { PresensiDetailSheet } from './presensi_detail_sheet';
 
 const timeGreen = 0xff2e7d32;
@@ -29,7 +28,7 @@ export function RiwayatListItem({ log }: { log: PresensiLog }): ReactNode {
       <button
         type="button"
         data-testid="riwayat-item"
-        onClick={() => void openUrl(registry, mapsLink(log.lat, log.lng, registry.read(buildSettingsProvider).mapsHost))}
+        onClick={() => void openRecordMap(registry, log)}
         style={{
           position: 'relative',
           overflow: 'hidden',
