@@ -37,8 +37,11 @@ test.describe('routes and frame', () => {
     await page.goto('/tidak/ada');
     await expect(page.getByTestId('route-error')).toBeVisible();
     await expect(page.getByTestId('route-error-path')).toHaveText('/tidak/ada');
+    await expect(page.getByRole('heading', { name: 'Halaman Tidak Ditemukan' })).toBeVisible();
     await page.screenshot({ path: `${shotDir}/route_error.png` });
-    await page.getByTestId('route-error-home').click();
+    await page.emulateMedia({ contrast: 'more' });
+    await page.screenshot({ path: `${shotDir}/route_error_more_contrast.png` });
+    await page.getByRole('button', { name: 'KE HALAMAN UTAMA' }).click();
     await expect(page.locator('[data-testid="page"]:not([hidden])')).toHaveAttribute('data-route-name', 'main');
     expect(new URL(page.url()).pathname).toBe('/');
   });

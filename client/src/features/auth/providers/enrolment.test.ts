@@ -106,6 +106,20 @@ describe('recording a template', () => {
     expect(scene.controller.disposed).toBe(true);
   });
 
+  it('shows the countdown from its 3 on, even when a pose message went up a moment before', async () => {
+    const c = await recorder();
+    scene.faces = [turned];
+    await frames(c, 300);
+    expect(c.state.instruction).toBe('Posisikan wajah pada lingkaran yang tersedia');
+    scene.faces = [straight];
+    const shown: string[] = [];
+    for (let i = 0; i < 45 && scene.answers.length === 0; i++) {
+      await frames(c, 100);
+      if (shown.at(-1) !== c.state.instruction) shown.push(c.state.instruction!);
+    }
+    expect(shown.filter((text) => text.startsWith('Tahan')).map((text) => text.split('\n').at(-1))).toEqual(['3 detik', '2 detik', '1 detik']);
+  });
+
   it('starts the countdown over when the head turns, and keeps the pose messages once a face was seen', async () => {
     const c = await recorder();
     scene.faces = [straight];
