@@ -60,16 +60,19 @@ export function PresensiDetailSheet({ log, close }: { log: PresensiLog; close: (
           {detail.sentJson}
         </pre>
       )}
-      <Button
-        text="LIHAT RADIUS PRESENSI"
-        color={style.successColor}
-        textColor={Colors.white}
-        onPressed={() => {
-          close();
-          openRecordRadius(registry, log);
-        }}
-      />
-      <div style={{ display: 'flex', gap: 10 }}>
+      {/* The buttons keep their height in the scrolling column: a long sheet scrolls, it does not squeeze them. */}
+      <div style={{ flex: 'none' }}>
+        <Button
+          text="LIHAT RADIUS PRESENSI"
+          color={style.successColor}
+          textColor={Colors.white}
+          onPressed={() => {
+            close();
+            openRecordRadius(registry, log);
+          }}
+        />
+      </div>
+      <div style={{ display: 'flex', gap: 10, flex: 'none' }}>
         <div style={{ flex: 1 }}>
           <Button text="BUKA PETA" color={style.primaryColor} textColor={Colors.white} onPressed={() => void openRecordMap(registry, log)} />
         </div>
