@@ -1,3 +1,4 @@
+import './riwayat_list_item.css';
 import type { ReactNode } from 'react';
 import { cssColor } from '@core/styles/color';
 import { textCss } from '@core/styles/css';
@@ -60,9 +61,7 @@ export function RiwayatListItem({ log }: { log: PresensiLog }): ReactNode {
         <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2, position: 'relative' }}>
           <span style={{ ...small(log.synced ? style.successColor : 0xffef6c00, FontWeight.semiBold), display: 'block' }}>
             {/* Keeps the Detail button's place (it lies over the card, outside it), so the status wraps beside it at any text size. */}
-            <span aria-hidden="true" style={{ ...detailLook, float: 'right', visibility: 'hidden', margin: '-3px -3px 4px 8px' }}>
-              Detail
-            </span>
+            <span aria-hidden="true" className="mv-detail-room" style={{ ...detailLook, float: 'right', visibility: 'hidden', margin: '-3px -3px 4px 8px' }} />
             <span data-testid="riwayat-sync">{log.synced ? 'Sudah Sinkron' : 'Belum Sinkron'}</span>
           </span>
           {!log.synced && log.refusedReason !== null && (
