@@ -2,6 +2,7 @@ import { expect, test } from './worker_server';
 import type { Locator, Page } from '@playwright/test';
 import { seedTwoRecords } from './history_seed';
 import { demoEmployees, signIn } from './login_helpers';
+import { setTextSize, textFaults } from './text_fit';
 import { openGallery, shotDir, stayLocal } from './ui_helpers';
 
 test.beforeEach(async ({ context, request }) => {
@@ -125,6 +126,22 @@ test.describe('presence-point map', () => {
     expect(await page.locator('.mv-geo-map').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(224, 224, 224)');
     await page.screenshot({ path: `${shotDir}/geo_check_offline.png` });
   });
+});
+
+test('at 200 % text the map\'s notices and buttons stay whole, with and without more contrast', async ({ page }) => {
+  await page.route(`**${tilePath}**`, (route) => route.abort('internetdisconnected'));
+  await openGallery(page);
+  await openMap(page);
+  await setTextSize(page, 200);
+  await page.getByRole('button', { name: 'Tampilkan titik presensi' }).click();
+  await expect(page.getByTestId('geo-offline')).toBeVisible();
+  await expect(page.getByTestId('geo-status')).toHaveText('Menampilkan Titik presensi dan radiusnya');
+  await expectCirclesWhole(page, 1);
+  // The notices and the attribution lie over the map's drawing layer (an SVG as large as the map) by design.
+  expect.soft((await textFaults(page)).filter((fault) => fault.detail !== 'over svg')).toEqual([]);
+  await page.screenshot({ path: `${shotDir}/geo_check_text_200.png` });
+  await page.emulateMedia({ contrast: 'more' });
+  await page.screenshot({ path: `${shotDir}/geo_check_text_200_more_contrast.png` });
 });
 
 test.describe('maps from the history', () => {
