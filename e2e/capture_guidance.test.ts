@@ -129,6 +129,7 @@ test('recording: a landscape camera\'s face at a normal size shows whole inside 
   await stayLocal(page.context());
   await page.goto('/registration/add-face');
   await expect(page.getByRole('heading', { name: 'REKAM DATA BIOMETRIK' })).toBeVisible({ timeout: 15_000 });
+  const seen = await watchInstruction(page);
   const video = page.getByTestId('camera-preview').locator('video');
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15_000 }).toBe(width);
   const oval = page.locator('[data-oval]');
@@ -148,6 +149,9 @@ test('recording: a landscape camera\'s face at a normal size shows whole inside 
   expect(shown.bottom).toBeLessThanOrEqual(o.y + o.height);
   // And it fills most of it, as a phone held at arm's length does.
   expect(shown.right - shown.left).toBeGreaterThan(0.8 * o.width);
-  await expect(page.getByRole('status')).toHaveText(/Tahan hingga proses|Merekam Biometrik|Data berhasil direkam|Silakan menghadap/, { timeout: 30_000 });
+  await expect(page.getByRole('status')).toHaveText(/3 detik/, { timeout: 30_000 });
   await page.screenshot({ path: `${shotDir}/register_face_landscape_camera.png` });
+  // The countdown shows each of its numbers, from the 3 on.
+  const countdown = async () => (await seen()).filter((text) => text.startsWith('Tahan hingga')).map((text) => text.split(' ').slice(-2).join(' '));
+  await expect.poll(countdown, { timeout: 15_000 }).toEqual(['3 detik', '2 detik', '1 detik']);
 });

@@ -61,6 +61,14 @@ test('every diagnostics button shows what it did within 5 s, LOG PRESENSI record
   await page.screenshot({ path: `${shotDir}/test_db_folder.png` });
   await folder.getByRole('button', { name: 'TUTUP' }).click();
 
+  await press('GET ALL LOKASI');
+  await expect(alt).toContainText('fake: ', { timeout: 20_000 });
+  await expect(main).toContainText('pos : -6.2012,106.8183', shown);
+  await press('TRACK ALT LOKASI');
+  await expect(alt).toContainText(/^(track\.\.\.|pos : -6\.2012,106\.8183)/, shown);
+  await expect(alt).toContainText('pos : -6.2012,106.8183', shown);
+  await press('TRACK ALT LOKASI');
+
   // A reading without a time limit says how long it has waited while no position comes.
   await page.evaluate(() => {
     const never = (): void => {};
