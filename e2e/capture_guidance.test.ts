@@ -9,12 +9,14 @@ import { enrol, enrolledPhoto, openCapture, shot, storedRecords, templateOf } fr
 import { shotDir, stayLocal } from './ui_helpers';
 
 // The capture and the recording screens in front of faces framed as people stand before a phone:
-// too close, far away, beside the oval. The fake camera gives 1280 × 720; the screen shows its
-// portrait crop (about 356 frame pixels wide), so "off-centre" and "small" are what the user sees.
+// too close, far away, beside the oval. The fake camera gives 1280 × 720, a laptop's landscape
+// picture; the screen draws it as a band as tall as the oval (350 px, a frame pixel about half a
+// screen pixel), so "off-centre" and "small" are what the user sees.
 const who = demoEmployees.ratna;
 const width = 1280;
 const height = 720;
 // Where the employee's face sits in the photo (its box as the detector reads it).
+const faceBox = { left: 427, top: 76, right: 912, bottom: 691 };
 const faceCentre = { x: 669, y: 383 };
 
 /** The photo scaled about the face's centre, the face's centre put at the frame's centre plus (dx, dy). */
@@ -40,7 +42,7 @@ const photo = jpegToRgb(readFileSync(enrolledPhoto));
 const clips = {
   close: framed(photo, 1.35, 0, 40),
   small: framed(photo, 0.29),
-  offCentre: framed(photo, 1, 130),
+  offCentre: framed(photo, 1, 200),
 };
 /** Shows a clip from the next opening of the camera on (none is open between the tests). */
 const show = (clip: Buffer) => writeFileSync(camera.file, clip);
@@ -120,4 +122,38 @@ test('without the location permission PRESENSI shows its notice alone, before an
   await expect(page.getByText(/Silakan posisikan/)).toHaveCount(0);
   await page.screenshot({ path: `${shotDir}/presensi_location_withdrawn.png` });
   expect(await storedRecords(request, who.nip)).toEqual([]);
+});
+
+test('recording: a landscape camera\'s face at a normal size shows whole inside the oval, as a phone\'s does', async ({ page }) => {
+  test.setTimeout(60_000);
+  // The photo as the camera gives it, unscaled.
+  camera.show(enrolledPhoto);
+  await stayLocal(page.context());
+  await page.goto('/registration/add-face');
+  await expect(page.getByRole('heading', { name: 'REKAM DATA BIOMETRIK' })).toBeVisible({ timeout: 15_000 });
+  const seen = await watchInstruction(page);
+  const video = page.getByTestId('camera-preview').locator('video');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15_000 }).toBe(width);
+  const oval = page.locator('[data-oval]');
+  await expect(oval).toBeVisible();
+  // Where the preview draws the face: the video's box, mirrored as a front camera shows it.
+  const shown = await video.evaluate((v: HTMLVideoElement, box) => {
+    const r = v.getBoundingClientRect();
+    const scale = r.width / v.videoWidth;
+    return { left: r.right - box.right * scale, right: r.right - box.left * scale, top: r.top + box.top * scale, bottom: r.top + box.bottom * scale, scaleY: r.height / v.videoHeight, scale };
+  }, faceBox);
+  // The picture is not stretched.
+  expect(shown.scaleY).toBeCloseTo(shown.scale, 3);
+  const o = (await oval.boundingBox())!;
+  expect(shown.left).toBeGreaterThanOrEqual(o.x);
+  expect(shown.right).toBeLessThanOrEqual(o.x + o.width);
+  expect(shown.top).toBeGreaterThanOrEqual(o.y);
+  expect(shown.bottom).toBeLessThanOrEqual(o.y + o.height);
+  // And it fills most of it, as a phone held at arm's length does.
+  expect(shown.right - shown.left).toBeGreaterThan(0.8 * o.width);
+  await expect(page.getByRole('status')).toHaveText(/3 detik/, { timeout: 30_000 });
+  await page.screenshot({ path: `${shotDir}/register_face_landscape_camera.png` });
+  // The countdown shows each of its numbers, from the 3 on.
+  const countdown = async () => (await seen()).filter((text) => text.startsWith('Tahan hingga')).map((text) => text.split(' ').slice(-2).join(' '));
+  await expect.poll(countdown, { timeout: 15_000 }).toEqual(['3 detik', '2 detik', '1 detik']);
 });

@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import jpeg from 'jpeg-js';
 import { chromiumPath } from '../scripts/chromium_path.mjs';
 import { jpegToRgb, rgbToI420, y4mFile } from '../client/src/platform/testing/face_frames';
 
@@ -22,7 +23,38 @@ export function cameraArgs(y4m: string): string[] {
 
 // The face photos, as Chromium's fake camera loops them (the capture screen asks for 1280 × 720).
 const faces = (name: string) => new URL(`../test/fixtures/faces/${name}.jpg`, import.meta.url).pathname;
-export const photos = { employee: faces('lisa_frame_1280x720'), stranger: faces('london_004_03_frame_1280x720') } as const;
+
+/**
+ * The photo enlarged by `scale` about `centre` (the face's centre, which stays in place), written as
+ * a JPEG of the same size: the same person standing nearer the camera.
+ */
+export function nearer(photo: string, scale: number, centre: { x: number; y: number }): string {
+  const source = jpegToRgb(readFileSync(photo));
+  const { width, height } = source;
+  const rgba = Buffer.alloc(width * height * 4, 255);
+  for (let v = 0; v < height; v++) {
+    for (let u = 0; u < width; u++) {
+      const x = Math.min(width - 1, Math.max(0, Math.round((u - centre.x) / scale + centre.x)));
+      const y = Math.min(height - 1, Math.max(0, Math.round((v - centre.y) / scale + centre.y)));
+      const i = (y * width + x) * 3;
+      const o = (v * width + u) * 4;
+      rgba[o] = source.data[i]!;
+      rgba[o + 1] = source.data[i + 1]!;
+      rgba[o + 2] = source.data[i + 2]!;
+    }
+  }
+  const file = join(mkdtempSync(join(tmpdir(), 'miravel-photo-')), `${photo.split('/').pop()!.replace(/\.jpg$/, '')}_nearer.jpg`);
+  writeFileSync(file, jpeg.encode({ data: rgba, width, height }, 95).data);
+  return file;
+}
+
+// The stranger's photo shows a face half as tall as the employee's (234 × 301 px, centred at
+// 633, 349): on the screen's band, as tall as the oval, that is "too far". Enlarged 1.7 times,
+// the stranger stands as near the camera as the employee does.
+export const photos = {
+  employee: faces('lisa_frame_1280x720'),
+  stranger: nearer(faces('london_004_03_frame_1280x720'), 1.7, { x: 633, y: 349 }),
+} as const;
 
 /** An empty grey room at the camera's size: nobody in front of the phone. */
 export function blankFrame(): Buffer {

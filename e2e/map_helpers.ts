@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
  */
 export async function zoomToPoint(page: Page): Promise<void> {
   const map = (await page.locator('.mv-geo-map').boundingBox())!;
-  const dot = page.getByTitle('Titik presensi');
+  const dot = page.getByTitle('Titik presensi', { exact: true });
   const circle = page.locator('.mv-geo-map path.leaflet-interactive');
   const settle = () => page.waitForTimeout(350);
   await page.mouse.move(map.x + map.width / 2, map.y + map.height / 2);

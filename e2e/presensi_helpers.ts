@@ -6,6 +6,8 @@ import { jpegToRgb, rgbToI420, y4mFile } from '../client/src/platform/testing/fa
 import { signIn } from './login_helpers';
 import { shotDir, stayLocal } from './ui_helpers';
 
+import { photos } from './fake_camera';
+
 export { cameraArgs } from './fake_camera';
 export { enrol, templateOf } from './enrolment';
 
@@ -13,7 +15,7 @@ export { enrol, templateOf } from './enrolment';
 // and the attempt limited to 25 s.
 export const fixture = (name: string): string => new URL(`../test/fixtures/faces/${name}.jpg`, import.meta.url).pathname;
 export const enrolledPhoto = fixture('lisa_frame_1280x720');
-export const strangerPhoto = fixture('london_004_03_frame_1280x720');
+export const strangerPhoto = photos.stranger;
 export const work = mkdtempSync(join(tmpdir(), 'miravel-presensi-e2e-'));
 mkdirSync(shotDir, { recursive: true });
 

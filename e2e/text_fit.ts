@@ -175,6 +175,17 @@ export function textFaults(page: Page): Promise<TextFault[]> {
       const room = field.clientWidth - parseFloat(own.paddingLeft) - parseFloat(own.paddingRight);
       if (measure.measureText(field.placeholder).width > room + slack) faults.push({ kind: 'cut', text: field.placeholder.slice(0, 60), detail: `hint wider than ${name(field)}` });
     }
+    // A hint shown in the field's place must lie in the field it names, not beside an empty box.
+    for (const hint of document.querySelectorAll<HTMLElement>('.mv-field-hint')) {
+      const field = hint.parentElement?.querySelector('input, textarea');
+      // Hidden from screen readers (the placeholder names it), but drawn for the eye.
+      if (!field || !shown(field) || !hint.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      const h = hint.getBoundingClientRect();
+      const f = field.getBoundingClientRect();
+      if (h.left < f.left - slack || h.right > f.right + slack || h.top < f.top - slack || h.bottom > f.bottom + slack) {
+        faults.push({ kind: 'overlap', text: (hint.textContent ?? '').slice(0, 60), detail: `hint outside its field ${name(field)}` });
+      }
+    }
     for (const picture of document.querySelectorAll('img, svg, input, textarea, canvas, video')) {
       if (picture.parentElement?.closest('svg') || !shown(picture)) continue;
       const r = picture.getBoundingClientRect();
@@ -202,6 +213,8 @@ export function textFaults(page: Page): Promise<TextFault[]> {
         const b = items[j]!;
         if (i === j || a.node === b.node || a.toast !== b.toast || (b.text !== null && j < i)) continue;
         if (b.text === null && (b.el.contains(a.el) || a.el.contains(b.el))) continue;
+        // A field's hint is drawn inside its own field, as a placeholder is.
+        if (b.text === null && a.el.classList.contains('mv-field-hint') && a.el.parentElement === b.el.parentElement) continue;
         if (!cross(a.seen, b.seen) || movable(a, b) || movable(b, a)) continue;
         const other = b.text === null ? name(b.el) : `"${b.text.slice(0, 40)}"`;
         const key = `${a.text}|${other}`;

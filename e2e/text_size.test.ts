@@ -62,6 +62,17 @@ test('signed in at 200 % text: history with records, a record detail, settings a
   await checkScreen(page, 'riwayat');
   // At the list's end the last record clears the PRESENSI button.
   await checkScreen(page, 'riwayat_end', (p) => p.getByTestId('riwayat-scroll').evaluate((list) => void (list.scrollTop = list.scrollHeight)));
+  // The status beside the Detail button wraps whole, synced or not; an unsent record is stored offline.
+  for (const status of await page.getByTestId('riwayat-sync').all()) await expect(status).toHaveText('Sudah Sinkron');
+  await page.context().setOffline(true);
+  await page.evaluate(() => window.__miravelAttendance!.record({ lat: -6.2012, lng: 106.8183, matchDist: 0.5 }));
+  // Another day and back: the list reads the day again.
+  await page.getByRole('list', { name: 'Hari' }).locator('button:not([data-today])').first().click();
+  await expect(page.getByText('Riwayat Presensi Kosong')).toBeVisible();
+  await page.getByRole('list', { name: 'Hari' }).locator('button[data-today]').click();
+  await expect(page.getByTestId('riwayat-sync').filter({ hasText: 'Belum Sinkron' })).toHaveCount(1, { timeout: 10_000 });
+  await checkScreen(page, 'riwayat_unsent');
+  await page.context().setOffline(false);
 
   await page.getByRole('button', { name: /^Detail presensi \d\d:\d\d$/ }).first().click();
   const sheet = page.getByRole('dialog', { name: 'DETAIL PRESENSI' });

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { setTextSize, textFaults } from './text_fit';
 import { shotDir, stayLocal } from './ui_helpers';
 
 test.beforeEach(async ({ context }) => stayLocal(context));
@@ -37,8 +38,16 @@ test.describe('routes and frame', () => {
     await page.goto('/tidak/ada');
     await expect(page.getByTestId('route-error')).toBeVisible();
     await expect(page.getByTestId('route-error-path')).toHaveText('/tidak/ada');
+    await expect(page.getByRole('heading', { name: 'Halaman Tidak Ditemukan' })).toBeVisible();
     await page.screenshot({ path: `${shotDir}/route_error.png` });
-    await page.getByTestId('route-error-home').click();
+    await page.emulateMedia({ contrast: 'more' });
+    await page.screenshot({ path: `${shotDir}/route_error_more_contrast.png` });
+    await page.emulateMedia({ contrast: 'no-preference' });
+    await setTextSize(page, 200);
+    expect(await textFaults(page)).toEqual([]);
+    await page.screenshot({ path: `${shotDir}/route_error_text_200.png` });
+    await setTextSize(page, 100);
+    await page.getByRole('button', { name: 'KE HALAMAN UTAMA' }).click();
     await expect(page.locator('[data-testid="page"]:not([hidden])')).toHaveAttribute('data-route-name', 'main');
     expect(new URL(page.url()).pathname).toBe('/');
   });

@@ -1,8 +1,8 @@
 import type { BuildSettings } from '../platform/ports/build_settings';
-import { databasePath } from '../platform/ports/sql_cipher';
-import { webDocumentsDirectory } from '../platform/web/documents';
-import { keptKeysFrom, type KeptKey } from '../platform/web/sql_key_derivation';
-import { attendanceDatabaseName, dataFolder, folderIn, settingsBoxName, settingsFolder } from '../shared/data/folders';
+import { databasePath } from '../platform/ports/sql_cipher.ts';
+import { webDocumentsDirectory } from '../platform/web/documents.ts';
+import { keptKeysFrom, type KeptKey } from '../platform/web/sql_key_derivation.ts';
+import { attendanceDatabaseName, dataFolder, folderIn, settingsBoxName, settingsFolder } from '../shared/data/folders.ts';
 
 /** An encrypted file the start opens in the browser, and the passphrase it is opened with. */
 export interface KeyedFile {

@@ -41,7 +41,7 @@ const TestDbIndexPage = lazyScreen(() => import('../features/test_db/views/test_
 const LoginPage = lazyScreen(() => import('../features/auth/views/login_page'), 'LoginPage');
 const PresensiLogPage = lazyScreen(() => import('../features/presensi/views/presensi_log_page'), 'PresensiLogPage');
 const MainPage = lazyScreen(() => import('../features/main/views/main_page'), 'MainPage');
-const PresensiGeoCheckPage = lazyScreen(() => import('../features/presensi/views/presensi_geo_check_page'), 'PresensiGeoCheckPage');
+const PresensiGeoCheckPage = lazyScreen<{ extra?: unknown }>(() => import('../features/presensi/views/presensi_geo_check_page'), 'PresensiGeoCheckPage');
 const LupaSandiPage = lazyScreen(() => import('../features/lupa_sandi/views/lupa_sandi_page'), 'LupaSandiPage');
 const RegistrationPage = lazyScreen(() => import('../features/auth/views/registration_page'), 'RegistrationPage');
 const RegisterFacePage = lazyScreen(() => import('../features/auth/views/register_face_page'), 'RegisterFacePage');
@@ -81,7 +81,7 @@ export const appRoutes: readonly RouteDef[] = [
     builder: () => <MainPage />,
     routes: [
       { path: 'presensi/log', name: 'presensi-log', builder: () => <PresensiLogPage /> },
-      { path: 'presensi/geo-check', name: 'presensi-geo-check', builder: () => <PresensiGeoCheckPage /> },
+      { path: 'presensi/geo-check', name: 'presensi-geo-check', builder: (state) => <PresensiGeoCheckPage extra={state.extra} /> },
       { path: 'test-db', name: 'test-db', builder: () => <TestDbIndexPage /> },
     ],
   },

@@ -39,6 +39,7 @@ describe('development page forms', () => {
     ['optional notice', 'version-notice', { kind: 'optional', ...notice }, (ctx) => expect(readVersionNotice(ctx.db)?.required).toBe(false), 'opsional'],
     ['no notice', 'version-notice', { kind: 'none', ...notice }, (ctx) => expect(readVersionNotice(ctx.db)).toBeNull(), 'tidak ada</strong> pemberitahuan'],
     ['match rate and pool', 'employee', { nip: ratna.nip, face_match_rate: '0.85', face_challenge: ' blink_both , look_up,' }, (ctx) => expect(account(ctx, ratna.nip)).toMatchObject({ face_match_rate: 0.85, face_challenge: 'blink_both,look_up' }), 'tantangan <strong>blink_both,look_up'],
+    ['the quick pool "hold", which the page lists among the keys', 'employee', { nip: ratna.nip, face_match_rate: '', face_challenge: 'hold' }, (ctx) => expect(account(ctx, ratna.nip)?.face_challenge).toBe('hold'), 'blink_both, hold. Pool <code>hold</code> saja'],
     ['defaults back', 'employee', { nip: ratna.nip, face_match_rate: '', face_challenge: '' }, (ctx) => expect(account(ctx, ratna.nip)).toMatchObject({ face_match_rate: null, face_challenge: null }), 'bawaan aplikasi'],
     ['template pasted', 'employee/template', { nip: bagus.nip, face: JSON.stringify(template) }, (ctx) => expect(account(ctx, bagus.nip)?.face).toBe(JSON.stringify(template)), '192 angka (-0.3000'],
     ['template copied', 'employee/template/copy', { from_nip: ratna.nip, nip: bagus.nip }, (ctx) => expect(account(ctx, bagus.nip)?.face).toBe(account(ctx, ratna.nip)?.face), 'disalin'],

@@ -61,7 +61,7 @@ ${form(
   hidden('nip', staff.nip) +
     input(id('rate'), 'face_match_rate', `Ambang kecocokan wajah ${staff.fullname} (kosong = bawaan)`, 'type="number" step="any" min="0"', account.face_match_rate === null ? '' : String(account.face_match_rate)) +
     input(id('challenge'), 'face_challenge', `Tantangan ${staff.fullname} (dipisah koma, kosong = bawaan)`, 'type="text"', account.face_challenge ?? '') +
-    '<p class="muted">Kunci: look_left, look_right, look_up, look_down, blink_left, blink_right, blink_both.</p>',
+    '<p class="muted">Kunci: look_left, look_right, look_up, look_down, blink_left, blink_right, blink_both, hold. Pool <code>hold</code> saja: cukup menghadap depan, tanpa gerakan (untuk mencoba presensi dengan cepat).</p>',
   'Simpan pengaturan wajah',
 )}
 ${form(

@@ -16,8 +16,13 @@ import { GeocoderException } from '../../platform/ports/geocoder';
 import type { PresensiLog } from '../../shared/data/presensi_log';
 import type { AttendanceDatabase } from '../../shared/services/isar_service';
 import type { PresensiService } from '../../shared/services/presensi_service';
+import type { NoticeBus } from '@core/providers/notice_provider';
+import type { Documents } from '../../platform/ports/documents';
+import type { SettingBox } from '../../shared/services/setting_service';
 import {
   addressFailedMessage,
+  folderFailedMessage,
+  loadFailedMessage,
   logFailedMessage,
   TestDbIndexPageController,
   testDbIndexPageControllerProvider,
@@ -138,7 +143,8 @@ describe('who may see the screen', () => {
       </RegistryScope>,
     );
     expect(screen.getByText('TEST PAGE')).toBeTruthy();
-    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual([
+    expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent)).toEqual([
+      'Kembali',
       'CEK INTEGRITAS PERANGKAT',
       'CEK INTEGRITAS APLIKASI',
       'LOG PRESENSI',
@@ -180,5 +186,96 @@ describe('LOG PRESENSI', () => {
     await controller.logPresensi();
     expect(toasts.shown.map((t) => [t.kind, t.message])).toEqual([[kind, toast]]);
     if (logged !== null) expect(lines.some((line) => line.includes(logged))).toBe(true);
+  });
+});
+
+describe('every action says what it did', () => {
+  const records = [{ toString: () => 'PresensiLog(1)' }, { toString: () => 'PresensiLog(2)' }] as unknown as PresensiLog[];
+  const noRecords = (): Promise<AttendanceDatabase> => Promise.reject(new Error('database closed'));
+  const withRecords = (list: PresensiLog[]) => (): Promise<AttendanceDatabase> => Promise.resolve({ presensiLogs: { findAll: () => Promise.resolve(list) } } as unknown as AttendanceDatabase);
+
+  function controllerWith(overrides: Partial<ConstructorParameters<typeof TestDbIndexPageController>[0]>) {
+    const toasts = new ToastBus();
+    const modals: Array<[string | null, string]> = [];
+    const notices = { show: (content: { message: string | null; title: string }) => void modals.push([content.message, content.title]) } as unknown as NoticeBus;
+    const controller = new TestDbIndexPageController({
+      ...testDbIndexPageDeps(new Registry()),
+      toasts: () => toasts,
+      notices: () => notices,
+      log: () => {},
+      ...overrides,
+    });
+    return { controller, toasts, modals };
+  }
+
+  it.each([
+    ['LOAD DB with two records', { database: withRecords(records) }, (c: TestDbIndexPageController) => c.loadDb(), ['info', '2 data presensi dimuat, ditulis ke log']],
+    ['LOAD DB with none', { database: withRecords([]) }, (c: TestDbIndexPageController) => c.loadDb(), ['info', 'Database berisi 0 data presensi']],
+    ['LOAD DB that cannot read', { database: noRecords }, (c: TestDbIndexPageController) => c.loadDb(), ['error', loadFailedMessage]],
+    ['TEST SIMPAN DATETIME', { box: () => ({ delete: () => {} }) as unknown as SettingBox }, (c: TestDbIndexPageController) => c.testSimpanDatetime(), ['success', 'Waktu sinkronasi terakhir dihapus: sinkronasi berikutnya tidak menunggu jeda']],
+    ['TEST SIMPAN DATETIME on a closed box', { box: () => ({ delete: () => { throw new Error('closed'); } }) as unknown as SettingBox }, (c: TestDbIndexPageController) => c.testSimpanDatetime(), ['error', 'Waktu sinkronasi terakhir tidak dapat dihapus']],
+    ['Log User data with a rate', { user: () => new UserModel({ nip: '1', faceMatchRate: 0.95 }) }, (c: TestDbIndexPageController) => c.logUserData(), ['info', 'Ambang kecocokan wajah: 0.95, ditulis ke log']],
+    ['Log User data without one', { user: () => null }, (c: TestDbIndexPageController) => c.logUserData(), ['info', 'Ambang kecocokan wajah: default (1.1), ditulis ke log']],
+    ['CEK on an unreadable folder', { documents: () => ({ documentsDirectory: () => Promise.reject(new Error('no folder')) }) as unknown as Documents }, (c: TestDbIndexPageController) => c.cek(), ['error', folderFailedMessage]],
+  ])('%s', async (_name, overrides, act, toast) => {
+    const { controller, toasts } = controllerWith(overrides);
+    await act(controller);
+    expect(toasts.shown.map((t) => [t.kind, t.message])).toEqual([toast]);
+  });
+
+  it('CEK lists the data folder in a dialog', async () => {
+    const documents = { documentsDirectory: () => Promise.resolve('/docs'), listFolder: () => Promise.resolve(['sp_202405', 'sp_202405-wal']) } as unknown as Documents;
+    const { controller, modals } = controllerWith({ documents: () => documents });
+    await controller.cek();
+    expect(modals).toEqual([['sp_202405\nsp_202405-wal', 'FOLDER DATA']]);
+  });
+
+  it('LOG PRESENSI records the position last read on the screen, and lets the service read one before any', async () => {
+    const { main, alt, controller } = setup();
+    const asked: unknown[] = [];
+    const stored = { lat: -6.2012, lng: 106.8183 } as PresensiLog;
+    const deps = {
+      ...testDbIndexPageDeps(new Registry()),
+      presensi: () => ({ log: (input: unknown) => (asked.push(input), Promise.resolve(stored)) }) as unknown as PresensiService,
+      geocoder: () => ({ placemarkFromCoordinates: () => Promise.resolve([]) }),
+      database: withRecords([]),
+      toasts: () => new ToastBus(),
+      log: () => {},
+      main: () => main,
+      alt: () => alt,
+      wall: () => ({ nowMilliseconds: () => 1000, onChange: () => () => {} }),
+    };
+    const screen = new TestDbIndexPageController(deps);
+    await screen.logPresensi();
+    main.script({ fix: mainFix({ latitude: -6.2012, longitude: 106.8183, accuracy: 4 }), afterMs: 100 });
+    await screen.getMainLokasi();
+    await screen.logPresensi();
+    alt.script({ fix: altFix({ latitude: -6.2, longitude: 106.816666, speed: 0 }), afterMs: 2000 });
+    await screen.getAltLokasi();
+    await screen.logPresensi();
+    expect(asked).toEqual([
+      {},
+      { lat: -6.2012, lng: 106.8183, source: 'main', fix: { accuracy: 4, fixedAtMs: 1000 } },
+      { lat: -6.2, lng: 106.816666, source: 'alt', fix: { accuracy: expect.anything() as unknown, fixedAtMs: 1000 } },
+    ]);
+    controller.dispose();
+  });
+
+  it('a reading without a time limit says each second how long it has waited', async () => {
+    vi.useFakeTimers();
+    try {
+      const { controller } = controllerWith({
+        alt: () => ({ getCurrentPosition: () => new Promise(() => {}) }) as unknown as FakeAltLocationSource,
+        wall: () => ({ nowMilliseconds: () => Date.now(), onChange: () => () => {} }),
+      });
+      void controller.getAltLokasiNoLimit();
+      expect(controller.state.altText).toBe('get...\n');
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(controller.state.altText).toBe('get...\nmenunggu posisi: 5 s\n');
+      controller.dispose();
+      await vi.advanceTimersByTimeAsync(2_000);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

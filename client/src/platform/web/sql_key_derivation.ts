@@ -5,7 +5,7 @@
 // handed the key itself, so the files stay what the passphrase alone would have made of them.
 import type sqlite3InitModule from '@evolu/sqlite-wasm';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
-import { cipherPragmas, rawKeyCipherPragmas, saltProbePragmas, sqlcipherKdf } from '../ports/sql_cipher';
+import { cipherPragmas, rawKeyCipherPragmas, saltProbePragmas, sqlcipherKdf } from '../ports/sql_cipher.ts';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Db = InstanceType<Sqlite3['oo1']['DB']>;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Face, FaceBox, InputImage, InputImageRotation } from '../../platform/ports/face_detector';
-import { boxOnScreen, faceLuma, faceQualityHint, placementHint, type PreviewArea } from './face_quality';
+import { boxOnScreen, faceLuma, faceQualityHint, placementHint, previewPlacement, type PreviewArea } from './face_quality';
 
 /** An NV21 frame in sensor orientation whose luma is `luma(x, y)`; chroma neutral. */
 function frame(width: number, height: number, rotation: InputImageRotation, luma: (x: number, y: number) => number): InputImage {
@@ -43,15 +43,34 @@ describe('faceQualityHint', () => {
     expect(placementHint(box, { width: 120, height: 160 }, area)).toBe(hint);
   });
 
-  it('measures against the portrait crop of a landscape frame, not the whole frame', () => {
+  // A landscape frame is drawn as tall as the oval: 350 / 720 screen px per frame px.
+  const bandScale = 350 / 720;
+
+  it('measures a landscape frame where the preview draws it, not enlarged to the area\'s height', () => {
     const phone: PreviewArea = { width: 390, height: 788, mirrored: true };
     const landscape = { width: 1280, height: 720 };
-    // 240 px wide: under a quarter of the frame's width, but it fills the oval of the cropped preview.
-    expect(placementHint({ left: 520, top: 150, right: 760, bottom: 420 }, landscape, phone)).toBeNull();
-    // 300 px to the side is still inside the old whole-frame bounds, but off the screen's oval.
-    expect(placementHint({ left: 820, top: 150, right: 1060, bottom: 420 }, landscape, phone)).toBe('off_centre');
-    // A face as tall as the frame.
-    expect(placementHint({ left: 400, top: 0, right: 880, bottom: 720 }, landscape, phone)).toBe('close');
+    // 480 px wide: about 233 on screen, inside the oval.
+    expect(placementHint({ left: 400, top: 150, right: 880, bottom: 560 }, landscape, phone)).toBeNull();
+    // 240 px wide filled the oval of the old enlarged crop; drawn as the user now sees it, it is too far.
+    expect(placementHint({ left: 520, top: 200, right: 760, bottom: 470 }, landscape, phone)).toBe('small');
+    // 300 px to the side of the middle: off the screen's oval.
+    expect(placementHint({ left: 700, top: 150, right: 1180, bottom: 560 }, landscape, phone)).toBe('off_centre');
+    // A face cut off by the frame's top and bottom, its box reaching past them as the detector guesses it.
+    expect(placementHint({ left: 340, top: -60, right: 940, bottom: 780 }, landscape, phone)).toBe('close');
+  });
+
+  it.each<[string, { width: number; height: number }, { width: number; height: number }, { scale: number; left: number; top: number; width: number; height: number }]>([
+    // A phone's portrait frame fills the area, cropped sideways.
+    ['a portrait frame', { width: 720, height: 1280 }, { width: 390, height: 788 }, { scale: 788 / 1280, left: (390 - 720 * (788 / 1280)) / 2, top: 0, width: 720 * (788 / 1280), height: 788 }],
+    // A landscape frame: a band whose middle is the oval's (275 from the top).
+    ['a landscape frame', { width: 1280, height: 720 }, { width: 390, height: 788 }, { scale: bandScale, left: (390 - 1280 * bandScale) / 2, top: 275 - 360 * bandScale, width: 1280 * bandScale, height: 720 * bandScale }],
+    // A short area keeps the band's top at its own.
+    ['a landscape frame in a short area', { width: 1280, height: 720 }, { width: 390, height: 300 }, { scale: bandScale, left: (390 - 1280 * bandScale) / 2, top: 0, width: 1280 * bandScale, height: 720 * bandScale }],
+    // A wide area: the band spans its width, so no black shows at the sides.
+    ['a landscape frame in a wide area', { width: 1280, height: 720 }, { width: 1000, height: 600 }, { scale: 1000 / 1280, left: 0, top: 0, width: 1000, height: 562.5 }],
+  ])('lays out %s', (_name, frame, area, expected) => {
+    const at = previewPlacement(frame, area);
+    for (const key of ['scale', 'left', 'top', 'width', 'height'] as const) expect(at[key]).toBeCloseTo(expected[key], 6);
   });
 
   it('places the box on screen mirrored, as the front preview shows it', () => {

@@ -100,11 +100,45 @@ export function faceLuma(face: Face, image: InputImage): number | null {
   return sum / (samplesPerSide * samplesPerSide);
 }
 
-/** Where a box of the upright frame lands on the screen's camera area (object-fit "cover": scaled to fill, centred, cropped). */
+/** Where the upright frame is drawn in the camera area: its scale and the offset of its top left corner. */
+export interface PreviewPlacement {
+  readonly scale: number;
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * How the preview lays the upright frame into the camera area. A portrait frame, a phone's, fills
+ * it (object-fit "cover": scaled to fill, centred, cropped), and a face held at a phone's distance
+ * fits the oval. A landscape frame (a laptop's camera) filled the same way would be enlarged until
+ * its short side spans the area's height, and a face at a normal distance would fill far more than
+ * the oval. It is drawn as a band instead, as tall as the oval (never narrower than the area), so
+ * a face the camera shows whole fits the oval's height as it does on a phone held at arm's length;
+ * the band is centred sideways and on the oval's middle, kept inside the area, and the rest of the
+ * area stays black.
+ */
+export function previewPlacement(frame: { width: number; height: number }, area: { width: number; height: number }): PreviewPlacement {
+  if (frame.width <= frame.height) {
+    const scale = Math.max(area.width / frame.width, area.height / frame.height);
+    const width = frame.width * scale;
+    const height = frame.height * scale;
+    return { scale, left: (area.width - width) / 2, top: (area.height - height) / 2, width, height };
+  }
+  const oval = faceOvalFrame(area);
+  // Never smaller than the area's width needs, so no black shows at the sides.
+  const scale = Math.max(oval.height / frame.height, area.width / frame.width);
+  const width = frame.width * scale;
+  const height = frame.height * scale;
+  const middle = oval.top + oval.height / 2;
+  const top = Math.min(Math.max(middle - height / 2, Math.min(0, area.height - height)), Math.max(0, area.height - height));
+  return { scale, left: (area.width - width) / 2, top, width, height };
+}
+
+/** Where a box of the upright frame lands on the screen's camera area, as the preview lays the frame out (`previewPlacement`). */
 export function boxOnScreen(box: ScreenBox, frame: { width: number; height: number }, area: PreviewArea): ScreenBox {
-  const scale = Math.max(area.width / frame.width, area.height / frame.height);
-  const ox = (area.width - frame.width * scale) / 2;
-  const oy = (area.height - frame.height * scale) / 2;
+  const { scale, left: ox, top: oy } = previewPlacement(frame, area);
   const left = box.left * scale + ox;
   const right = box.right * scale + ox;
   return {

@@ -70,10 +70,6 @@ export function FormGroupText({ label, hint, ctrl, error, keyboardType, obscure 
     <div style={{ display: 'flex', flexDirection: 'column' }}>
       <div className="mv-one-line" style={textCss(style.formLabel)}>{label}</div>
       {sublabel !== undefined && <div style={{ ...textCss(style.formSublabel), marginTop: 2 }}>{sublabel}</div>}
-      {/* The hint as a line of its own where the field is too narrow for it; the field's placeholder still names it to a screen reader. */}
-      <div className="mv-field-hint" aria-hidden="true">
-        {hint}
-      </div>
       <div style={{ height: 8 }} />
       <div className="mv-input-wrap">
         <input
@@ -86,6 +82,10 @@ export function FormGroupText({ label, hint, ctrl, error, keyboardType, obscure 
           inputMode={inputModes[keyboardType ?? 'text']}
           onChange={(event) => controller.setText(event.target.value)}
         />
+        {/* Where the field is too narrow for its hint on one line, the hint wraps inside the field, which grows to hold it; the placeholder still names it to a screen reader. */}
+        <div className="mv-field-hint" aria-hidden="true">
+          {hint}
+        </div>
         {obscure && (
           <button
             type="button"

@@ -7,7 +7,8 @@ import { clientCloserProvider } from '../../providers/system_provider';
 import { toastProvider } from '../../providers/toast_provider';
 import { Registry } from '../../registry';
 import { RegistryScope } from '../registry_scope';
-import { OverlayLayer } from './overlay_layer';
+import { contrastRatio } from '../../styles/contrast';
+import { OverlayLayer, toastColors } from './overlay_layer';
 
 afterEach(() => {
   cleanup();
@@ -150,10 +151,14 @@ describe('dialog controller and toasts', () => {
     act(() => registry.read(toastProvider).error('Gagal'));
     const toast = screen.getByTestId('toast');
     expect(toast.textContent).toBe('Gagal');
-    expect(toast.style.background).toMatch(/EF5350|239, 83, 80/i);
+    expect(toast.style.background).toMatch(/C62828|198, 40, 40/i);
     act(() => vi.advanceTimersByTime(2999));
     expect(screen.queryByTestId('toast')).not.toBeNull();
     act(() => vi.advanceTimersByTime(1));
     expect(screen.queryByTestId('toast')).toBeNull();
+  });
+
+  it.each(Object.entries(toastColors))('a %s toast\'s white text reads at 4.5:1 or more on its colour', (_kind, color) => {
+    expect(contrastRatio(color, 0xffffffff)).toBeGreaterThanOrEqual(4.5);
   });
 });

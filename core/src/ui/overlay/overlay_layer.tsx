@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { noticeProvider, type Dialog, type Notice, type NoticeBus } from '../../providers/notice_provider';
 import { clientCloserProvider } from '../../providers/system_provider';
 import { toastProvider, type ToastKind, type ToastMessage } from '../../providers/toast_provider';
@@ -12,12 +12,17 @@ import { useDialogFocus } from './dialog_focus';
 
 export const toastDurationMs = 3000;
 
+// Each kind's hue, dark enough that its white text reads at 4.5:1 or more (the light accents of
+// the look, such as green accent 400 and amber 700, reach only 1.7 to 3.7 with white).
 export const toastColors: Readonly<Record<ToastKind, number>> = {
-  success: 0xff00e676,
-  error: 0xffef5350,
-  info: 0xff1e88e5,
-  warn: 0xffffa000,
+  success: 0xff2e7d32,
+  error: 0xffc62828,
+  info: 0xff1565c0,
+  warn: 0xff996000,
 };
+
+/** The frame's variable that moves the pages down by the toasts' band, so a toast covers no title or control. */
+export const toastRoomVariable = '--mv-toast-room';
 
 function useBus(bus: NoticeBus): { notices: readonly Notice[]; dialogs: readonly Dialog[] } {
   const notices = useSyncExternalStore((l) => bus.subscribe(l), () => bus.notices);
@@ -112,9 +117,22 @@ function ToastLayer(): ReactNode {
       for (const timer of timers) clearTimeout(timer);
     };
   }, [registry]);
+  const band = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = band.current;
+    const frame = el?.closest<HTMLElement>('.mv-frame');
+    if (!el || !frame || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => frame.style.setProperty(toastRoomVariable, `${el.offsetHeight}px`));
+    observer.observe(el);
+    return () => {
+      observer.disconnect();
+      frame.style.removeProperty(toastRoomVariable);
+    };
+  }, []);
   return (
-    // A live region: a screen reader reads each toast out as it appears.
-    <div className="mv-toasts" aria-live="polite" aria-relevant="additions text">
+    // A live region: a screen reader reads each toast out as it appears. The band takes room of its
+    // own at the top: the pages move down under it while a toast is up.
+    <div ref={band} className="mv-toasts" aria-live="polite" aria-relevant="additions text">
       {toasts.map((t) => (
         <div key={t.id} className="mv-toast" data-testid="toast" data-toast-kind={t.kind} style={{ background: cssColor(toastColors[t.kind]) }}>
           {t.message}

@@ -13,13 +13,14 @@ export function RouteErrorPage({ path }: { path: string }): ReactNode {
   const style = currentStyle();
   return (
     <div data-testid="route-error" style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 }}>
-      <div style={textCss({ fontFamily: style.headingFont, fontSize: 20, fontWeight: FontWeight.bold, color: style.textColor })}>Page Not Found</div>
+      <h1 style={{ margin: 0, textAlign: 'center', ...textCss({ fontFamily: style.headingFont, fontSize: 20, fontWeight: FontWeight.bold, color: style.textColor }) }}>Halaman Tidak Ditemukan</h1>
+      <div style={{ ...textCss(style.bodyText), textAlign: 'center' }}>Alamat ini tidak ada di aplikasi:</div>
       <div data-testid="route-error-path" style={{ ...textCss(style.bodyText), textAlign: 'center', wordBreak: 'break-all' }}>
         {path}
       </div>
-      <div style={{ width: 200 }}>
+      <div style={{ width: '100%', maxWidth: 260 }}>
         <Button
-          text="Go to home page"
+          text="KE HALAMAN UTAMA"
           color={style.primaryColor}
           textColor={0xffffffff}
           padding={EdgeInsets.symmetric({ vertical: 10, horizontal: 16 })}

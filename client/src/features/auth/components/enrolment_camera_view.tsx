@@ -6,6 +6,7 @@ import { textCss } from '@core/styles/css';
 import { currentStyle } from '@core/styles/style_registry';
 import { FontWeight } from '@core/styles/text_style';
 import { useRegistry } from '@core/ui/registry_scope';
+import { mountCameraPreview } from '@client/shared/components/camera_preview_fit';
 import { enrolmentDeps, type EnrolmentDeps } from '../providers/enrolment_camera';
 
 interface EnrolmentScreen<V> extends StateHolder<V> {
@@ -36,14 +37,6 @@ export function useEnrolmentController<V, C extends EnrolmentScreen<V>>(make: (d
   return view;
 }
 
-/** Places the preview element into `box`, filling it; answers how to take it out again. */
-function mountPreview(box: HTMLElement, element: HTMLElement): () => void {
-  Object.assign(element.style, { width: '100%', height: '100%', objectFit: 'cover' });
-  box.appendChild(element);
-  return () => {
-    if (element.parentElement === box) box.removeChild(element);
-  };
-}
 
 /** Puts the camera's live preview element into the screen. */
 export function CameraPreview({ element }: { element: HTMLElement }): ReactNode {
@@ -51,9 +44,9 @@ export function CameraPreview({ element }: { element: HTMLElement }): ReactNode 
   useEffect(() => {
     const box = holder.current;
     if (box === null) return;
-    return mountPreview(box, element);
+    return mountCameraPreview(box, element);
   }, [element]);
-  return <div ref={holder} role="img" aria-label="Pratinjau kamera" data-testid="camera-preview" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }} />;
+  return <div ref={holder} role="img" aria-label="Pratinjau kamera" data-testid="camera-preview" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }} />;
 }
 
 /** The amber line shown where the preview will be. */

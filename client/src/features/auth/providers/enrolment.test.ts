@@ -3,8 +3,13 @@ import { CameraException, imageFormatNv21, type CameraImage } from '@client/plat
 import type { Face } from '@client/platform/ports/face_detector';
 import { FakeAudioPlayers } from '@client/platform/testing/fake_audio';
 import { FakeCameraService, makeFace } from '@client/platform/testing/fake_face';
-import { FaceService } from '@client/shared/services/face_service';
-import type { EnrolmentDeps } from './enrolment_camera';
+import { FaceService, faceServiceProvider } from '@client/shared/services/face_service';
+import { Registry } from '@core/registry';
+import { noticeProvider } from '@core/providers/notice_provider';
+import { routerProvider } from '@core/providers/router_provider';
+import { audioPlayersPort } from '@client/platform/ports/audio_player';
+import { cameraPort } from '@client/platform/ports/camera';
+import { enrolmentDeps, type EnrolmentDeps } from './enrolment_camera';
 import { isRecordingFrontal, RegisterFaceController, registerFaceInstruction } from './register_face_controller';
 import { isCheckFrontal, RegisterFaceCheckController, registerFaceCheckInstruction } from './register_face_check_controller';
 
@@ -104,6 +109,20 @@ describe('recording a template', () => {
     await c.leave();
     expect(scene.controller.streaming).toBe(false);
     expect(scene.controller.disposed).toBe(true);
+  });
+
+  it('shows the countdown from its 3 on, even when a pose message went up a moment before', async () => {
+    const c = await recorder();
+    scene.faces = [turned];
+    await frames(c, 300);
+    expect(c.state.instruction).toBe('Posisikan wajah pada lingkaran yang tersedia');
+    scene.faces = [straight];
+    const shown: string[] = [];
+    for (let i = 0; i < 45 && scene.answers.length === 0; i++) {
+      await frames(c, 100);
+      if (shown.at(-1) !== c.state.instruction) shown.push(c.state.instruction!);
+    }
+    expect(shown.filter((text) => text.startsWith('Tahan')).map((text) => text.split('\n').at(-1))).toEqual(['3 detik', '2 detik', '1 detik']);
   });
 
   it('starts the countdown over when the head turns, and keeps the pose messages once a face was seen', async () => {
@@ -330,5 +349,21 @@ describe('checking a template', () => {
     scene.distance = 0;
     await frames(c, 10_500);
     expect(scene.answers).toEqual([-1]);
+  });
+});
+
+describe('the enrolment screens\' time limit', () => {
+  it('says that the recording of the face ran out of time, not an attendance', () => {
+    const registry = new Registry({
+      overrides: [
+        faceServiceProvider.overrideWithValue({ prepare: () => Promise.resolve() } as unknown as FaceService),
+        cameraPort.overrideWithValue(new FakeCameraService()),
+        audioPlayersPort.overrideWithValue(new FakeAudioPlayers()),
+        routerProvider.overrideWithValue({ go() {}, push: async () => null, replace() {}, pushReplacement() {}, pop() {}, canPop: () => true }),
+      ],
+    });
+    enrolmentDeps(registry, () => true).timedOut();
+    const shown = registry.read(noticeProvider).notices.map((n) => n.content);
+    expect(shown).toEqual([expect.objectContaining({ kind: 'alert', title: 'Batas Waktu Habis', text: 'Perekaman data wajah melebihi batas waktu, silakan ulangi perekaman data wajah', confirmText: 'OKE' })]);
   });
 });

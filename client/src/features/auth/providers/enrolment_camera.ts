@@ -11,7 +11,7 @@ import type { Face, InputImage } from '@client/platform/ports/face_detector';
 import type { RgbImage } from '@client/shared/utils/face_crop';
 import { convertCameraImageAsInputImage } from '@client/shared/utils/face';
 import { isNoCameraError, noCameraText } from '@client/shared/utils/camera_absent';
-import { attemptTimeoutAlert, enrolmentTimeLimitProvider } from '@client/shared/providers/attempt_limit';
+import { enrolmentTimeLimitProvider, enrolmentTimeoutAlert } from '@client/shared/providers/attempt_limit';
 
 /** Both enrolment screens open the front camera alike. */
 export const enrolmentCameraSettings: CameraSettings = { resolutionPreset: 'high', enableAudio: false, imageFormat: 'nv21' };
@@ -69,7 +69,7 @@ export function enrolmentDeps(registry: RegistryReader, isShown: () => boolean):
     cameraDenied: () => void PermissionDeniedModal.showCameraDenied(registry.read(noticeProvider)),
     noCamera: () => registry.read(toastProvider).error(noCameraText),
     timeLimitMs: registry.read(enrolmentTimeLimitProvider),
-    timedOut: () => void showErrorAlert(registry.read(noticeProvider), attemptTimeoutAlert),
+    timedOut: () => void showErrorAlert(registry.read(noticeProvider), enrolmentTimeoutAlert),
     log: (line) => registry.read(loggerProvider).log(line),
   };
 }

@@ -47,8 +47,11 @@ export function registerFaceInstruction(view: RegisterFaceView): string {
 }
 
 const countingDown = (text: string): boolean => text.startsWith('Tahan hingga');
-/** The countdown's own ticks and the recording's steps show at once; pose messages hold. */
-const showAtOnce = (shown: string, next: string): boolean => (countingDown(shown) && countingDown(next)) || next === 'Merekam Biometrik...' || next === 'Data berhasil direkam';
+/**
+ * The countdown (from its first number on, else the 3 would still be waiting behind a pose message
+ * when it ticks to 2) and the recording's steps show at once; pose messages hold.
+ */
+const showAtOnce = (_shown: string, next: string): boolean => countingDown(next) || next === 'Merekam Biometrik...' || next === 'Data berhasil direkam';
 
 interface Countdown {
   readonly handle: ReturnType<typeof setInterval>;

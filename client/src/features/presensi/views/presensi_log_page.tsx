@@ -7,21 +7,18 @@ import { FontWeight } from '@core/styles/text_style';
 import { makeAppBar } from '@core/ui/components/app_bar';
 import { useRegistry, useWatch } from '@core/ui/registry_scope';
 import { FaceInstruction, FaceOvalGuide, observeSize } from '../../../shared/components/face_oval_guide';
+import { mountCameraPreview } from '../../../shared/components/camera_preview_fit';
 import { TimeLeftBar } from '../../../shared/components/time_left_bar';
 import { previewShown } from '../data/presensi_log_view';
 import { presensiLogPageStateProvider } from '../providers/presensi_log_page_provider';
 
-/** Places the camera's own preview element; it fills the black area, centred. */
+/** Places the camera's own preview element in the black area, laid out as the face hints measure it. */
 function CameraPreview({ element }: { element: HTMLElement }): ReactNode {
   const host = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
     const el = host.current;
     if (!el) return;
-    Object.assign(element.style, { width: '100%', height: '100%', objectFit: 'cover', display: 'block' });
-    el.appendChild(element);
-    return () => {
-      if (element.parentNode === el) el.removeChild(element);
-    };
+    return mountCameraPreview(el, element);
   }, [element]);
   return <div ref={host} role="img" aria-label="Pratinjau kamera" style={{ position: 'absolute', inset: 0 }} />;
 }

@@ -7,11 +7,9 @@ import { currentStyle } from '@core/styles/style_registry';
 import { FontWeight } from '@core/styles/text_style';
 import { Button } from '@core/ui/components/button';
 import { useRegistry } from '@core/ui/registry_scope';
-import { openUrl } from '@core/utils/links';
-import { buildSettingsProvider } from '../../../platform/ports/build_settings';
 import type { PresensiLog } from '../../../shared/data/presensi_log';
 import { presensiDetail } from '../data/presensi_detail';
-import { mapsLink } from './riwayat_format';
+import { openRecordMap, openRecordRadius } from './map_link';
 
 const warnColor = 0xffd84315;
 
@@ -62,9 +60,21 @@ export function PresensiDetailSheet({ log, close }: { log: PresensiLog; close: (
           {detail.sentJson}
         </pre>
       )}
-      <div style={{ display: 'flex', gap: 10 }}>
+      {/* The buttons keep their height in the scrolling column: a long sheet scrolls, it does not squeeze them. */}
+      <div style={{ flex: 'none' }}>
+        <Button
+          text="LIHAT RADIUS PRESENSI"
+          color={style.successColor}
+          textColor={Colors.white}
+          onPressed={() => {
+            close();
+            openRecordRadius(registry, log);
+          }}
+        />
+      </div>
+      <div style={{ display: 'flex', gap: 10, flex: 'none' }}>
         <div style={{ flex: 1 }}>
-          <Button text="BUKA PETA" color={style.primaryColor} textColor={Colors.white} onPressed={() => void openUrl(registry, mapsLink(log.lat, log.lng, registry.read(buildSettingsProvider).mapsHost))} />
+          <Button text="BUKA PETA" color={style.primaryColor} textColor={Colors.white} onPressed={() => void openRecordMap(registry, log)} />
         </div>
         <div style={{ flex: 1 }}>
           <Button text="TUTUP" color={style.secondaryColor} textColor={Colors.white} onPressed={close} />

@@ -1,15 +1,15 @@
+import './riwayat_list_item.css';
 import type { ReactNode } from 'react';
 import { cssColor } from '@core/styles/color';
 import { textCss } from '@core/styles/css';
 import { currentStyle } from '@core/styles/style_registry';
 import { FontWeight } from '@core/styles/text_style';
 import { useRegistry } from '@core/ui/registry_scope';
-import { openUrl } from '@core/utils/links';
-import { buildSettingsProvider } from '../../../platform/ports/build_settings';
 import type { PresensiLog } from '../../../shared/data/presensi_log';
 import { Icon } from '../../../shared/components/icons';
 import { shownText } from '../../../shared/utils/outside_text';
-import { formatJam, formatJarak, mapsLink, prekiraanLokasiParts } from './riwayat_format';
+import { formatJam, formatJarak, prekiraanLokasiParts } from './riwayat_format';
+import { openRecordMap } from './map_link';
 import { PresensiDetailSheet } from './presensi_detail_sheet';
 
 const timeGreen = 0xff2e7d32;
@@ -24,12 +24,13 @@ export function RiwayatListItem({ log }: { log: PresensiLog }): ReactNode {
   const style = currentStyle();
   const place = prekiraanLokasiParts(log.lokasi);
   const small = (color: number, weight: number = FontWeight.medium) => textCss({ fontFamily: style.bodyFont, fontSize: 12, fontWeight: weight, color });
+  const detailLook = { ...small(style.primaryColor, FontWeight.semiBold), border: `1px solid ${cssColor(style.primaryColor)}`, borderRadius: 12, padding: '2px 10px' } as const;
   return (
     <div style={{ position: 'relative' }}>
       <button
         type="button"
         data-testid="riwayat-item"
-        onClick={() => void openUrl(registry, mapsLink(log.lat, log.lng, registry.read(buildSettingsProvider).mapsHost))}
+        onClick={() => void openRecordMap(registry, log)}
         style={{
           position: 'relative',
           overflow: 'hidden',
@@ -58,7 +59,11 @@ export function RiwayatListItem({ log }: { log: PresensiLog }): ReactNode {
           </span>
         </span>
         <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2, position: 'relative' }}>
-          <span style={small(log.synced ? style.successColor : 0xffef6c00, FontWeight.semiBold)}>{log.synced ? 'Sudah Sinkron' : 'Belum Sinkron'}</span>
+          <span style={{ ...small(log.synced ? style.successColor : 0xffef6c00, FontWeight.semiBold), display: 'block' }}>
+            {/* Keeps the Detail button's place (it lies over the card, outside it), so the status wraps beside it at any text size. */}
+            <span aria-hidden="true" className="mv-detail-room" style={{ ...detailLook, float: 'right', visibility: 'hidden', margin: '-3px -3px 4px 8px' }} />
+            <span data-testid="riwayat-sync">{log.synced ? 'Sudah Sinkron' : 'Belum Sinkron'}</span>
+          </span>
           {!log.synced && log.refusedReason !== null && (
             <span data-testid="riwayat-ditolak" className="mv-two-lines" style={small(refusedRed, FontWeight.semiBold)}>
               Ditolak server: <bdi>{shownText(log.refusedReason)}</bdi>
@@ -91,17 +96,7 @@ export function RiwayatListItem({ log }: { log: PresensiLog }): ReactNode {
         type="button"
         aria-label={`Detail presensi ${formatJam(log.time)}`}
         onClick={() => void PresensiDetailSheet.show(registry, log)}
-        style={{
-          ...small(style.primaryColor, FontWeight.semiBold),
-          position: 'absolute',
-          top: 10,
-          right: 12,
-          background: '#FFFFFF',
-          border: `1px solid ${cssColor(style.primaryColor)}`,
-          borderRadius: 12,
-          padding: '2px 10px',
-          cursor: 'pointer',
-        }}
+        style={{ ...detailLook, position: 'absolute', top: 10, right: 12, background: '#FFFFFF', cursor: 'pointer' }}
       >
         Detail
       </button>

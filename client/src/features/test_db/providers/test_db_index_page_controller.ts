@@ -32,6 +32,20 @@ import { initialTestDbState, type TestDbState } from '../data/test_db_state';
 // A failure's own text (a type name, "Failed to fetch") stays in the log; the toast says what happened.
 export const logFailedMessage = 'Presensi gagal dicatat, silakan coba lagi.';
 export const addressFailedMessage = 'Presensi tersimpan, tetapi alamat lokasi tidak dapat diambil dari layanan alamat.';
+export const loadFailedMessage = 'Data presensi tidak dapat dibaca dari database.';
+export const folderFailedMessage = 'Isi folder data tidak dapat dibaca.';
+
+/** How often a reading still waiting says how long it has waited. */
+export const waitTickMs = 1_000;
+
+/** The last position a reading on this screen gave, which LOG PRESENSI records. */
+export interface ReadPosition {
+  readonly lat: number;
+  readonly lng: number;
+  readonly source: 'main' | 'alt';
+  readonly accuracy: number | null;
+  readonly atMs: number;
+}
 
 /** What the diagnostics screen reaches; each is read when an action asks it, so a failing one shows as that action's error. */
 export interface TestDbIndexPageDeps {
@@ -81,6 +95,10 @@ const fromMain = (fix: MainFix): ReadingFix => ({ latitude: fix.latitude, longit
 /** The location diagnostics screen's actions; results go to its two texts or to the debug log. */
 export class TestDbIndexPageController extends StateHolder<TestDbState> {
   #stopTracking: StopWatching | null = null;
+  #lastPosition: ReadPosition | null = null;
+  // One count per text: only the newest reading of a source ticks its wait.
+  readonly #readings = { main: 0, alt: 0 };
+  readonly #waits = new Set<ReturnType<typeof setInterval>>();
   readonly #deps: TestDbIndexPageDeps;
 
   constructor(deps: TestDbIndexPageDeps) {
@@ -100,10 +118,18 @@ export class TestDbIndexPageController extends StateHolder<TestDbState> {
     await this.#showIntegrity('INTEGRITAS APLIKASI', () => this.#deps.shield().appDiagnostics());
   }
 
+  /** The position LOG PRESENSI will record: the last one read here, else none (the service reads one itself). */
+  get lastPosition(): ReadPosition | null {
+    return this.#lastPosition;
+  }
+
   async logPresensi(): Promise<void> {
     let record: PresensiLog;
+    const at = this.#lastPosition;
     try {
-      record = await this.#deps.presensi().log();
+      record = await this.#deps.presensi().log(
+        at === null ? {} : { lat: at.lat, lng: at.lng, source: at.source, fix: { accuracy: at.accuracy, fixedAtMs: at.atMs } },
+      );
     } catch (error) {
       this.#log(`log presensi failed: ${String(error)}`);
       this.#deps.toasts().error(userMessage(error, logFailedMessage));
@@ -117,23 +143,40 @@ export class TestDbIndexPageController extends StateHolder<TestDbState> {
       this.#log(`address lookup failed: ${String(error)}`);
       this.#deps.toasts().error(addressFailedMessage);
     }
-    await this.loadDb();
+    await this.#readDb();
   }
 
   async loadDb(): Promise<void> {
+    const count = await this.#readDb();
+    if (count === null) this.#deps.toasts().error(loadFailedMessage);
+    else this.#deps.toasts().info(count === 0 ? 'Database berisi 0 data presensi' : `${count} data presensi dimuat, ditulis ke log`);
+  }
+
+  /** The records into the state and the log; their number, or null when they could not be read. */
+  async #readDb(): Promise<number | null> {
     let logs: TestDbState['logs'];
+    let count: number | null;
     try {
       logs = await (await this.#deps.database()).presensiLogs.findAll();
       for (const record of logs) this.#log(record.toString());
+      count = logs.length;
     } catch (error) {
       this.#log(`load db failed: ${String(error)}`);
       logs = [];
+      count = null;
     }
     this.setState({ ...this.state, logs });
+    return count;
   }
 
   testSimpanDatetime(): void {
-    this.#deps.box().delete(settingKeys.presensiLastSync);
+    try {
+      this.#deps.box().delete(settingKeys.presensiLastSync);
+      this.#deps.toasts().success('Waktu sinkronasi terakhir dihapus: sinkronasi berikutnya tidak menunggu jeda');
+    } catch (error) {
+      this.#log(`delete last sync failed: ${String(error)}`);
+      this.#deps.toasts().error('Waktu sinkronasi terakhir tidak dapat dihapus');
+    }
   }
 
   getAltLokasi(): Promise<void> {
@@ -150,17 +193,19 @@ export class TestDbIndexPageController extends StateHolder<TestDbState> {
 
   async getMainLokasi(): Promise<void> {
     const started = this.#now();
-    this.setState({ ...this.state, mainText: 'get...\n' });
+    const stopWaiting = this.#startReading('main', started);
     let text = 'get...\n';
     try {
       const source = this.#deps.main();
       const fix = await withTimeLimit((signal) => source.getLocation(signal), mainLimitMs);
       this.#log(`main fix ${JSON.stringify(fix)}`);
       text += fixLines(fromMain(fix));
+      this.#remember('main', fix.latitude, fix.longitude, fix.accuracy);
     } catch (error) {
       text += `err : ${String(error)}\n`;
     }
     text += elapsedLines(this.#now() - started);
+    stopWaiting();
     this.setState({ ...this.state, mainText: text });
   }
 
@@ -179,30 +224,39 @@ export class TestDbIndexPageController extends StateHolder<TestDbState> {
       altRequest(null, true),
       (fix) => {
         this.#log(`alt track ${JSON.stringify(fix)}`);
+        this.#remember('alt', fix.latitude, fix.longitude, fix.accuracy);
         this.setState({ ...this.state, altText: fixLines(fromAlt(fix)) });
       },
-      (error) => this.#log(`alt track error: ${String(error)}`),
+      (error) => {
+        this.#log(`alt track error: ${String(error)}`);
+        this.setState({ ...this.state, altText: `err : ${String(error)}\n` });
+      },
     );
-    this.setState({ ...this.state, tracking: true });
+    this.setState({ ...this.state, tracking: true, altText: 'track...\n' });
   }
 
   async cek(): Promise<void> {
     try {
       const documents = this.#deps.documents();
       const path = folderIn(await documents.documentsDirectory(), dataFolder);
-      for (const name of await documents.listFolder(path)) this.#log(`${path}/${name}`);
+      const names = await documents.listFolder(path);
+      for (const name of names) this.#log(`${path}/${name}`);
+      CommonModal.show(this.#deps.notices(), names.length === 0 ? 'Folder kosong' : names.join('\n'), 'FOLDER DATA', { subtitle: path });
     } catch (error) {
       this.#log(`cek failed: ${String(error)}`);
+      this.#deps.toasts().error(folderFailedMessage);
     }
   }
 
   logUserData(): void {
-    this.#log(String(this.#deps.user()?.faceMatchRate ?? 'default'));
+    const rate = this.#deps.user()?.faceMatchRate ?? null;
+    this.#log(String(rate ?? 'default'));
+    this.#deps.toasts().info(rate === null ? 'Ambang kecocokan wajah: default (1.1), ditulis ke log' : `Ambang kecocokan wajah: ${rate}, ditulis ke log`);
   }
 
   async #readAlt(request: AltRequest): Promise<void> {
     const started = this.#now();
-    this.setState({ ...this.state, altText: 'get...\n' });
+    const stopWaiting = this.#startReading('alt', started);
     let text = 'get...\n';
     let speed: number | null = null;
     try {
@@ -210,12 +264,40 @@ export class TestDbIndexPageController extends StateHolder<TestDbState> {
       this.#log(`alt fix ${JSON.stringify(fix)}`);
       text += fixLines(fromAlt(fix));
       speed = fix.speed;
+      this.#remember('alt', fix.latitude, fix.longitude, fix.accuracy);
     } catch (error) {
       text += `err : ${String(error)}\n`;
     }
     const elapsed = this.#now() - started;
     text += elapsedLines(elapsed) + fakeLine(fakeVerdict(speed, elapsed));
+    stopWaiting();
     this.setState({ ...this.state, altText: text });
+  }
+
+  /**
+   * Clears the source's text to "get..." and, each second until the reading ends, says how long it
+   * has waited (a request without a time limit may wait for good); only the source's newest
+   * reading says so. The answer stops the ticks.
+   */
+  #startReading(source: 'main' | 'alt', started: number): () => void {
+    const key = source === 'main' ? 'mainText' : 'altText';
+    const reading = ++this.#readings[source];
+    this.setState({ ...this.state, [key]: 'get...\n' });
+    const wait = setInterval(() => {
+      if (this.#readings[source] !== reading) return;
+      const seconds = Math.floor((this.#now() - started) / 1000);
+      this.setState({ ...this.state, [key]: `get...\nmenunggu posisi: ${seconds} s\n` });
+    }, waitTickMs);
+    this.#waits.add(wait);
+    return () => {
+      clearInterval(wait);
+      this.#waits.delete(wait);
+    };
+  }
+
+  #remember(source: 'main' | 'alt', lat: number | null, lng: number | null, accuracy: number | null): void {
+    if (lat === null || lng === null || !Number.isFinite(lat) || !Number.isFinite(lng)) return;
+    this.#lastPosition = { lat, lng, source, accuracy, atMs: this.#now() };
   }
 
   async #showIntegrity(title: string, read: () => Promise<string>): Promise<void> {
@@ -237,6 +319,8 @@ export class TestDbIndexPageController extends StateHolder<TestDbState> {
 
   override dispose(): void {
     this.#stop();
+    for (const wait of this.#waits) clearInterval(wait);
+    this.#waits.clear();
     super.dispose();
   }
 }

@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { routerProvider } from '@core/providers/router_provider';
 import { cssColor } from '@core/styles/color';
 import { textCss } from '@core/styles/css';
@@ -16,10 +16,21 @@ import { testDbIndexPageControllerProvider, type TestDbIndexPageController } fro
 const white = 0xffffffff;
 const green = 0xff4caf50;
 
+/** Brings a reading into view when its text changes, so a press far above it still shows its result. */
+function useShownOnChange(text: string): RefObject<HTMLPreElement | null> {
+  const ref = useRef<HTMLPreElement>(null);
+  useEffect(() => {
+    if (text !== '') ref.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [text]);
+  return ref;
+}
+
 function Diagnostics(): ReactNode {
   const registry = useRegistry();
   const state = useWatch(testDbIndexPageControllerProvider);
   const persistence = useWatch(storageKeeperProvider);
+  const altRef = useShownOnChange(state.altText);
+  const mainRef = useShownOnChange(state.mainText);
   // Read at each press: the controller the render saw may have been replaced since.
   const c = (): TestDbIndexPageController => registry.read(testDbIndexPageControllerProvider.notifier);
   const style = currentStyle();
@@ -55,11 +66,11 @@ function Diagnostics(): ReactNode {
           LOKASI ASLI
         </div>
         <div style={label}>Alternatif</div>
-        <pre role="region" aria-label="Bacaan lokasi alternatif" style={reading}>
+        <pre ref={altRef} role="region" aria-label="Bacaan lokasi alternatif" aria-live="polite" style={reading}>
           {state.altText}
         </pre>
         <div style={label}>Utama</div>
-        <pre role="region" aria-label="Bacaan lokasi utama" style={reading}>
+        <pre ref={mainRef} role="region" aria-label="Bacaan lokasi utama" aria-live="polite" style={reading}>
           {state.mainText}
         </pre>
         <div role="status" aria-label="Penyimpanan data" style={{ marginTop: 10, ...label }}>
@@ -91,7 +102,13 @@ export function TestDbIndexPage(): ReactNode {
     <div data-testid="test-db-page" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: cssColor(style.backgroundColor) }}>
       {allowed && (
         <>
-          {makeAppBar('TEST PAGE')}
+          {makeAppBar('TEST PAGE', {
+            back: () => {
+              const router = registry.read(routerProvider);
+              if (router.canPop()) router.pop();
+              else router.go('main');
+            },
+          })}
           <Diagnostics />
         </>
       )}
