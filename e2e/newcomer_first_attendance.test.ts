@@ -23,6 +23,7 @@ test('a newcomer sets Citra up on the development page, signs up with their face
   const guide = dev.getByRole('region', { name: 'Coba dengan wajah sendiri' });
   await guide.getByRole('button', { name: 'Siapkan Citra Lestari' }).click();
   await expect(dev.getByRole('region', { name: 'Coba dengan wajah sendiri' }).getByRole('status')).toContainText('Citra Lestari siap didaftarkan');
+  await dev.getByRole('region', { name: 'Coba dengan wajah sendiri' }).screenshot({ path: 'test-results/dev_page/newcomer_guide.png' });
 
   await page.bringToFront();
   await fillSignup(page, citra);
