@@ -1,5 +1,8 @@
 import { defineConfig } from '@playwright/test';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromiumPath } from './scripts/chromium_path.mjs';
+import { shippedDir, shippedPort } from './scripts/shipped_client.mjs';
 
 const port = Number(process.env.E2E_PORT ?? 18_080);
 
@@ -38,5 +41,17 @@ export default defineConfig({
       reuseExistingServer: false,
       timeout: 60_000,
     },
+    // The client as shipped (`node scripts/build_shipped.mjs`, which `npm run test:e2e` runs) with the
+    // demo data as `npm start` seeds them; e2e/shipped_client.test.ts says so when it is not built.
+    ...(existsSync(join(shippedDir, 'index.html'))
+      ? [
+          {
+            command: `node scripts/serve.mjs --port ${shippedPort(port)} --client ${shippedDir}`,
+            url: `http://127.0.0.1:${shippedPort(port)}/`,
+            reuseExistingServer: false,
+            timeout: 60_000,
+          },
+        ]
+      : []),
   ],
 });

@@ -8,6 +8,8 @@ import { faceRuntime } from './scripts/vite_face_runtime.ts';
 import { splashShell } from './scripts/vite_splash_shell.ts';
 import { offlineShell } from './scripts/vite_offline_shell.ts';
 import { newFileKeys } from './scripts/vite_new_file_keys.ts';
+import { browserGlobals } from './scripts/vite_browser_globals.ts';
+import { jpegEncoderForBrowser } from './scripts/vite_jpeg_encoder.ts';
 
 const root = (p: string): string => fileURLToPath(new URL(p, import.meta.url));
 const manifest = JSON.parse(readFileSync(root('./package.json'), 'utf8')) as { version: string };
@@ -19,7 +21,7 @@ export default defineConfig({
   root: root('./client'),
   publicDir: root('./client/public'),
   envPrefix: 'MIRAVEL_',
-  plugins: [react(), clientAssets(root('./client/assets')), faceRuntime(), splashShell(manifest.version), ...offlineShell(), contentPolicy(), newFileKeys(root('./client'))],
+  plugins: [react(), clientAssets(root('./client/assets')), faceRuntime(), splashShell(manifest.version), ...offlineShell(), contentPolicy(), newFileKeys(root('./client')), jpegEncoderForBrowser(), browserGlobals(root('.'))],
   define: {
     __APP_NAME__: JSON.stringify('Miravel'),
     __APP_VERSION__: JSON.stringify(manifest.version),
@@ -35,7 +37,7 @@ export default defineConfig({
     // The same isolation as the development server's, so the face model gets its threads here too.
     headers: { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'credentialless' },
   },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [browserGlobals(root('.'))] },
   optimizeDeps: { exclude: ['@evolu/sqlite-wasm'] },
   build: {
     outDir: root('./dist/client'),

@@ -3,9 +3,9 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './worker_server';
 import { checkScreen, contrasts, preferContrast } from './a11y_helpers';
 import { FakeCamera, blankFrame, holdCamera, photos } from './fake_camera';
-import { demoEmployees } from './login_helpers';
+import { demoEmployees, signIn } from './login_helpers';
 import { enrol, instruction, openCapture, templateOf } from './presensi_helpers';
-import { noticeShown } from './ui_helpers';
+import { noticeShown, recordStatusTexts, stayLocal } from './ui_helpers';
 
 // The capture screen in each of its states, as the fake front camera shows them: nobody in front
 // of the phone, the employee looking straight (a turn to the left is asked and never made), and a
@@ -36,11 +36,12 @@ for (const contrast of contrasts) {
     test('the camera not ready yet, then nobody in front of it: the waiting instruction with the time bar, then "Batas Waktu Habis"', async ({ page, request }) => {
       test.setTimeout(120_000);
       writeFileSync(camera.file, blankFrame());
-      await holdCamera(page, 4000);
+      const held = await holdCamera(page);
       await enrol(request, who.nip, templateOf(photos.employee));
       await openCapture(page, who);
       await expect(page.getByText('Menyiapkan kamera')).toBeVisible();
       await checkScreen(page, 'capture_preparing', contrast);
+      await held.release();
       await expect(instruction(page)).toHaveText(/^Silakan posisikan\s+wajah pada lingkaran$/, { timeout: 30_000 });
       await expect(timeBar(page)).toBeVisible();
       await settled(page);
@@ -57,10 +58,16 @@ for (const contrast of contrasts) {
       camera.show(photos.employee);
       await enrol(request, who.nip, templateOf(photos.employee));
       await request.patch(`/__dev/employees/${who.nip}`, { data: { face_challenge: 'look_left' } });
-      await openCapture(page, who);
-      await expect(instruction(page)).toHaveText('Tetap hadap ke depan', { timeout: 30_000 });
-      await checkScreen(page, 'capture_standby', contrast);
-      await expect(instruction(page)).toHaveText('Hadap Kiri', { timeout: 10_000 });
+      // The standby lasts two seconds: it is watched for from the start and looked at in the
+      // challenge that follows, which waits (a photo never turns) and shows the same screen.
+      await stayLocal(page.context());
+      await signIn(page, who);
+      const lines = await recordStatusTexts(page);
+      await page.getByRole('button', { name: 'PRESENSI', exact: true }).click();
+      await expect(instruction(page)).toHaveText('Hadap Kiri', { timeout: 40_000 });
+      const shown = await lines.read();
+      expect(shown.indexOf('Tetap hadap ke depan')).toBeGreaterThanOrEqual(0);
+      expect(shown.indexOf('Tetap hadap ke depan')).toBeLessThan(shown.indexOf('Hadap Kiri'));
       await settled(page);
       await checkScreen(page, 'capture_challenge', contrast);
     });

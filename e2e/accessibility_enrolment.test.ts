@@ -36,7 +36,7 @@ for (const contrast of contrasts) {
     test('activation, recording (waiting, then the countdown) and a check that fails with "Biometrik Kurang Pas"', async ({ page }) => {
       test.setTimeout(180_000);
       writeFileSync(camera.file, blankFrame());
-      await holdCamera(page, 3000);
+      const held = await holdCamera(page);
       await fillSignup(page, citra);
       await page.getByRole('button', { name: 'DAFTAR' }).click();
       const activation = page.getByRole('region', { name: 'Aktivasi Akun' });
@@ -48,6 +48,7 @@ for (const contrast of contrasts) {
       await expect(shownRoute(page)).toHaveAttribute('data-route-name', 'registration-add-face');
       await expect(page.getByText('Kamera belum siap')).toBeVisible();
       await checkScreen(page, 'register_face_preparing', contrast);
+      await held.release();
       await expect(line(page, 'Posisikan wajah pada lingkaran yang tersedia')).toBeVisible({ timeout: 30_000 });
       await expect(page.getByRole('progressbar', { name: 'Sisa waktu perekaman' })).toBeVisible();
       await page.waitForTimeout(300);
@@ -57,6 +58,7 @@ for (const contrast of contrasts) {
       await cameraReleased(page);
 
       camera.show(photos.employee);
+      await held.release(); // this opening is not looked at
       await page.getByRole('button', { name: 'REKAM DATA BIOMETRIK' }).click();
       await expect(line(page, /Tahan hingga proses\s*rekam selesai\s*\d detik/)).toBeVisible({ timeout: 45_000 });
       await checkScreen(page, 'register_face_countdown', contrast);
@@ -70,6 +72,7 @@ for (const contrast of contrasts) {
       await expect(shownRoute(page)).toHaveAttribute('data-route-name', 'registration-check-face');
       await expect(page.getByText('Menyiapkan kamera')).toBeVisible();
       await checkScreen(page, 'register_check_preparing', contrast);
+      await held.release();
       await expect(line(page, 'Cek kesesuaian data...')).toBeVisible({ timeout: 30_000 });
       await checkScreen(page, 'register_check_matching', contrast);
       const alert = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: 'Biometrik Kurang Pas' }) });

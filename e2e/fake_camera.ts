@@ -61,15 +61,32 @@ export function blankFrame(): Buffer {
   return Buffer.from(y4mFile(rgbToI420({ width: 1280, height: 720, data: new Uint8Array(1280 * 720 * 3).fill(120) })));
 }
 
-/** Holds back every opening of the camera by `ms`, so a screen's "camera not ready" state stays up long enough to be looked at. */
-export async function holdCamera(page: Page, ms: number): Promise<void> {
-  await page.addInitScript((holdMs) => {
+interface CameraGate {
+  /** Lets the oldest held opening of the camera go on, or the next one when none waits yet. */
+  release(): Promise<void>;
+}
+
+/**
+ * Holds back every opening of the camera until the test lets it go, so a screen's "camera not ready"
+ * state stays up for as long as the test looks at it, however slow the machine.
+ */
+export async function holdCamera(page: Page): Promise<CameraGate> {
+  await page.addInitScript(() => {
+    const waiting: Array<() => void> = [];
+    let ahead = 0;
+    (window as unknown as { __miravelReleaseCamera: () => void }).__miravelReleaseCamera = () => {
+      const next = waiting.shift();
+      if (next) next();
+      else ahead += 1;
+    };
     const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
     navigator.mediaDevices.getUserMedia = async (constraints) => {
-      await new Promise((done) => setTimeout(done, holdMs));
+      if (ahead > 0) ahead -= 1;
+      else await new Promise<void>((go) => waiting.push(go));
       return open(constraints);
     };
-  }, ms);
+  });
+  return { release: () => page.evaluate(() => (window as unknown as { __miravelReleaseCamera: () => void }).__miravelReleaseCamera()) };
 }
 
 /**

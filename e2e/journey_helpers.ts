@@ -10,6 +10,8 @@ import type { LocationTestHook } from '../client/src/test_hooks/location_hook';
 import type { SqlFilesTestHook } from '../client/src/test_hooks/sql_files_hook';
 import { insideWorkUnit, shownRoute, signIn } from './login_helpers';
 import { stayLocal } from './ui_helpers';
+
+export { recordToasts } from './ui_helpers';
 import { enrol } from './enrolment';
 
 export { enrol, templateOf } from './enrolment';
@@ -220,22 +222,5 @@ export const resultSheet = (page: Page) => page.getByRole('dialog').filter({ has
 export const shot = (page: Page, name: string) => page.screenshot({ path: `${journeyShots}/${name}.png` });
 
 export const instruction = (page: Page) => page.getByRole('status').filter({ hasNotText: /^$/ });
-
-/** From now on, the text of every toast that appears; `read` gives them in order. */
-export async function recordToasts(page: Page): Promise<{ read(): Promise<string[]> }> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { __journeyToasts: string[] }).__journeyToasts = seen;
-    new MutationObserver((changes) => {
-      for (const change of changes)
-        for (const node of change.addedNodes) {
-          if (!(node instanceof HTMLElement)) continue;
-          const toasts = node.matches('[data-testid="toast"]') ? [node] : [...node.querySelectorAll<HTMLElement>('[data-testid="toast"]')];
-          for (const t of toasts) seen.push(t.textContent ?? '');
-        }
-    }).observe(document.body, { childList: true, subtree: true });
-  });
-  return { read: () => page.evaluate(() => [...(window as unknown as { __journeyToasts: string[] }).__journeyToasts]) };
-}
 
 export const toast = (page: Page, text: string | RegExp) => page.getByTestId('toast').filter({ hasText: text });

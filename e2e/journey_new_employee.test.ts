@@ -7,6 +7,7 @@ import {
   localRecords,
   photos,
   pullToRefresh,
+  recordToasts,
   resultSheet,
   serverRecords,
   settle,
@@ -45,17 +46,17 @@ test('a new employee registers, activates with the mailed code, records an atten
   const mail = (await (await dev.get(`/__dev/outbox/latest?to=${encodeURIComponent(citra.email)}`)).json()) as { data: { code: string } };
   expect(mail.data.code).toMatch(/^\d+$/);
 
+  // The recording screen's own stay is short: what follows it is waited for.
   await page.getByRole('button', { name: 'REKAM DATA BIOMETRIK' }).click();
-  await expect(shownRoute(page)).toHaveAttribute('data-route-name', 'registration-add-face');
-  await expect(shownRoute(page)).toHaveAttribute('data-route-name', 'registration', { timeout: 60_000 });
-  await expect(activation.getByText('Sudah direkam')).toBeVisible();
+  await expect(activation.getByText('Sudah direkam')).toBeVisible({ timeout: 60_000 });
+  await expect(shownRoute(page)).toHaveAttribute('data-route-name', 'registration');
   await activation.getByLabel('Nomor Induk Kependudukan').fill(citra.nik);
   await activation.getByLabel('Kode Aktivasi').fill(mail.data.code);
   await shot(page, 'new_2_activation');
+  const toasts = await recordToasts(page);
   await page.getByRole('button', { name: 'AKTIVASI AKUN' }).click();
-  await expect(shownRoute(page)).toHaveAttribute('data-route-name', 'registration-check-face');
   await expect(shownRoute(page)).toHaveAttribute('data-route-name', 'login', { timeout: 60_000 });
-  await expect(toast(page, 'Aktivasi akun berhasil, silakan login')).toBeVisible();
+  await expect.poll(() => toasts.read()).toContain('Aktivasi akun berhasil, silakan login');
   // One login screen on the stack, none hidden under it.
   await expect(page.getByLabel('Nama Pengguna / NIP', { exact: true })).toHaveCount(1);
 

@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { expect, test } from './worker_server';
 import type { Page } from '@playwright/test';
-import { openGallery, shotDir, stayLocal } from './ui_helpers';
+import { openGallery, recordStatusTexts, shotDir, stayLocal } from './ui_helpers';
 import { fillSignup, openLogin, shownRoute, signIn } from './login_helpers';
 import { FakeCamera, photos } from './fake_camera';
 
@@ -86,13 +86,13 @@ test('a new employee signs up, records and checks the face, activates with the m
   await page.getByRole('button', { name: 'AKTIVASI AKUN' }).click();
   await expect(toast(page, 'Silakan rekam data biometrik terlebih dahulu')).toBeVisible();
 
+  // The countdown lasts a few seconds: its lines are watched for from the tap on.
+  const lines = await recordStatusTexts(page);
   await page.getByRole('button', { name: 'REKAM DATA BIOMETRIK' }).click();
-  await expect(shownRoute(page)).toHaveAttribute('data-route-name', 'registration-add-face');
   await expect(page.getByRole('heading', { name: 'REKAM DATA BIOMETRIK' })).toBeVisible();
-  await expect(page.getByRole('status').filter({ hasText: /Tahan hingga proses\s*rekam selesai\s*\d detik/ })).toBeVisible({ timeout: 45_000 });
-  await page.screenshot({ path: `${shotDir}/register_face_countdown.png` });
-  await expect(shownRoute(page)).toHaveAttribute('data-route-name', 'registration', { timeout: 20_000 });
-  await expect(activation.getByText('Sudah direkam')).toBeVisible();
+  await expect(activation.getByText('Sudah direkam')).toBeVisible({ timeout: 65_000 });
+  await expect(shownRoute(page)).toHaveAttribute('data-route-name', 'registration');
+  expect(await lines.read()).toEqual(expect.arrayContaining(['Tahan hingga proses rekam selesai 3 detik', 'Tahan hingga proses rekam selesai 1 detik']));
 
   // Leaving the check screen with the back button cancels the activation.
   await page.getByRole('button', { name: 'AKTIVASI AKUN' }).click();
@@ -131,9 +131,8 @@ test('a template checked against someone else times out: the alert stays through
   const activation = page.getByRole('region', { name: 'Aktivasi Akun' });
 
   await page.getByRole('button', { name: 'REKAM DATA BIOMETRIK' }).click();
-  await expect(shownRoute(page)).toHaveAttribute('data-route-name', 'registration-add-face');
-  await expect(shownRoute(page)).toHaveAttribute('data-route-name', 'registration', { timeout: 45_000 });
-  await expect(activation.getByText('Sudah direkam')).toBeVisible();
+  await expect(activation.getByText('Sudah direkam')).toBeVisible({ timeout: 45_000 });
+  await expect(shownRoute(page)).toHaveAttribute('data-route-name', 'registration');
 
   // Someone else now faces the camera: the live face never matches and the ten-second window runs out.
   camera.show(photos.stranger);

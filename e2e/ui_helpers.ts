@@ -26,6 +26,45 @@ export async function noticeShown(page: Page): Promise<void> {
   });
 }
 
+/**
+ * From now on, the text of every toast that appears; `read` gives them in order. A toast that comes
+ * and goes between two looks of a test is still seen.
+ */
+export async function recordToasts(page: Page): Promise<{ read(): Promise<string[]> }> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __seenToasts: string[] }).__seenToasts = seen;
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes) {
+          if (!(node instanceof HTMLElement)) continue;
+          const toasts = node.matches('[data-testid="toast"]') ? [node] : [...node.querySelectorAll<HTMLElement>('[data-testid="toast"]')];
+          for (const t of toasts) seen.push(t.textContent ?? '');
+        }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return { read: () => page.evaluate(() => [...(window as unknown as { __seenToasts: string[] }).__seenToasts]) };
+}
+
+/**
+ * From now on, each new text of the page's status lines (the capture's instruction), in order: a
+ * state that lasts a moment is still seen.
+ */
+export async function recordStatusTexts(page: Page): Promise<{ read(): Promise<string[]> }> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __seenStatusTexts: string[] }).__seenStatusTexts = seen;
+    const look = () => {
+      for (const line of document.querySelectorAll<HTMLElement>('[role="status"]')) {
+        const text = (line.textContent ?? '').replace(/\s+/g, ' ').trim();
+        if (text !== '' && seen.at(-1) !== text) seen.push(text);
+      }
+    };
+    new MutationObserver(look).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+  return { read: () => page.evaluate(() => [...(window as unknown as { __seenStatusTexts: string[] }).__seenStatusTexts]) };
+}
+
 /** Requests that would leave this machine (the build's API host) end in the browser, before any lookup. */
 export async function stayLocal(context: BrowserContext): Promise<void> {
   await context.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/])[a-z]+:\/\//i, (route) => route.abort('internetdisconnected'));

@@ -7,6 +7,7 @@ import { ApiError, FieldCheck, ok } from '../http/api_error';
 import { deviceOf, jsonObject } from '../http/request';
 import { emailInUse, findAccountByNip, findPegawai, unitsOf } from '../store/accounts';
 import { sendMail } from '../store/outbox';
+import { takeSignupChallenge } from '../store/settings';
 
 const faceLength = 192;
 const maxFieldChars = 256;
@@ -146,6 +147,9 @@ export function authSignupRoutes(ctx: AppContext): Hono {
         `INSERT INTO accounts (nip, username, email, phone, password_hash, role, face, face_log, created_at)
          VALUES (?, NULL, ?, ?, ?, 'pegawai', ?, 0, ?)`,
       ).run(signup.nip, signup.email, signup.phone, signup.password_hash, JSON.stringify(face), ctx.nowMs());
+      // A pool the development page set up for this sign-up ("hold" for a newcomer's first try).
+      const pool = takeSignupChallenge(db, signup.nip);
+      if (pool !== null) db.prepare('UPDATE accounts SET face_challenge = ? WHERE nip = ?').run(pool, signup.nip);
       db.prepare('DELETE FROM signups WHERE nip = ?').run(signup.nip);
     })();
     ctx.logger.log(`auth: activated NIP ${signup.nip}`);

@@ -9,7 +9,7 @@ import type { FaultMode } from '../http/faults';
 import { hashPasswordSync } from '../auth/secrets';
 import { findAccountByNip, findPegawai, type AccountRow } from '../store/accounts';
 import { storeBatch, type IncomingPresensi, type PresensiRow } from '../store/presensi';
-import { parseVersionNotice, writeVersionNotice, type VersionNotice } from '../store/settings';
+import { parseVersionNotice, writeSignupChallenge, writeVersionNotice, type VersionNotice } from '../store/settings';
 import { revokeTokens } from '../store/tokens';
 import { readSyncBatch } from './presensi_input';
 
@@ -119,6 +119,24 @@ export function unregisterEmployee(ctx: AppContext, nip: string): void {
     ctx.db.prepare('DELETE FROM accounts WHERE nip = ?').run(nip);
     // The demo sign-up asks for the NIK, as it did the first time.
     if (nip === demoUnregistered.nip) ctx.db.prepare('UPDATE pegawai SET nik = NULL WHERE nip = ?').run(nip);
+    writeSignupChallenge(ctx.db, nip, null);
+  })();
+}
+
+/** The NIK the staff list gets for the newcomer's sign-up, so the activation does not ask for one. */
+export const newcomerNik = '3271016012950003';
+
+/**
+ * Makes the demo employee without an account ready for someone's first attendance with their own
+ * face: any account or sign-up of hers removed, her NIK on the staff list, and the account her
+ * sign-up makes asks only to face the camera ("hold"), no blink or turn.
+ */
+export function prepareNewcomer(ctx: AppContext): void {
+  const { nip } = demoUnregistered;
+  ctx.db.transaction(() => {
+    unregisterEmployee(ctx, nip);
+    ctx.db.prepare('UPDATE pegawai SET nik = ? WHERE nip = ?').run(newcomerNik, nip);
+    writeSignupChallenge(ctx.db, nip, 'hold');
   })();
 }
 

@@ -8,6 +8,7 @@ import {
   copyTemplate,
   faceLength,
   planFault,
+  prepareNewcomer,
   resetToDemo,
   revokeFor,
   seedMonth,
@@ -17,6 +18,7 @@ import {
   updateEmployee,
 } from './dev_controls';
 import { devPage } from './dev_page';
+import { demoUnregistered } from '../data/demo';
 
 type Fields = Readonly<Record<string, string>>;
 
@@ -122,6 +124,11 @@ export function devFormRoutes(ctx: AppContext): Hono {
   handle('/employee/template', 'pegawai', (f) => {
     updateEmployee(ctx, text(f, 'nip'), { face: templateOf(f) });
     return `Templat NIP ${text(f, 'nip')} disimpan; berlaku pada login berikutnya.`;
+  });
+
+  handle('/newcomer', 'wajah-sendiri', () => {
+    prepareNewcomer(ctx);
+    return `${demoUnregistered.fullname} siap didaftarkan: daftar lewat MENDAFTAR dengan NIP ${demoUnregistered.nip}; tantangannya hanya hadap depan.`;
   });
 
   handle('/employee/revoke', 'pegawai', (f) => `${revokeFor(ctx, { nip: text(f, 'nip') })} token NIP ${text(f, 'nip')} dicabut.`);

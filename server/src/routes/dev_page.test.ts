@@ -83,6 +83,33 @@ describe('development page forms', () => {
     expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM signups').get()).toEqual({ n: 0 });
   });
 
+  it("sets the newcomer up: a sign-up without the NIK question, whose account asks only to face the camera, and again from the start", async () => {
+    const { ctx, post, phone } = setup();
+    const citra = { nip: demoUnregistered.nip, telepon: '081298765432', email: 'citra@sorandi.go.id', sandi: 'RahasiaCitra9', sandi_confirmation: 'RahasiaCitra9' };
+    const signUpAndActivate = async () => {
+      expect((await phone.call('POST', '/v1/auth/signup', citra)).body.data).toMatchObject({ nik: '3271016012950003' });
+      const code = (ctx.db.prepare('SELECT code FROM outbox ORDER BY id DESC').get() as { code: string }).code;
+      expect((await phone.call('POST', '/v1/auth/activation', { nip: citra.nip, nik: '', code, face_data: template })).status).toBe(200);
+      return phone.login(citra.nip, citra.sandi);
+    };
+    const ready = await post('newcomer', {});
+    expect(ready.status).toBe(200);
+    expect(await ready.text()).toContain('siap didaftarkan');
+    expect(await signUpAndActivate()).toMatchObject({ face_challenge: 'hold', face: JSON.stringify(template) });
+
+    // Pressed again once she has an account: gone, and the next sign-up is set up the same.
+    await post('newcomer', {});
+    expect(account(ctx, citra.nip)).toBeUndefined();
+    expect(await signUpAndActivate()).toMatchObject({ face_challenge: 'hold' });
+
+    // A sign-up after a plain removal keeps the default pool and is asked for the NIK again.
+    await post('employee/unregister', { nip: citra.nip });
+    expect((await phone.call('POST', '/v1/auth/signup', citra)).body.data).toMatchObject({ nik: null });
+    const code = (ctx.db.prepare('SELECT code FROM outbox ORDER BY id DESC').get() as { code: string }).code;
+    expect((await phone.call('POST', '/v1/auth/activation', { nip: citra.nip, nik: '3271016012950003', code, face_data: template })).status).toBe(200);
+    expect(account(ctx, citra.nip)?.face_challenge).toBeNull();
+  });
+
   it.each<[string, string, Record<string, string>, (ctx: Ctx) => void]>([
     ['a javascript: link', 'version-notice', { kind: 'required', ...notice, link: 'javascript:alert(1)' }, (ctx) => expect(readVersionNotice(ctx.db)).toBeNull()],
     ['a dated notice without a date', 'version-notice', { kind: 'required_at', ...notice, required_at: '' }, (ctx) => expect(readVersionNotice(ctx.db)).toBeNull()],

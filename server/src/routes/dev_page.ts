@@ -56,14 +56,16 @@ function copyForm(ctx: AppContext): string {
 }
 
 function ownFaceGuide(ctx: AppContext, notice: PageNotice | undefined): string {
-  const body = `<p>Templat wajah pegawai demo adalah vektor acak: wajah sungguhan tidak akan cocok. Untuk presensi dengan wajah sendiri:</p>
+  const body = `<p>Templat wajah pegawai demo adalah vektor acak: wajah sungguhan tidak akan cocok. Untuk presensi pertama dengan wajah sendiri (kamera dan Chromium; 127.0.0.1 dianggap aman):</p>
 <ol>
-<li>Di aplikasi, pilih <strong>MENDAFTAR</strong> dan daftar sebagai <strong>${h(demoUnregistered.fullname)}</strong> (NIP <code>${h(demoUnregistered.nip)}</code>) dengan email dan sandi pilihan anda.</li>
-<li>Kode aktivasi tampil di <a href="#email">Kotak keluar</a>; masukkan kode itu, lalu rekam wajah anda.</li>
-<li>Login dengan NIP dan sandi tersebut. Letakkan browser di titik presensi (DevTools → Sensors → Location: ${demoPoints.ukp.lat}, ${demoPoints.ukp.lng}, di dalam area ${h(demoPoints.ukp.name)}), lalu tekan PRESENSI.</li>
+<li>Tekan <strong>Siapkan ${h(demoUnregistered.fullname)}</strong> di bawah ini: akun dan pendaftarannya dihapus, NIK-nya sudah diketahui, dan tantangannya nanti hanya hadap depan (tanpa kedip atau menoleh).</li>
+<li>Di aplikasi, pilih <strong>MENDAFTAR</strong>: NIP <code>${h(demoUnregistered.nip)}</code>, nomor telepon, email dan sandi pilihan anda; centang persetujuan, lalu <strong>DAFTAR</strong>.</li>
+<li>Tekan <strong>REKAM DATA BIOMETRIK</strong> dan hadapkan wajah ke kamera sampai rekaman selesai.</li>
+<li>Kode aktivasi tampil di <a href="#email">Kotak keluar</a>; masukkan kode itu dan tekan <strong>AKTIVASI AKUN</strong> (wajah anda dicek sekali lagi).</li>
+<li>Letakkan browser di titik presensi (DevTools → More tools → Sensors → Location: ${demoPoints.ukp.lat}, ${demoPoints.ukp.lng}, di dalam area ${h(demoPoints.ukp.name)}). Login dengan NIP dan sandi tadi, tekan <strong>PRESENSI</strong> dan hadap ke depan.</li>
 <li>Ingin memakai wajah anda untuk pegawai demo lain? Salin templat dari pendaftaran terbaru di bawah ini.</li>
 </ol>
-${form('employee/unregister', 'wajah-sendiri', hidden('nip', demoUnregistered.nip), `Hapus akun ${demoUnregistered.fullname} (daftar ulang)`, true)}
+${form('newcomer', 'wajah-sendiri', '', `Siapkan ${demoUnregistered.fullname}`)}
 ${copyForm(ctx)}`;
   return section('wajah-sendiri', 'Coba dengan wajah sendiri', body, notice);
 }

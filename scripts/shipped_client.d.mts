@@ -1,0 +1,2 @@
+export const shippedDir: string;
+export function shippedPort(e2ePort: number): number;
