@@ -33,7 +33,7 @@ test.describe('settings tab', () => {
     await expect(card).toContainText('Ratna Sari Dewi');
     await expect(card).not.toContainText('null');
     // The sign-in asked the browser to keep the data; its answer, whichever it was, is shown.
-    await expect(tab.getByRole('status', { name: 'Penyimpanan data' })).toHaveText(/^Penyimpanan data: (tetap|tidak tetap)/);
+    await expect(tab.getByRole('note', { name: 'Penyimpanan data' })).toHaveText(/^Penyimpanan data: (tetap|tidak tetap)/);
     const texts = await tab.innerText();
     const order = ['PENGATURAN', 'Ratna Sari Dewi', 'Menu Pengaturan', 'SINKRONASI DATA', 'KIRIM PENGADUAN', 'LOGOUT', 'Penyimpanan data', 'Versi Aplikasi'];
     const positions = order.map((t) => texts.indexOf(t));
@@ -102,7 +102,7 @@ test.describe('settings tab', () => {
     await page.getByRole('button', { name: 'CEK INTEGRITAS PERANGKAT' }).click();
     await expect(page.getByTestId('common-modal')).toContainText('verdict: safe');
     await page.getByRole('button', { name: 'TUTUP' }).click();
-    await expect(page.getByRole('status', { name: 'Penyimpanan data' })).toHaveText(/^Penyimpanan data: (tetap|tidak tetap)/);
+    await expect(page.getByRole('note', { name: 'Penyimpanan data' })).toHaveText(/^Penyimpanan data: (tetap|tidak tetap)/);
     await main.scrollIntoViewIfNeeded();
     await page.evaluate(() => document.fonts.ready);
     await page.screenshot({ path: `${shotDir}/test_db_readings.png` });

@@ -92,9 +92,9 @@ export function PengaturanIndexPage(): ReactNode {
           <div style={{ marginTop: 5 }}>
             <Button text="LOGOUT" color={red400} textColor={white} onPressed={() => controller().confirmLogout()} />
           </div>
-          {/* Whether the browser may evict the unsent attendance; a refusal blocks nothing. */}
+          {/* Whether the browser may evict the unsent attendance; a refusal blocks nothing. The capture's instruction line is the page's one status, so this is a note. */}
           <div
-            role="status"
+            role="note"
             aria-label="Penyimpanan data"
             style={{ marginTop: 10, textAlign: 'center', ...textCss({ fontFamily: style.bodyFont, fontSize: 11, fontWeight: FontWeight.medium, color: style.secondaryColor }) }}
           >

@@ -73,7 +73,7 @@ function Diagnostics(): ReactNode {
         <pre ref={mainRef} role="region" aria-label="Bacaan lokasi utama" aria-live="polite" style={reading}>
           {state.mainText}
         </pre>
-        <div role="status" aria-label="Penyimpanan data" style={{ marginTop: 10, ...label }}>
+        <div role="note" aria-label="Penyimpanan data" style={{ marginTop: 10, ...label }}>
           {persistenceText(persistence)}
         </div>
       </div>
