@@ -17,8 +17,9 @@ export default tseslint.config(
   },
   {
     // Tests wire their own registries, so only shipped code keeps to the layers.
-    files: ['core/src/**/*.{ts,tsx}', 'client/src/**/*.{ts,tsx}', 'server/src/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.{ts,tsx}'],
+    // Every kind of script counts: a .js or .mjs file in these folders is shipped as well.
+    files: ['{core,client,server}/src/**/*.{ts,tsx,mts,cts,js,jsx,mjs,cjs}'],
+    ignores: ['**/*.test.{ts,tsx,mts,cts,js,jsx,mjs,cjs}'],
     plugins: { layers: layersPlugin },
     rules: { 'layers/imports': 'error' },
   },

@@ -39,7 +39,7 @@ export interface TestHooks {
 export interface EntryOptions {
   /** Platform adapters; the shipped app passes the web ones. */
   readonly overrides: readonly Override[];
-  /** Step 16: puts the application frame on screen with the registry as its root scope. */
+  /** Puts the application frame on screen with the registry as its root scope (the start's last step). */
   readonly runApp: (registry: Registry) => void;
   /** Waits until the UI framework can draw (the document is parsed). */
   readonly bindingsReady?: () => Promise<void>;
@@ -56,7 +56,7 @@ export const storageFullStartMessage = `${storageFullMessage} Data yang sudah te
 
 /**
  * The first start stage. Each step is awaited before the next; a failure stops the start there
- * and reaches the uncaught-error handler once that is installed (step 5).
+ * and reaches the uncaught-error handler once that is installed (after the crash reporter starts).
  */
 export async function entry(options: EntryOptions): Promise<Registry> {
   try {
@@ -105,6 +105,8 @@ async function startSteps(options: EntryOptions): Promise<Registry> {
   const opening = registry.read(settingsOpeningProvider);
   await opening.engineReady;
 
+  // The server knows this client as its Android app and reads X-App-Platform so: the web build
+  // sends the same value, as the server has no other to tell it by.
   appValues.appPlatform = 'android';
   const device = await registry.read(deviceInfoPort).deviceDetails();
   appValues.deviceModel = `${device.model} (${device.release})`;

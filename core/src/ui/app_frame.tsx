@@ -92,6 +92,3 @@ function AppFrame(): ReactNode {
 export function buildRunApp(_ref: Registry): ReactNode {
   return <AppFrame />;
 }
-
-/** The core facade's UI half: router set-up and frame (they hold screens, so they live with React). */
-export const TavrinVunsaCoreUi = { setupRouter, buildRunApp };

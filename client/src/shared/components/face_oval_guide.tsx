@@ -5,7 +5,7 @@ import { currentStyle } from '@core/styles/style_registry';
 import { FontWeight } from '@core/styles/text_style';
 import { FaceOvalClipper, faceOvalBorderWidth, faceOvalFrame, faceOvalHeight, faceOvalReferencePoint, faceOvalWidth, faceVeilAlpha } from '../utils/face';
 
-export { FaceOvalClipper, faceOvalReferencePoint } from '../utils/face';
+export { FaceOvalClipper } from '../utils/face';
 
 export interface GuideSize {
   readonly width: number;

@@ -31,8 +31,6 @@ import { exceptionMessage } from '@core/errors';
 import { ReceiptCollection } from '../data/receipt_collection';
 import { receiptJoin, receiptJoinColumns, receiptSchema } from '../data/receipt_rows';
 
-export { attendanceDatabaseName, legacyDatabaseName } from '../data/folders';
-
 // A record's columns where another table is joined in beside it.
 const ownColumns = presensiReadColumns
   .split(', ')

@@ -1,7 +1,5 @@
 import { decodeBase64, decodeUtf8, parseJson } from '@core/services/codec';
 
-export { exceptionMessage, stripExceptionPrefix } from '@core/errors';
-
 function isControl(code: number): boolean {
   return code <= 0x1f;
 }

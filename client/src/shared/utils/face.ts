@@ -4,7 +4,7 @@ import { imageFormatNv21 } from '@client/platform/ports/camera';
 import type { InputImage, InputImageRotation } from '@client/platform/ports/face_detector';
 import { nv21PixelsToRgb, nv21ToRgb } from '@client/platform/ports/nv21_pixels';
 
-export { cropImage, faceCropRect, resizeNearest, squareResize, thumbnailRect, thumbnailSize } from './face_crop';
+export { faceCropRect, squareResize, thumbnailRect, thumbnailSize } from './face_crop';
 export type { CropRect, RgbImage } from './face_crop';
 import type { CropRect, RgbImage } from './face_crop';
 

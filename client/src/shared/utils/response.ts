@@ -3,7 +3,7 @@ import { isJsonObject } from '@core/services/api_response';
 import { encodeBase64 } from '@core/services/codec';
 import { createPlainClient } from '@core/services/http_client';
 
-export { exceptionMessage, stripExceptionPrefix } from '@core/errors';
+export { exceptionMessage } from '@core/errors';
 
 /** What these helpers read of an answer: its body. */
 export interface ResponseLike {

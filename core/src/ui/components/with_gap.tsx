@@ -14,6 +14,3 @@ export function withGap(list: readonly ReactNode[], gap: number): ReactNode[] {
   });
   return out;
 }
-
-/** `withGap` as an operation on lists of controls. */
-export const ListWithGapExtension = { withGap };

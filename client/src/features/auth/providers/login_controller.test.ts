@@ -106,7 +106,7 @@ describe('LoginController.submit signs in', () => {
   it('with the main fix: payload in order, then the new account stored in the fixed order and the main page', async () => {
     h.main.script({ fix: mainFix({ latitude: -2.5, longitude: 106.8183, isMock: true }) });
     server.always('/api/v1/auth/login', ok(h.deviceId, answerFor(ratna, server.origin)));
-    await controller.submit(password, ' ratna ');
+    await controller.submit(' ratna ', password);
 
     expect(h.alt.calls).toEqual([]);
     const payload = sentPayload();
@@ -135,7 +135,7 @@ describe('LoginController.submit signs in', () => {
     // Answers at once and while moving: the capture screen would refuse it, login does not.
     h.alt.script({ fix: altFix({ latitude: -6.2012, longitude: 106.8183, isMocked: true, speed: 3 }) });
     server.always('/api/v1/auth/login', ok(h.deviceId, answerFor(ratna, server.origin)));
-    await controller.submit(password, 'ratna');
+    await controller.submit('ratna', password);
 
     expect(h.main.calls.filter((c) => c === 'getLocation')).toHaveLength(3);
     expect(sentPayload()).toMatchObject({ lat: '-6.201200000', lng: '106.818300000' });
@@ -156,7 +156,7 @@ describe('LoginController.submit signs in', () => {
     h.main.script({ fix: mainFix() });
     const answer = answerFor(ratna, server.origin, change);
     server.always('/api/v1/auth/login', ok(h.deviceId, JSON.parse(JSON.stringify(answer))));
-    await controller.submit(password, 'ratna');
+    await controller.submit('ratna', password);
 
     expect(h.registry.read(faceServiceProvider).challengePool).toEqual(pool);
     expect(await db.presensiLogs.count()).toBe(records);
@@ -173,7 +173,7 @@ describe('LoginController.submit signs in', () => {
     h.main.script({ fix: mainFix() });
     server.always('/avatar/ratna.png', answer);
     server.always('/api/v1/auth/login', ok(h.deviceId, answerFor(ratna, server.origin)));
-    await controller.submit(password, 'ratna');
+    await controller.submit('ratna', password);
 
     expect(h.registry.read(userServiceProvider)).toMatchObject({ nip: ratna, token: 'token-ratna', avatarb64: null });
     expect(toasts()).toEqual([['success', 'Login berhasil']]);
@@ -188,7 +188,7 @@ describe('LoginController.submit fails', () => {
   it('without any fix: nothing is sent, the toast, then the "Fatal Error" alert', async () => {
     h.main.script(...mainFails(3));
     h.alt.script(...altFails(3));
-    await controller.submit(password, 'ratna');
+    await controller.submit('ratna', password);
 
     expect(server.requests).toEqual([]);
     expect(h.alt.calls.filter((c) => c === 'getCurrentPosition')).toHaveLength(3);
@@ -203,7 +203,7 @@ describe('LoginController.submit fails', () => {
     h.main.permission = 'denied';
     h.main.permissionAnswer = 'denied';
     h.alt.script(...altFails(3));
-    await controller.submit(password, 'ratna');
+    await controller.submit('ratna', password);
     expect(server.requests).toEqual([]);
     expect(bus.open.map((n) => n.content.kind)).toEqual(['permission']);
   });
@@ -218,7 +218,7 @@ describe('LoginController.submit fails', () => {
     h.main.script({ fix: mainFix() });
     h.alt.script(...altFails(3));
     server.always('/api/v1/auth/login', ok(h.deviceId, answerFor(ratna, server.origin)));
-    const submitting = controller.submit(password, 'ratna');
+    const submitting = controller.submit('ratna', password);
     await vi.waitFor(() => expect(bus.open.map((n) => n.content.kind)).toEqual(['permission']));
     const [notice] = bus.open;
     const content = notice!.content;
@@ -239,7 +239,7 @@ describe('LoginController.submit fails', () => {
     h.main.script({ fix: mainFix() });
     server.always('/api/v1/auth/login', () => ({ status: 422, body: { success: false, message } }));
     h.registry.read(settingServiceProvider).put(settingKeys.loginUser, 'sebelumnya');
-    await controller.submit(password, 'ratna');
+    await controller.submit('ratna', password);
 
     expect(bus.open.map((n) => n.content)).toEqual([expect.objectContaining({ kind: 'common', title: loginFailedTitle, type: 'error', contentType: 'html', message })]);
     expect(toasts()).toEqual([]);
@@ -258,7 +258,7 @@ describe('LoginController.submit fails', () => {
     const sendReports = vi.spyOn(shield, 'sendPendingReports');
     h.main.script({ fix: mainFix() });
     server.always('/api/v1/auth/login', ok(h.deviceId, answerFor(ratna, server.origin)));
-    await controller.submit(password, 'ratna');
+    await controller.submit('ratna', password);
 
     expect(bus.open.map((n) => n.content)).toEqual([expect.objectContaining({ title: shield.unsafeNotice.title, message: shield.unsafeNotice.message })]);
     expect(shield.pendingReports()).toHaveLength(1);
@@ -281,7 +281,7 @@ describe('LoginController.submit fails', () => {
     await db.presensiLogs.put(new PresensiLog({ id: 1, lat: 1, lng: 1, time: DateTime.local(2026, 12, 1, 7), synced: true, remoteId: 5 }));
     h.main.script({ fix: mainFix() });
     server.always('/api/v1/auth/login', answer(h.deviceId, server.origin));
-    await controller.submit(password, 'ratna');
+    await controller.submit('ratna', password);
 
     expect(toasts()).toEqual([['error', loginFailedToast]]);
     expect(h.registry.read(userServiceProvider)).toBeNull();
@@ -313,7 +313,7 @@ describe('unsent records across a login', () => {
     });
     h.main.script({ fix: mainFix() });
     server.always('/api/v1/auth/login', ok(h.deviceId, answerFor(ratna, server.origin, { log: [] })));
-    await controller.submit(password, 'ratna');
+    await controller.submit('ratna', password);
 
     const sent = (await synced) as Array<{ extra: string }>;
     expect(sent.map((r) => JSON.parse(r.extra) as unknown)).toEqual([{ nip: ratna }]);

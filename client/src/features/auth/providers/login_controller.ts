@@ -60,7 +60,7 @@ export class LoginController extends StateHolder<null> {
     setTimeout(() => this.deps.router().go('main'), 0);
   }
 
-  async submit(password: string, username: string): Promise<void> {
+  async submit(username: string, password: string): Promise<void> {
     unfocus();
     let loadingOpen = true;
     void showLoadingModal(this.deps.notices, loadingText).then(() => {

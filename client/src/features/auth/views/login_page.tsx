@@ -95,7 +95,7 @@ export function LoginPage(): ReactNode {
           color={style.primaryColor}
           textColor={white}
           padding={EdgeInsets.symmetric({ vertical: 12 })}
-          onPressed={() => void registry.read(loginControllerProvider.notifier).submit(password.text, username.text)}
+          onPressed={() => void registry.read(loginControllerProvider.notifier).submit(username.text, password.text)}
         />
         <div style={{ height: 24 }} />
         <div style={{ textAlign: 'center', ...ink(14, FontWeight.medium) }}>Belum memiliki akun?</div>

@@ -4,7 +4,7 @@ import { routerProvider, type AppRouter } from '@core/providers/router_provider'
 import { SessionEndedException } from '@core/services/http_exception';
 import { stateProvider, StateHolder, type AsyncValue, type RegistryReader } from '@core/registry';
 import { openUrlExternal, url } from '@core/utils/links';
-import { LoadingModal2 } from '../../../shared/components/modals/loading_modal2';
+import { SyncWaitingModal } from '../../../shared/components/modals/sync_waiting_modal';
 import { LogoutModal } from '../../../shared/components/modals/logout_modal';
 import type { UserModel } from '../../../shared/data/user_model';
 import { connectivityServiceProvider } from '../../../shared/services/connectivity_service';
@@ -41,7 +41,7 @@ export function indexPageDeps(reader: RegistryReader): IndexPageDeps {
     user: () => reader.read(userServiceProvider),
     toasts: reader.read(toastProvider),
     router: () => reader.read(routerProvider),
-    showSyncWaiting: () => LoadingModal2.show(reader),
+    showSyncWaiting: () => SyncWaitingModal.show(reader),
     showLogoutConfirmation: () => void LogoutModal.show(reader),
     openExternal: (link) => openUrlExternal(reader, link),
   };
