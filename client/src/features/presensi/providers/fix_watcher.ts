@@ -9,6 +9,11 @@ export const locationStartDelayMs = 3000;
 export const fixCheckMs = 5000;
 export const fixMaxAgeSeconds = 5;
 export const noFixMessage = 'Tidak dapat mengambil geolokasi';
+/**
+ * A record's fix may be at most this much older than its match (wall-clock ms); an older one is
+ * replaced by a new fix first, so that the record says where the phone was at the match.
+ */
+export const fixFreshMs = 5000;
 
 export interface FixWatcherDeps {
   /** The main source's stream of genuine-or-mock fixes, as `GPSData`. */
@@ -49,6 +54,13 @@ export class FixWatcher {
   /** Wall-clock time at which `lastFix` was accepted. */
   get lastFixTime(): DateTime | null {
     return this.#lastFixTime;
+  }
+
+  /** The last fix when it was accepted at most `fixFreshMs` ago, else null. */
+  get freshFix(): GPSData | null {
+    if (this.#lastFix === null || this.#lastFixTime === null) return null;
+    const ageMs = this.#deps.nowMs() - this.#lastFixTime.millisecondsSinceEpoch;
+    return ageMs >= 0 && ageMs <= fixFreshMs ? this.#lastFix : null;
   }
 
   get isFetchingFix(): boolean {
