@@ -142,6 +142,10 @@ function setup(options: Options = {}) {
     setDistance(distance: number) {
       embedding = at(distance);
     },
+    /** Whose face the camera shows from now on, as the model sees it. */
+    setEmbedding(next: number[]) {
+      embedding = next;
+    },
     /** One frame showing `faces`, analysed to the end. */
     async frame(...shown: Face[]) {
       detector.script = [shown];
@@ -621,5 +625,149 @@ describe('location', () => {
     if (shown === 'alert') expect(t.alertTexts()).toEqual([`Presensi Gagal: ${calibrateMessage}`]);
     expect(t.popped).toEqual([undefined]);
     expect(t.clock.logs).toContain('GPS: in safe tick: Exception: Tidak dapat mengambil geolokasi');
+  });
+});
+
+/** A colleague's face: far from the enrolled template (all zeros) and from the employee's. */
+const colleague = [0, 1.4, ...new Array<number>(190).fill(0)];
+/** The absent employee's photo: near the template. */
+const employeePhoto = at(0.3);
+
+describe('the face that is matched is the face that did the challenge', () => {
+  it.each<[string, 'standby' | 'hold' | 'matching']>([
+    ['the employee\'s photo held up for the match', 'matching'],
+    ['the photo held up for the last challenge', 'hold'],
+    ['the photo at the standby, the colleague doing the challenge', 'standby'],
+  ])('%s: the attempt starts over with its reason and nothing is stored', async (_, switchAt) => {
+    const t = setup();
+    t.log.mockResolvedValue(record);
+    await t.start();
+    t.setEmbedding(switchAt === 'standby' ? employeePhoto : colleague);
+    await t.frame(straightFace);
+    await t.advance(2000);
+    expect(t.state.faceStatus).toBe('challenge');
+    if (switchAt === 'standby') t.setEmbedding(colleague);
+    if (switchAt === 'hold') t.setEmbedding(employeePhoto);
+    await t.frame(straightFace);
+    await t.advance(500);
+    if (switchAt === 'matching') {
+      expect(t.state.faceStatus).toBe('matching');
+      t.setEmbedding(employeePhoto);
+      await t.frame(straightFace);
+    }
+    expect(t.state.faceStatus).toBe('idle');
+    expect(t.log).not.toHaveBeenCalled();
+    // The line held its last text for its 1.5 s; then it says why, for 3 s.
+    await t.advance(1600);
+    await t.frame(straightFace);
+    expect(t.state.state.instruction).toBe('Wajah berganti,\npresensi diulang dari awal');
+    await t.advance(3000);
+    await t.frame(straightFace);
+    expect(t.state.state.instruction).not.toBe('Wajah berganti,\npresensi diulang dari awal');
+  });
+
+  it('the employee alone all through is stored', async () => {
+    const t = setup();
+    t.log.mockResolvedValue(record);
+    await t.start();
+    t.setEmbedding(employeePhoto);
+    await t.toMatching();
+    await t.matchFrames();
+    await t.advance(500);
+    expect(t.popped).toEqual([record]);
+  });
+
+  it('a second face: no attempt starts while two are seen, and one that comes during the challenge starts it over', async () => {
+    const t = setup();
+    await t.start();
+    const other = makeFace({ headEulerAngleX: 0, headEulerAngleY: 0, boundingBox: { left: 2, top: 50, right: 12, bottom: 62 } });
+    await t.frame(straightFace, other);
+    expect(t.state.faceStatus).toBe('idle');
+    await t.advance(1600);
+    await t.frame(straightFace, other);
+    expect(t.state.state.instruction).toBe('Terlihat lebih dari satu wajah,\npastikan hanya anda di depan kamera');
+    await t.frame(straightFace);
+    await t.advance(2000);
+    expect(t.state.faceStatus).toBe('challenge');
+    await t.frame(straightFace, other);
+    expect(t.state).toMatchObject({ faceStatus: 'idle', challenges: [] });
+  });
+
+  it.each<[string, Face]>([
+    ['turned beyond the straight bounds', makeFace({ headEulerAngleX: 0, headEulerAngleY: 10, boundingBox: inOval })],
+    ['partly off the screen\'s crop', makeFace({ headEulerAngleX: 0, headEulerAngleY: 0, boundingBox: { left: -4, top: 16, right: 16, bottom: 40 } })],
+  ])('a face %s is never compared, whatever its distance', async (_, face) => {
+    const t = setup();
+    t.log.mockResolvedValue(record);
+    await t.start();
+    t.setDistance(0.2);
+    await t.toMatching();
+    // Moved there a little each frame, as a hand moves the phone.
+    for (const dx of [-6, -12]) await t.frame(makeFace({ ...face, boundingBox: { ...inOval, left: inOval.left + dx, right: inOval.right + dx } }));
+    t.compare.mockClear();
+    for (let k = 0; k < 10; k++) {
+      await t.frame(face);
+      await t.advance(100);
+    }
+    expect(t.compare).not.toHaveBeenCalled();
+    expect(t.state.faceStatus).toBe('matching');
+  });
+
+  it('says the face does not match the recorded one after 3 s of good frames without a match, long before the limit', async () => {
+    const t = setup();
+    await t.start();
+    t.setDistance(1.3);
+    await t.toMatching();
+    for (let k = 0; k < 45; k++) {
+      await t.frame(straightFace);
+      await t.advance(100);
+    }
+    expect(t.state.state.instruction).toBe('Wajah tidak cocok dengan data terekam.\nPastikan wajah anda sendiri; bila tetap gagal, minta admin merekam ulang');
+    expect(t.popped).toEqual([]);
+  });
+});
+
+describe('the fix and the permission at the match', () => {
+  it('a fix older than 5 s at the match is replaced by a new one before the record is stored', async () => {
+    const t = setup();
+    t.log.mockResolvedValue(record);
+    await t.start();
+    const streamed = t.wall.millis;
+    t.wall.advance(12_000);
+    t.main.script({ fix: mainFix({ latitude: -7.3 }) });
+    await t.toMatching();
+    await t.matchFrames();
+    await t.advance(500);
+    expect(t.log).toHaveBeenCalledWith(expect.objectContaining({ lat: -7.3 }));
+    const fixedAt = (t.log.mock.calls[0]![0] as { fix: { fixedAtMs: number } }).fix.fixedAtMs;
+    expect(fixedAt - streamed).toBeGreaterThanOrEqual(12_000);
+  });
+
+  it.each<[string, number]>([
+    ['before the face is straight', 1500],
+    ['during the challenge', 2500],
+  ])('a location permission withdrawn %s ends the capture with the permission notice within a second', async (_, afterMs) => {
+    const t = setup();
+    t.log.mockResolvedValue(record);
+    await t.start();
+    await t.frame(straightFace);
+    await t.advance(afterMs);
+    t.main.permission = 'denied';
+    await t.advance(1000);
+    expect(t.notices().map((n) => n.content.kind)).toEqual(['permission']);
+    expect(t.popped).toEqual([undefined]);
+    expect(t.log).not.toHaveBeenCalled();
+  });
+
+  it('a permission withdrawn between two readings is caught at the match: nothing stored', async () => {
+    const t = setup();
+    t.log.mockResolvedValue(record);
+    await t.start();
+    await t.toMatching();
+    await t.matchFrames();
+    t.main.permission = 'denied';
+    await t.advance(500);
+    expect(t.notices().map((n) => n.content.kind)).toEqual(['permission']);
+    expect(t.log).not.toHaveBeenCalled();
   });
 });

@@ -370,7 +370,8 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
         // to tell does not count.
         if (!comparable(face)) statuses = statuses.filter((s) => s !== challenge);
         else if (!(await this.#sameFace(face, input, straight))) return;
-      } else if (status === 'standby' && this.#track.samples === 0 && matchRefusal(face, input, straight, this.#previewArea) === null) {
+      } else if ((status === 'idle' || status === 'standby') && this.#track.samples === 0 && matchRefusal(face, input, straight, this.#previewArea) === null) {
+        // Who starts the attempt: the first frame of it that shows the face well enough to tell.
         if (!(await this.#sameFace(face, input, straight))) return;
       }
       if (this.#gone) return;
