@@ -209,3 +209,16 @@ export function matchRefusal(face: Face, image: InputImage, straight: boolean, a
 export function faceTooClose(face: Face, image: InputImage, area: PreviewArea = defaultPreviewArea): boolean {
   return placementHint(face.boundingBox, uprightSize(image), area) === 'close';
 }
+
+/**
+ * What keeps the faces of a frame from being enrolled, or null: one face alone, whole on the screen
+ * and not larger than the oval. A template must be of the employee alone and of the whole face.
+ */
+export function enrolmentHint(faces: readonly Face[], image: InputImage, area: PreviewArea = defaultPreviewArea): 'many' | 'close' | 'outside' | null {
+  if (faces.length > 1) return 'many';
+  const face = faces[0];
+  if (face === undefined) return null;
+  const frame = uprightSize(image);
+  if (placementHint(face.boundingBox, frame, area) === 'close') return 'close';
+  return wholeFaceShown(face.boundingBox, frame, area) ? null : 'outside';
+}

@@ -27,7 +27,7 @@ import { CaptureCamera } from './capture_camera';
 import { ChallengeDriver } from './challenge_driver';
 import { challengeStepKey } from './challenge_machine';
 import { compareFace, readEnrolledFace, type MatchedFrame } from './face_match';
-import { comparable, FaceTrack, trackBreakTexts, type TrackBreak } from './face_track';
+import { comparable, FaceTrack, trackBreakTexts, type TrackBreak } from '../../../shared/utils/face_track';
 import { FixWatcher, locationStartDelayMs, noFixMessage } from './fix_watcher';
 import { MatchDecision, mismatchText } from './match_decision';
 import { PermissionWatch } from './permission_watch';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Face, FaceBox } from '../../../platform/ports/face_detector';
-import { makeFace } from '../../../platform/testing/fake_face';
+import type { Face, FaceBox } from '../../platform/ports/face_detector';
+import { makeFace } from '../../platform/testing/fake_face';
 import { continues, FaceTrack, sameFaceLimit, trackLostMs } from './face_track';
 
 const box: FaceBox = { left: 100, top: 100, right: 200, bottom: 220 };

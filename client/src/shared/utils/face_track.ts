@@ -1,6 +1,6 @@
-import type { Face, FaceBox } from '../../../platform/ports/face_detector';
-import { euclideanDistance } from '../../../shared/utils/face';
-import { faceHintTexts } from '../../../shared/utils/face_quality';
+import type { Face, FaceBox } from '../../platform/ports/face_detector';
+import { euclideanDistance } from './face';
+import { faceHintTexts } from './face_quality';
 
 /** Frames without the face for longer than this, once followed, lose it (a missed frame or two is not a loss). */
 export const trackLostMs = 700;
