@@ -41,6 +41,7 @@ export class FixWatcher {
   #lastFix: GPSData | null = null;
   #lastFixTime: DateTime | null = null;
   #fetching = false;
+  #started = false;
   #stopped = false;
 
   constructor(deps: FixWatcherDeps) {
@@ -70,19 +71,25 @@ export class FixWatcher {
   /** Subscribes to the stream and arms the first check. */
   start(): void {
     if (this.#stopped) return;
+    this.#started = true;
     this.#subscription = this.#deps.watch((fix) => this.accept(fix));
     this.#armCheck();
   }
 
-  /** While the attendance is stored: no stream, no check. */
+  /**
+   * While the attendance is stored: no stream, no check. The stream is ended, not only ignored: a
+   * receiver that is being watched answers a second request only with a new position, which a
+   * phone standing still may not give for a long time, and the match may need a fresh fix now.
+   */
   pause(): void {
-    this.#subscription?.pause();
+    this.#subscription?.cancel();
+    this.#subscription = null;
     this.#checkTimer?.cancel();
   }
 
   resume(): void {
     this.#armCheck();
-    this.#subscription?.resume();
+    if (this.#started && !this.#stopped && this.#subscription === null) this.#subscription = this.#deps.watch((fix) => this.accept(fix));
   }
 
   stop(): void {
