@@ -40,7 +40,8 @@ const photo = jpegToRgb(readFileSync(enrolledPhoto));
 const clips = {
   close: framed(photo, 1.35, 0, 40),
   small: framed(photo, 0.29),
-  offCentre: framed(photo, 1, 130),
+  // At half size the face is about the oval's size on screen, as a face held at arm's length.
+  offCentre: framed(photo, 0.5, 130),
 };
 /** Shows a clip from the next opening of the camera on (none is open between the tests). */
 const show = (clip: Buffer) => writeFileSync(camera.file, clip);

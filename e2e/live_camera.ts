@@ -4,7 +4,8 @@ import type { RgbFrame } from '../client/src/platform/common/nv21';
 import { clipHeight, clipWidth, renderPose, type Pose } from '../client/src/platform/testing/face_clips';
 import { jpegToRgb, rgbToI420 } from '../client/src/platform/testing/face_frames';
 import { chromiumPath } from '../scripts/chromium_path.mjs';
-import { fixture } from './presensi_helpers';
+
+const fixture = (name: string): string => new URL(`../test/fixtures/faces/${name}.jpg`, import.meta.url).pathname;
 
 /** Chromium with a fake camera device listed (the page's own track stands in for its picture) and sounds allowed. */
 export function liveCameraLaunchOptions() {
@@ -25,6 +26,7 @@ export async function installLiveCamera(page: Page): Promise<void> {
     const pictures = new Map<string, Picture>();
     const grey: Picture = { w: 480, h: 640, data: new Uint8Array((480 * 640 * 3) / 2).fill(128) };
     let queue: string[] = [];
+    let loop: string[] | null = null;
     let shown = '';
     const hook = {
       add(name: string, w: number, h: number, base64: string) {
@@ -33,9 +35,10 @@ export async function installLiveCamera(page: Page): Promise<void> {
         for (let i = 0; i < text.length; i++) data[i] = text.charCodeAt(i);
         pictures.set(name, { w, h, data });
       },
-      /** These pictures one frame each, then the last one for good. */
-      play(names: string[]) {
+      /** These pictures one frame each, then the last one for good, or (`again`) from the first again. */
+      play(names: string[], again = false) {
         queue = [...names];
+        loop = again ? [...names] : null;
       },
       shown: () => shown,
     };
@@ -50,6 +53,7 @@ export async function installLiveCamera(page: Page): Promise<void> {
           clearInterval(timer);
           return;
         }
+        if (queue.length === 0 && loop !== null) queue = [...loop];
         if (queue.length > 0) shown = queue.shift()!;
         const picture = pictures.get(shown) ?? grey;
         timestamp += 33_333;
@@ -99,6 +103,11 @@ export async function addPicture(page: Page, name: string, rgb: RgbFrame): Promi
 /** The camera shows these pictures, one a frame, and stays on the last. */
 export async function play(page: Page, ...names: string[]): Promise<void> {
   await page.evaluate((n) => (window as unknown as { __liveCamera: { play(n: string[]): void } }).__liveCamera.play(n), names);
+}
+
+/** The camera shows these pictures, one a frame, over and over. */
+export async function loop(page: Page, names: readonly string[]): Promise<void> {
+  await page.evaluate((n) => (window as unknown as { __liveCamera: { play(n: string[], again: boolean): void } }).__liveCamera.play(n, true), [...names]);
 }
 
 const turns = [6, 12, 18, 24];

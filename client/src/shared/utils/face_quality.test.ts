@@ -84,7 +84,7 @@ describe('matchRefusal', () => {
     ['a face off the straight pose is not', sharp, inOval, false, 'pose'],
     ['a face without any detail is too blurred', flat, inOval, true, 'blurred'],
     ['a face running off the screen is not whole', sharp, { left: -10, top: 45, right: 50, bottom: 110 }, true, 'outside'],
-    ['a face too small for the oval', sharp, { left: 55, top: 70, right: 65, bottom: 80 }, true, 'small'],
+    ['a face too small for the oval is still a face (its hint asks it nearer)', sharp, { left: 50, top: 65, right: 70, bottom: 85 }, true, null],
   ])('%s', (_, image, box, straight, refusal) => {
     expect(matchRefusal(face(box), image, straight, area)).toBe(refusal);
   });

@@ -191,13 +191,13 @@ export function faceQualityHint(face: Face, image: InputImage, area: PreviewArea
 
 /**
  * Why this face may not be matched, or null when it may: a reviewer would accept the frame. The
- * face must look straight ahead (`straight`), lie whole inside the picture the user sees, be lit
- * and sized for the oval, and be sharp; a turned, cut, dark or blurred face is never compared, so
- * its chance distance cannot let a stranger in.
+ * face must be lit, lie whole inside the picture the user sees, look straight ahead (`straight`)
+ * and be sharp; a dark, cut, turned or blurred face is never compared, so its chance distance
+ * cannot let a stranger in. Its size is only a hint: a near or far face that shows whole is a face.
  */
-export function matchRefusal(face: Face, image: InputImage, straight: boolean, area: PreviewArea = defaultPreviewArea): FaceHint | 'pose' | null {
-  const hint = faceQualityHint(face, image, area);
-  if (hint === 'dark' || hint === 'close' || hint === 'small') return hint;
+export function matchRefusal(face: Face, image: InputImage, straight: boolean, area: PreviewArea = defaultPreviewArea): 'dark' | 'outside' | 'blurred' | 'pose' | null {
+  const luma = faceLuma(face, image);
+  if (luma !== null && luma < darkBelowLuma) return 'dark';
   if (!wholeFaceShown(face.boundingBox, uprightSize(image), area)) return 'outside';
   if (!straight) return 'pose';
   const sharpness = faceSharpness(face, image);
