@@ -89,6 +89,8 @@ interface DetectedFrame {
 
 /** How long the reason of a restarted attempt stays on the instruction line. */
 export const restartNoticeMs = 3000;
+/** Between the challenges' own frames, the followed face's embedding is checked this often. */
+export const identityEveryMs = 700;
 /** How often a frame without a face is asked of the detector again without its minimum size. */
 const anySizeProbeMs = 500;
 
@@ -114,6 +116,8 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
   /** Why the attempt last started over, until when it is shown. */
   #restartNotice: { readonly text: string; readonly untilMs: number } | null = null;
   #anySizeProbeAtMs = -Infinity;
+  /** When the followed face's embedding was last taken. */
+  #identityAtMs = -Infinity;
   #timerBatas: RestartableTimer | null = null;
   #limitEndsAtMs: number | null = null;
   #cameraStatus: CameraStatus = 'no_camera';
@@ -369,10 +373,13 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
         // The frame that does the challenge must be shown to be the followed face; one turned too far
         // to tell does not count.
         if (!comparable(face)) statuses = statuses.filter((s) => s !== challenge);
-        else if (!(await this.#sameFace(face, input, straight))) return;
+        else if (!(await this.#sameFace(face, input, straight, true))) return;
       } else if ((status === 'idle' || status === 'standby') && this.#track.samples === 0 && matchRefusal(face, input, straight, this.#previewArea) === null) {
         // Who starts the attempt: the first frame of it that shows the face well enough to tell.
-        if (!(await this.#sameFace(face, input, straight))) return;
+        if (!(await this.#sameFace(face, input, straight, true))) return;
+      } else if ((status === 'standby' || status === 'challenge') && this.#track.samples > 0 && now - this.#identityAtMs >= identityEveryMs && comparable(face)) {
+        // Between the challenges too, now and then: a face held up in the place of another is told at once.
+        if (!(await this.#sameFace(face, input, straight, false))) return;
       }
       if (this.#gone) return;
       const compare = this.#challenge.seen(face, straight, statuses);
@@ -400,11 +407,12 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
   }
 
   /** The embedding of this frame's face checked against the ones the attempt took before; false when it broke the track. */
-  async #sameFace(face: Face, input: InputImage, straight: boolean): Promise<boolean> {
+  async #sameFace(face: Face, input: InputImage, straight: boolean, keep: boolean): Promise<boolean> {
     if (!this.#track.following) this.#track.start(face);
+    this.#identityAtMs = Date.now();
     const data = await this.#deps.faces().getFaceDataOfFrame(face, input, false);
     if (this.#gone) return false;
-    const broken = this.#track.identity(data.embedding, straight, true);
+    const broken = this.#track.identity(data.embedding, straight, keep);
     if (broken === null) return true;
     this.#restart(broken);
     return false;
@@ -440,7 +448,8 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
       // Not a frame a reviewer would accept: it neither matches nor counts against, and the run of
       // matching frames starts again.
       this.#decision.interrupt();
-      if (refusal !== 'pose') this.#faceHint = refusal;
+      // Size and place hints say what to do first ("move back" also brings a cut face whole).
+      if (refusal !== 'pose' && this.#faceHint === null) this.#faceHint = refusal;
       this.#challenge.compared(null);
       return;
     }
