@@ -37,7 +37,7 @@ async function showing(page: import('@playwright/test').Page, ...names: Array<ke
 
 test.describe('the capture screen', () => {
   for (const [name, picture, text] of [
-    ['two faces: be alone in the picture', 'two', 'Terlihat lebih dari satu wajah,\npastikan hanya anda di depan kamera'],
+    ['two faces: be alone in the picture', 'two', 'Terlihat lebih dari satu wajah, pastikan hanya anda di depan kamera'],
     ['a face too small for the detector: come closer', 'far', 'Wajah terlalu jauh, dekatkan wajah ke kamera'],
     ['a face clearly larger than the oval: move back', 'close', 'Wajah terlalu dekat, jauhkan sedikit dari kamera'],
   ] as const) {
@@ -100,9 +100,9 @@ test('the recording screen: two faces are never recorded, and it says why', asyn
   await expect(page.getByRole('heading', { name: 'REKAM DATA BIOMETRIK' })).toBeVisible({ timeout: 15_000 });
   await showing(page, 'two');
   await play(page, 'two');
-  await expect(page.getByRole('status')).toHaveText('Terlihat lebih dari satu wajah,\npastikan hanya anda di depan kamera', { timeout: 20_000 });
+  await expect(page.getByRole('status')).toHaveText('Terlihat lebih dari satu wajah, pastikan hanya anda di depan kamera', { timeout: 20_000 });
   await page.waitForTimeout(4000);
   await expect(page.getByRole('heading', { name: 'REKAM DATA BIOMETRIK' })).toBeVisible();
-  await expect(page.getByRole('status')).toHaveText('Terlihat lebih dari satu wajah,\npastikan hanya anda di depan kamera');
+  await expect(page.getByRole('status')).toHaveText('Terlihat lebih dari satu wajah, pastikan hanya anda di depan kamera');
   await page.screenshot({ path: `${shotDir}/register_face_two_faces.png` });
 });

@@ -9,7 +9,7 @@ import { faceOvalFrame } from './face';
 export type FaceHint = 'many' | 'dark' | 'close' | 'small' | 'outside' | 'off_centre' | 'blurred';
 
 export const faceHintTexts: Readonly<Record<FaceHint, string>> = {
-  many: 'Terlihat lebih dari satu wajah,\npastikan hanya anda di depan kamera',
+  many: 'Terlihat lebih dari satu wajah, pastikan hanya anda di depan kamera',
   dark: 'Wajah terlalu gelap, cari tempat yang lebih terang',
   close: 'Wajah terlalu dekat, jauhkan sedikit dari kamera',
   small: 'Wajah terlalu jauh, dekatkan wajah ke kamera',

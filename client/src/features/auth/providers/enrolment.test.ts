@@ -331,7 +331,7 @@ describe('checking a template', () => {
   });
 
   it.each<[string, Face[], string]>([
-    ['a second face', [straight, makeFace({ headEulerAngleX: 0, headEulerAngleY: 0, boundingBox: { left: 180, top: 20, right: 230, bottom: 80 } })], 'Terlihat lebih dari satu wajah,\npastikan hanya anda di depan kamera'],
+    ['a second face', [straight, makeFace({ headEulerAngleX: 0, headEulerAngleY: 0, boundingBox: { left: 180, top: 20, right: 230, bottom: 80 } })], 'Terlihat lebih dari satu wajah, pastikan hanya anda di depan kamera'],
     ['a face partly off the screen', [makeFace({ headEulerAngleX: 0, headEulerAngleY: 0, boundingBox: { left: 150, top: 100, right: 250, bottom: 220 } })], 'Wajah terpotong layar, posisikan seluruh wajah pada lingkaran'],
   ])('with %s neither screen goes on, and both say why', async (_, faces, text) => {
     scene.faces = faces;

@@ -685,7 +685,7 @@ describe('the face that is matched is the face that did the challenge', () => {
     expect(t.state.faceStatus).toBe('idle');
     await t.advance(1600);
     await t.frame(straightFace, other);
-    expect(t.state.state.instruction).toBe('Terlihat lebih dari satu wajah,\npastikan hanya anda di depan kamera');
+    expect(t.state.state.instruction).toBe('Terlihat lebih dari satu wajah, pastikan hanya anda di depan kamera');
     await t.frame(straightFace);
     await t.advance(2000);
     expect(t.state.faceStatus).toBe('challenge');
