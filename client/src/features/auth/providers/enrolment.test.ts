@@ -330,6 +330,22 @@ describe('checking a template', () => {
     expect(scene.answers).toEqual([]);
   });
 
+  it('the recording starts its countdown over when another face takes the place of the one it counts for, and says so', async () => {
+    const r = new RegisterFaceController(scene.deps());
+    await r.open();
+    scene.faces = [straight];
+    await frames(r, 1500);
+    expect(r.state.instruction).toBe('Tahan hingga proses\nrekam selesai\n2 detik');
+    // From one frame to the next the face is half as wide: not the face the countdown began on.
+    scene.faces = [makeFace({ headEulerAngleX: 0, headEulerAngleY: 0, boundingBox: { left: 95, top: 130, right: 145, bottom: 190 } })];
+    await frames(r, 100);
+    scene.faces = [straight];
+    await frames(r, 1600);
+    expect(r.state.instruction).toBe('Wajah berganti,\npresensi diulang dari awal');
+    await frames(r, 5000);
+    expect(scene.answers).toHaveLength(1);
+  });
+
   it.each<[string, Face[], string]>([
     ['a second face', [straight, makeFace({ headEulerAngleX: 0, headEulerAngleY: 0, boundingBox: { left: 180, top: 20, right: 230, bottom: 80 } })], 'Terlihat lebih dari satu wajah, pastikan hanya anda di depan kamera'],
     ['a face partly off the screen', [makeFace({ headEulerAngleX: 0, headEulerAngleY: 0, boundingBox: { left: 150, top: 100, right: 250, bottom: 220 } })], 'Wajah terpotong layar, posisikan seluruh wajah pada lingkaran'],
