@@ -7,7 +7,7 @@
 // person fidgets while the phone decides. The pool is "hold" so every stranger
 // reaches the match. Genuine attempts: the employee's own two photos, moving the same way.
 // Run: LIVE_FAR_BASELINE=<source tree of the baseline, node_modules linked> npx tsx bench/probes/live_far_probe.ts
-// (LIVE_FAR_PEOPLE=3 for a shorter run on the first people only.)
+// (LIVE_FAR_PEOPLE=3 for a shorter run on the first people only; LIVE_FAR_ONLY=<person> to enrol only that one.)
 import { execFileSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -161,7 +161,8 @@ for (const enrolled of people) {
 const browser = await chromium.launch(liveCameraLaunchOptions());
 const outcomes: Outcome[] = [];
 // Both builds side by side, one enrolled person at a time, so machine load falls on both alike.
-for (const enrolled of people) {
+const enrolledPeople = process.env.LIVE_FAR_ONLY ? [process.env.LIVE_FAR_ONLY] : people;
+for (const enrolled of enrolledPeople) {
   const rounds = await Promise.all(builds.map(({ label }) => runFor(browser, label, origins.get(label)!, enrolled, templates)));
   outcomes.push(...rounds.flat());
 }

@@ -4,22 +4,17 @@ import { MatchDecision, mismatchAfterMs } from './match_decision';
 const f = (distance: number) => ({ distance });
 
 describe('the match over several frames', () => {
-  it.each<[string, Array<number | null | 'cut'>, string]>([
+  it.each<[string, Array<number | null>, string]>([
     ['three matching frames', [0.5, 0.9, 0.7], 'match 0.9'],
     ['two are not enough', [0.5, 0.6], 'wait'],
     ['a miss starts the run again', [0.5, 0.6, null, 0.4, 0.5], 'wait'],
     ['after a miss, three more', [0.5, null, 0.4, 0.5, 0.45], 'match 0.5'],
-    ['a frame that may not be matched starts it again too', [0.5, 0.6, 'cut', 0.4, 0.5], 'wait'],
     ['a run goes on with the last three', [1.0, 0.5, 0.6, 0.4], 'match 0.6'],
     ['a miss alone', [null], 'miss'],
   ])('%s', (_, frames, verdict) => {
     const decision = new MatchDecision<{ distance: number }>();
     let last = 'none';
     frames.forEach((d, k) => {
-      if (d === 'cut') {
-        decision.interrupt();
-        return;
-      }
       const v = decision.push(d === null ? null : f(d), k * 33);
       last = v.kind === 'match' ? `match ${v.frame.distance}` : v.kind;
     });

@@ -10,7 +10,7 @@ export type MatchVerdict<P> = { readonly kind: 'match'; readonly frame: P } | { 
 /**
  * The match decided over several frames instead of the first one under the threshold: every one of
  * `matchFramesNeeded` consecutive matchable frames must match, and the frame kept as evidence is the
- * farthest of them. A frame that may not be matched (turned, cut, dark, blurred) breaks the run.
+ * farthest of them. Frames that may not be matched (turned, cut, dark, blurred) never come here.
  */
 export class MatchDecision<P extends { readonly distance: number }> {
   #run: P[] = [];
@@ -36,11 +36,6 @@ export class MatchDecision<P extends { readonly distance: number }> {
     this.#matched = true;
     const farthest = this.#run.reduce((a, b) => (b.distance > a.distance ? b : a));
     return { kind: 'match', frame: farthest };
-  }
-
-  /** A frame that may not be matched: the run starts again. */
-  interrupt(): void {
-    this.#run = [];
   }
 
   /** Matchable frames have come for `mismatchAfterMs` and none has made a match. */

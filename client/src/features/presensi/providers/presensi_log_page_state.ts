@@ -445,12 +445,10 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
   async #compare(face: Face, input: InputImage, straight: boolean, atMs: number): Promise<void> {
     const refusal = matchRefusal(face, input, straight, this.#previewArea);
     if (refusal !== null) {
-      // Not a frame a reviewer would accept: it neither matches nor counts against, and the run of
-      // matching frames starts again.
-      this.#decision.interrupt();
+      // Not a frame a reviewer would accept: it is not compared, and neither matches nor counts
+      // against (a head that wavers past the straight bounds now and then is still the same face).
       // Size and place hints say what to do first ("move back" also brings a cut face whole).
       if (refusal !== 'pose' && this.#faceHint === null) this.#faceHint = refusal;
-      this.#challenge.compared(null);
       return;
     }
     const { embedding, match } = await compareFace(this.#deps.faces(), this.#user, this.#enrolledFace, face, input);
