@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
 import { chromiumPath } from '../scripts/chromium_path.mjs';
+import type { RgbFrame } from '../client/src/platform/common/nv21';
 import { jpegToRgb, rgbToI420, y4mFile } from '../client/src/platform/testing/face_frames';
 
 /** Chromium's flags for a fake front camera that loops the frames of `y4m`, with sounds allowed to play. */
@@ -56,6 +57,32 @@ export const photos = {
   stranger: nearer(faces('london_004_03_frame_1280x720'), 1.7, { x: 633, y: 349 }),
 } as const;
 
+/**
+ * How much a photo is shrunk onto the camera's picture. The employee's photo is a close-up: on a
+ * phone's portrait crop of the 1280 × 720 picture its face is twice the oval and runs off both
+ * sides of the screen, where no face is matched; at half size it shows whole, about the oval's size,
+ * as a face held at arm's length does.
+ */
+const armsLength: Readonly<Record<string, number>> = { lisa_frame_1280x720: 0.5 };
+
+/** A photo as the camera's picture: shrunk about its centre onto grey where `armsLength` says so. */
+export function cameraPicture(photo: string): RgbFrame {
+  const rgb = jpegToRgb(readFileSync(photo));
+  const scale = armsLength[photo.split('/').pop()!.replace(/\.jpg$/, '')];
+  if (scale === undefined) return rgb;
+  const { width, height } = rgb;
+  const data = new Uint8Array(rgb.data.length).fill(120);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const sx = Math.round(width / 2 + (x - width / 2) / scale);
+      const sy = Math.round(height / 2 + (y - height / 2) / scale);
+      if (sx < 0 || sy < 0 || sx >= width || sy >= height) continue;
+      data.set(rgb.data.subarray((sy * width + sx) * 3, (sy * width + sx) * 3 + 3), (y * width + x) * 3);
+    }
+  }
+  return { width, height, data };
+}
+
 /** An empty grey room at the camera's size: nobody in front of the phone. */
 export function blankFrame(): Buffer {
   return Buffer.from(y4mFile(rgbToI420({ width: 1280, height: 720, data: new Uint8Array(1280 * 720 * 3).fill(120) })));
@@ -107,7 +134,7 @@ export class FakeCamera {
   show(photo: string): void {
     let frame = this.frames.get(photo);
     if (!frame) {
-      frame = Buffer.from(y4mFile(rgbToI420(jpegToRgb(readFileSync(photo)))));
+      frame = Buffer.from(y4mFile(rgbToI420(cameraPicture(photo))));
       this.frames.set(photo, frame);
     }
     writeFileSync(this.file, frame);

@@ -20,8 +20,8 @@ test("another person's face never passes the match; the employee's own face is r
   // Someone else holds the phone up: the challenge passes, the match never does.
   await startCapture(page);
   await expect(instruction(page)).toHaveText('Proses presensi...', { timeout: 45_000 });
-  await page.waitForTimeout(4000); // eight times the match step: a match would have been taken by now
-  await expect(instruction(page)).toHaveText('Proses presensi...');
+  // Within seconds, long before the time limit, the holder is told the face is not the recorded one.
+  await expect(instruction(page)).toHaveText(/^Wajah tidak cocok dengan data terekam\./, { timeout: 5000 });
   await shot(page, 'face_1_stranger_matching');
   expect(await localRecords(page)).toEqual([]);
   await page.goBack();

@@ -1,8 +1,9 @@
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import { jpegToRgb, rgbToI420, y4mFile } from '../client/src/platform/testing/face_frames';
+import { rgbToI420, y4mFile } from '../client/src/platform/testing/face_frames';
+import { cameraPicture } from './fake_camera';
 import { signIn } from './login_helpers';
 import { shotDir, stayLocal } from './ui_helpers';
 
@@ -22,7 +23,7 @@ mkdirSync(shotDir, { recursive: true });
 /** Chromium's fake camera loops this one frame, at the size the capture screen asks for. */
 export function y4mOf(photo: string): string {
   const file = join(work, `${photo.split('/').pop()}.y4m`);
-  writeFileSync(file, y4mFile(rgbToI420(jpegToRgb(readFileSync(photo)))));
+  writeFileSync(file, y4mFile(rgbToI420(cameraPicture(photo))));
   return file;
 }
 

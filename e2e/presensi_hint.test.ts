@@ -1,16 +1,17 @@
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from './worker_server';
 import { chromiumPath } from '../scripts/chromium_path.mjs';
-import { jpegToRgb, rgbToI420, y4mFile } from '../client/src/platform/testing/face_frames';
+import { rgbToI420, y4mFile } from '../client/src/platform/testing/face_frames';
 import { demoEmployees } from './login_helpers';
 import { cameraArgs, enrol, enrolledPhoto, instruction, openCapture, shot, templateOf, work } from './presensi_helpers';
+import { cameraPicture } from './fake_camera';
 
 const who = demoEmployees.ratna;
 
 /** The enrolled photo at a quarter of its light: the face is still found, but too dark for a good match. */
 function darkY4m(): string {
-  const rgb = jpegToRgb(readFileSync(enrolledPhoto));
+  const rgb = cameraPicture(enrolledPhoto);
   for (let i = 0; i < rgb.data.length; i++) rgb.data[i] = Math.round(rgb.data[i]! * 0.25);
   const file = join(work, 'dark_face.y4m');
   writeFileSync(file, y4mFile(rgbToI420(rgb)));

@@ -18,9 +18,12 @@ test('never matches the enrolled face; the time limit ends the attempt with noth
   await openCapture(page, who);
 
   await expect(instruction(page)).toHaveText('Proses presensi...', { timeout: 30_000 });
-  await page.waitForTimeout(1500);
-  await expect(instruction(page)).toHaveText('Proses presensi...');
   await shot(page, '4_matching');
+  // A few seconds of good frames that never match: the face does not match the recorded one, and
+  // what to do, long before the time limit.
+  await expect(instruction(page)).toHaveText('Wajah tidak cocok dengan data terekam.\nPastikan wajah anda sendiri; bila tetap gagal, minta admin merekam ulang', { timeout: 5000 });
+  await page.waitForTimeout(300);
+  await shot(page, '5_no_match');
 
   await expect(page.getByRole('heading', { name: 'Batas Waktu Habis' })).toBeVisible({ timeout: 30_000 });
   await expect(page.getByText('Aktivitas presensi melebihi batas waktu, silakan lakukan presensi kembali')).toBeVisible();

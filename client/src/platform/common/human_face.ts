@@ -84,7 +84,8 @@ export const wantsMesh = (options: FaceDetectorOptions): boolean => options.enab
 
 /**
  * Human set up as the face detector the client needs: blazeface and facemesh (with iris when the
- * tuning asks for it), one face, no warm-up. Human has no speed/accuracy switch and no face ids;
+ * tuning asks for it), up to two faces (a second one is what tells the capture that someone else is in
+ * the picture; the mesh runs on it only when it is there), no warm-up. Human has no speed/accuracy switch and no face ids;
  * the minimum face size is applied to its results.
  */
 export function humanConfig(options: FaceDetectorOptions, paths: HumanPaths, tuning: DetectorTuning = frameByFrameTuning): Partial<Config> {
@@ -102,7 +103,7 @@ export function humanConfig(options: FaceDetectorOptions, paths: HumanPaths, tun
     ...tuningConfig(tuning, landmarks),
     face: {
       enabled: true,
-      detector: { modelPath: 'blazeface.json', rotation: false, maxDetected: 1, minConfidence: 0.2, skipFrames: tuning.skipFrames, skipTime: tuning.skipTime, return: false },
+      detector: { modelPath: 'blazeface.json', rotation: false, maxDetected: 2, minConfidence: 0.2, skipFrames: tuning.skipFrames, skipTime: tuning.skipTime, return: false },
       mesh: { enabled: landmarks, modelPath: 'facemesh.json', keepInvalid: false },
       iris: { enabled: landmarks && tuning.iris, modelPath: 'iris.json' },
       attention: { enabled: false },

@@ -39,6 +39,12 @@ export const faceDetectorOptions: FaceDetectorOptions = {
   performanceMode: 'fast',
 };
 
+/**
+ * The same detector without the minimum size, asked only when no face was found, so that a face too
+ * small to count can still be told to come closer.
+ */
+export const anySizeDetectorOptions: FaceDetectorOptions = { ...faceDetectorOptions, minFaceSize: 0 };
+
 /** Threshold at attendance when the user record names none. */
 export const defaultFaceMatchRate = 1.1;
 /** Fixed threshold of the enrolment check. */
@@ -120,6 +126,7 @@ export interface FrameFaceData {
 export class FaceService {
   #interpreter: Interpreter | null = null;
   readonly faceDetector: FaceDetector;
+  #anySizeDetector: FaceDetector | null = null;
   readonly challengeTexts: Readonly<Record<ChallengeKey, string>> = challengeTexts;
   /** Replaced whole by `setChallenge`; a sequence already drawn keeps its own list. */
   challengePool: readonly string[] = defaultChallengePool;
@@ -151,6 +158,12 @@ export class FaceService {
       this.#modelLoad = this.loadModel();
     }
     return this.#modelLoad;
+  }
+
+  /** `faceDetector` without the minimum face size, made on first use (the web workers share its models). */
+  get anySizeDetector(): FaceDetector {
+    this.#anySizeDetector ??= this.#deps.detectors.create(anySizeDetectorOptions);
+    return this.#anySizeDetector;
   }
 
   /** The model load, started if no screen has asked for it yet. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Face, FaceBox, InputImage, InputImageRotation } from '../../platform/ports/face_detector';
-import { boxOnScreen, faceLuma, faceQualityHint, placementHint, previewPlacement, type PreviewArea } from './face_quality';
+import { boxOnScreen, faceLuma, faceQualityHint, matchRefusal, placementHint, previewPlacement, type PreviewArea } from './face_quality';
 
 /** An NV21 frame in sensor orientation whose luma is `luma(x, y)`; chroma neutral. */
 function frame(width: number, height: number, rotation: InputImageRotation, luma: (x: number, y: number) => number): InputImage {
@@ -35,6 +35,8 @@ describe('faceQualityHint', () => {
   it.each<[string, FaceBox, string | null]>([
     ['filling the oval', { left: 30, top: 40, right: 90, bottom: 120 }, null],
     ['taller than 0.9 of the area', { left: 10, top: 5, right: 110, bottom: 155 }, 'close'],
+    ['1.1 times as wide as the oval', { left: 12.5, top: 30, right: 107.5, bottom: 130 }, null],
+    ['1.2 times as wide as the oval, not cut off', { left: 8, top: 20, right: 112, bottom: 148 }, 'close'],
     ['cut off at the picture top, taller than the oval', { left: 15, top: 0, right: 105, bottom: 120 }, 'close'],
     ['at half the oval width', { left: 39, top: 60, right: 81, bottom: 110 }, 'small'],
     ['its centre beyond the oval sideways', { left: 60, top: 45, right: 119, bottom: 110 }, 'off_centre'],
@@ -87,5 +89,22 @@ describe('faceQualityHint', () => {
   ])('reads the face region of a frame turned by %i°', (rotation, brightBox) => {
     const image = frame(160, 120, rotation, (x) => (x < 80 ? 200 : 20));
     expect(faceLuma(face(brightBox), image)).toBeCloseTo(200, 0);
+  });
+});
+
+describe('matchRefusal', () => {
+  const area: PreviewArea = { width: 390, height: 520, mirrored: true };
+  const inOval: FaceBox = { left: 30, top: 45, right: 90, bottom: 110 };
+  // A fine checker is as sharp as a picture gets; one flat grey has no detail at all.
+  const sharp = frame(120, 160, 0, (x, y) => ((x + y) % 2 === 0 ? 80 : 180));
+  const flat = frame(120, 160, 0, () => 130);
+  it.each<[string, InputImage, FaceBox, boolean, string | null]>([
+    ['a straight, sharp, lit face in the oval is matched', sharp, inOval, true, null],
+    ['a face off the straight pose is not', sharp, inOval, false, 'pose'],
+    ['a face without any detail is too blurred', flat, inOval, true, 'blurred'],
+    ['a face running off the screen is not whole', sharp, { left: -10, top: 45, right: 50, bottom: 110 }, true, 'outside'],
+    ['a face too small for the oval is still a face (its hint asks it nearer)', sharp, { left: 50, top: 65, right: 70, bottom: 85 }, true, null],
+  ])('%s', (_, image, box, straight, refusal) => {
+    expect(matchRefusal(face(box), image, straight, area)).toBe(refusal);
   });
 });

@@ -2,24 +2,39 @@ import type { Face, InputImage } from '../../platform/ports/face_detector';
 
 import { faceOvalFrame } from './face';
 
-/** Why a face seen by the camera is a poor input for the match, most decisive first. */
-export type FaceHint = 'dark' | 'close' | 'small' | 'off_centre';
+/**
+ * Why a face seen by the camera is a poor input for the match, most decisive first: more than one
+ * face, then light, size and place, then a picture too blurred to tell the face by.
+ */
+export type FaceHint = 'many' | 'dark' | 'close' | 'small' | 'outside' | 'off_centre' | 'blurred';
 
 export const faceHintTexts: Readonly<Record<FaceHint, string>> = {
+  many: 'Terlihat lebih dari satu wajah, pastikan hanya anda di depan kamera',
   dark: 'Wajah terlalu gelap, cari tempat yang lebih terang',
   close: 'Wajah terlalu dekat, jauhkan sedikit dari kamera',
   small: 'Wajah terlalu jauh, dekatkan wajah ke kamera',
+  outside: 'Wajah terpotong layar, posisikan seluruh wajah pada lingkaran',
   off_centre: 'Wajah tidak di tengah, posisikan wajah pada lingkaran',
+  blurred: 'Gambar wajah kabur, tahan kamera tetap diam',
 };
 
 /** Mean luma (0–255) over the face below which the model's embedding is unreliable. */
 export const darkBelowLuma = 60;
 /**
- * A face taller than this share of the camera area is too close: its brows or chin leave the
- * picture, and the pose is then read from a mesh guessed past the picture's edge, which swings
- * across the straight bounds from frame to frame.
+ * A face larger on screen than the oval by this factor (in width or height) is too close: clearly
+ * more than the guide asks for, and soon its brows or chin leave the picture, where the pose is read
+ * from a mesh guessed past the edge. A face that fills the oval is about 0.8 of its width.
  */
-export const closeAboveAreaHeightShare = 0.9;
+export const closeAboveOvalShare = 1.15;
+/**
+ * `faceSharpness` below which the picture is too blurred to tell the face by. The fixture faces as
+ * the camera gives them measure 4.0–7.0; under a 17-pixel box blur (a shaking hand, a lens far out
+ * of focus) 2.0–3.6 (bench/probes/sharpness_probe.ts). Only a heavy blur is refused: a soft but
+ * genuine picture must still be matched.
+ */
+export const blurredBelowStep = 3;
+const sharpnessGrid = 32;
+const sharpnessNear = 96;
 /**
  * Narrower on screen than this share of the oval's width the face is too far away. A face that
  * fills the oval is about 0.8 of its width; the detector reports no face under a tenth of the
@@ -156,7 +171,7 @@ export function placementHint(box: ScreenBox, frame: { width: number; height: nu
   const oval = faceOvalFrame(area);
   const width = shown.right - shown.left;
   const height = shown.bottom - shown.top;
-  if (height > closeAboveAreaHeightShare * area.height || (cutOff && height > oval.height)) return 'close';
+  if (width > closeAboveOvalShare * oval.width || height > closeAboveOvalShare * oval.height || (cutOff && height > oval.height)) return 'close';
   if (width < smallBelowOvalWidthShare * oval.width) return 'small';
   // Sideways against the oval's centre line; upright, the face's centre must lie within the oval's height.
   const dx = (shown.left + shown.right) / 2 - (oval.left + oval.width / 2);
@@ -165,9 +180,42 @@ export function placementHint(box: ScreenBox, frame: { width: number; height: nu
   return null;
 }
 
+/** Whether the whole face box lies inside the camera area the user sees (not cut off by the screen's crop). */
+export function wholeFaceShown(box: ScreenBox, frame: { width: number; height: number }, area: PreviewArea): boolean {
+  const shown = boxOnScreen(box, frame, area);
+  return shown.left >= 0 && shown.top >= 0 && shown.right <= area.width && shown.bottom <= area.height;
+}
+
 /**
- * What keeps this face from a good match, or null when nothing does. Only a hint for the employee:
- * the capture's own rules (straight face, challenges, distance) decide as before.
+ * How sharp the face is: the mean luma step to the point a ninety-sixth of the box away (right and
+ * down), over a grid of points laid over the box, so it reads the same for a near and a far face.
+ * Null when the box misses the frame.
+ */
+export function faceSharpness(face: Face, image: InputImage): number | null {
+  const { width, height } = uprightSize(image);
+  const left = Math.max(0, face.boundingBox.left);
+  const right = Math.min(width - 1, face.boundingBox.right);
+  const top = Math.max(0, face.boundingBox.top);
+  const bottom = Math.min(height - 1, face.boundingBox.bottom);
+  if (right <= left || bottom <= top) return null;
+  const dx = (right - left) / sharpnessGrid;
+  const dy = (bottom - top) / sharpnessGrid;
+  const near = Math.max(1, (right - left) / sharpnessNear);
+  let sum = 0;
+  for (let j = 0; j < sharpnessGrid; j++) {
+    for (let i = 0; i < sharpnessGrid; i++) {
+      const x = left + (i + 0.5) * dx;
+      const y = top + (j + 0.5) * dy;
+      const here = lumaAt(image, x, y);
+      sum += Math.abs(lumaAt(image, x + near, y) - here) + Math.abs(lumaAt(image, x, y + near) - here);
+    }
+  }
+  return sum / (2 * sharpnessGrid * sharpnessGrid);
+}
+
+/**
+ * What keeps this face from a good match, or null when nothing does: light, then size and place as
+ * the user sees them.
  */
 export function faceQualityHint(face: Face, image: InputImage, area: PreviewArea = defaultPreviewArea): FaceHint | null {
   const luma = faceLuma(face, image);
@@ -175,7 +223,36 @@ export function faceQualityHint(face: Face, image: InputImage, area: PreviewArea
   return placementHint(face.boundingBox, uprightSize(image), area);
 }
 
+/**
+ * Why this face may not be matched, or null when it may: a reviewer would accept the frame. The
+ * face must be lit, lie whole inside the picture the user sees, look straight ahead (`straight`)
+ * and be sharp; a dark, cut, turned or blurred face is never compared, so its chance distance
+ * cannot let a stranger in. Its size is only a hint: a near or far face that shows whole is a face.
+ */
+export function matchRefusal(face: Face, image: InputImage, straight: boolean, area: PreviewArea = defaultPreviewArea): 'dark' | 'outside' | 'blurred' | 'pose' | null {
+  const luma = faceLuma(face, image);
+  if (luma !== null && luma < darkBelowLuma) return 'dark';
+  if (!wholeFaceShown(face.boundingBox, uprightSize(image), area)) return 'outside';
+  if (!straight) return 'pose';
+  const sharpness = faceSharpness(face, image);
+  if (sharpness === null || sharpness < blurredBelowStep) return 'blurred';
+  return null;
+}
+
 /** Whether the face is too close to the camera, as the user sees it on screen. */
 export function faceTooClose(face: Face, image: InputImage, area: PreviewArea = defaultPreviewArea): boolean {
   return placementHint(face.boundingBox, uprightSize(image), area) === 'close';
+}
+
+/**
+ * What keeps the faces of a frame from being enrolled, or null: one face alone, whole on the screen
+ * and not larger than the oval. A template must be of the employee alone and of the whole face.
+ */
+export function enrolmentHint(faces: readonly Face[], image: InputImage, area: PreviewArea = defaultPreviewArea): 'many' | 'close' | 'outside' | null {
+  if (faces.length > 1) return 'many';
+  const face = faces[0];
+  if (face === undefined) return null;
+  const frame = uprightSize(image);
+  if (placementHint(face.boundingBox, frame, area) === 'close') return 'close';
+  return wholeFaceShown(face.boundingBox, frame, area) ? null : 'outside';
 }

@@ -16,9 +16,11 @@ import { isCheckFrontal, RegisterFaceCheckController, registerFaceCheckInstructi
 // 4 × 2 NV21: the smallest frame the decoder takes; the faces come from the script, not the pixels.
 // Big enough to hold the scripted faces' boxes (upright 240 × 320), so none reads as cut off by the picture's edge.
 const frame: CameraImage = { width: 320, height: 240, format: imageFormatNv21, planes: [{ bytes: new Uint8Array(320 * 240 * 1.5).fill(128), bytesPerRow: 320 }] };
-const straight = makeFace({ headEulerAngleX: 0, headEulerAngleY: 0 });
-const turned = makeFace({ headEulerAngleX: 0, headEulerAngleY: 5 });
-const noAngles = makeFace();
+/** Centred in the frame, whole inside the phone's portrait crop of it. */
+const inView = { left: 70, top: 100, right: 170, bottom: 220 };
+const straight = makeFace({ headEulerAngleX: 0, headEulerAngleY: 0, boundingBox: inView });
+const turned = makeFace({ headEulerAngleX: 0, headEulerAngleY: 5, boundingBox: inView });
+const noAngles = makeFace({ boundingBox: inView });
 const template = Array.from({ length: 192 }, () => 0);
 
 /** A scripted face pipeline: the faces every frame shows, and the distance of every live embedding from the template. */
@@ -274,7 +276,7 @@ describe('checking a template', () => {
     [4.75, 'idle'],
   ])('a face at Y = %s moves from idle to %s', async (y, status) => {
     const c = await checker();
-    scene.faces = [makeFace({ headEulerAngleX: 0, headEulerAngleY: y })];
+    scene.faces = [makeFace({ headEulerAngleX: 0, headEulerAngleY: y, boundingBox: inView })];
     await frames(c, 300);
     expect(c.state.faceStatus).toBe(status);
   });
@@ -329,16 +331,56 @@ describe('checking a template', () => {
     expect(c.state.faceStatus).toBe('hold');
   });
 
-  it('forgets the face once when it leaves the picture', async () => {
+  it('starts over whenever the face it follows leaves the picture, says so, and gives a fresh window', async () => {
     const c = await checker();
     await intoMatching(c);
     scene.faces = [];
     await frames(c, 2100);
     expect([c.state.faceStatus, c.lastFace]).toEqual(['idle', null]);
     await intoMatching(c);
+    // Frames without it for 0.8 s: lost long before the no-face timer, which ran once already.
     scene.faces = [];
-    await frames(c, 3000);
-    expect(c.state.faceStatus).toBe('matching');
+    await frames(c, 900);
+    expect(c.state.faceStatus).toBe('idle');
+    scene.faces = [straight];
+    await frames(c, 1500);
+    expect(c.state.instruction).toBe('Wajah tidak terlihat,\npresensi diulang dari awal');
+    await intoMatching(c);
+    expect(scene.answers).toEqual([]);
+  });
+
+  it('the recording starts its countdown over when another face takes the place of the one it counts for, and says so', async () => {
+    const r = new RegisterFaceController(scene.deps());
+    await r.open();
+    scene.faces = [straight];
+    await frames(r, 1500);
+    expect(r.state.instruction).toBe('Tahan hingga proses\nrekam selesai\n2 detik');
+    // From one frame to the next the face is half as wide: not the face the countdown began on.
+    scene.faces = [makeFace({ headEulerAngleX: 0, headEulerAngleY: 0, boundingBox: { left: 95, top: 130, right: 145, bottom: 190 } })];
+    await frames(r, 100);
+    scene.faces = [straight];
+    await frames(r, 1600);
+    expect(r.state.instruction).toBe('Wajah berganti,\npresensi diulang dari awal');
+    await frames(r, 5000);
+    expect(scene.answers).toHaveLength(1);
+  });
+
+  it.each<[string, Face[], string]>([
+    ['a second face', [straight, makeFace({ headEulerAngleX: 0, headEulerAngleY: 0, boundingBox: { left: 180, top: 20, right: 230, bottom: 80 } })], 'Terlihat lebih dari satu wajah, pastikan hanya anda di depan kamera'],
+    ['a face partly off the screen', [makeFace({ headEulerAngleX: 0, headEulerAngleY: 0, boundingBox: { left: 150, top: 100, right: 250, bottom: 220 } })], 'Wajah terpotong layar, posisikan seluruh wajah pada lingkaran'],
+  ])('with %s neither screen goes on, and both say why', async (_, faces, text) => {
+    scene.faces = faces;
+    const r = new RegisterFaceController(scene.deps());
+    await r.open();
+    await frames(r, 5000);
+    expect(scene.answers).toEqual([]);
+    expect(r.state.instruction).toBe(text);
+    await r.leave();
+    const c = await checker();
+    scene.faces = faces;
+    await frames(c, 5000);
+    expect(c.state.faceStatus).toBe('idle');
+    expect(c.state.instruction).toBe(text);
   });
 
   it('matches nothing when it was given no usable template', async () => {

@@ -6,7 +6,8 @@ import { asEmbedding, challengeTexts, enrolmentFaceMatchRate, isFaceMatch } from
 import { euclideanDistance } from '@client/shared/utils/face';
 import { decodeFaceFrame } from '@client/shared/utils/face_input';
 import { RestartableTimer } from '@client/shared/utils/timer';
-import { faceHintTexts, faceTooClose } from '@client/shared/utils/face_quality';
+import { enrolmentHint, faceHintTexts, type FaceHint } from '@client/shared/utils/face_quality';
+import { FaceTrack, trackBreakTexts } from '@client/shared/utils/face_track';
 import { SteadyLine } from '@client/shared/utils/steady_line';
 import { armTimeLimit, frameInput, openFrontCamera, withinAngles, type EnrolmentDeps } from './enrolment_camera';
 
@@ -48,7 +49,13 @@ export function isCheckFrontal(face: Face): boolean {
   return withinAngles(face, [-5, 7], [-4.75, 4.75]);
 }
 
-export function registerFaceCheckInstruction(status: string, tooClose = false): string {
+/** How long the reason of a check that started over is shown. */
+const noticeMs = 3000;
+
+export function registerFaceCheckInstruction(status: string, tooClose = false, hint: FaceHint | null = null, notice: string | null = null): string {
+  if (notice !== null && (status === 'idle' || status === 'standby')) return notice;
+  // Another face or a face cut by the screen stops the check wherever it is: say why.
+  if (hint !== null && hint !== 'close' && status !== 'success') return faceHintTexts[hint];
   switch (status) {
     case 'idle':
       return tooClose ? faceHintTexts.close : 'Silakan posisikan\nwajah pada lingkaran';
@@ -91,6 +98,10 @@ export class RegisterFaceCheckController extends StateHolder<RegisterFaceCheckVi
   #player: AudioPlayer | null = null;
   #left = false;
   #tooClose = false;
+  #hint: FaceHint | null = null;
+  /** One face followed from the standby to the answer: the face that matched is the one that was checked. */
+  readonly #track = new FaceTrack();
+  #notice: { readonly text: string; readonly untilMs: number } | null = null;
   readonly #line = new SteadyLine(() => {
     if (!this.#left) this.#redraw();
   });
@@ -147,8 +158,13 @@ export class RegisterFaceCheckController extends StateHolder<RegisterFaceCheckVi
     this.#busy = true;
     try {
       const faces = await this.deps.faces.detect(input);
+      this.#hint = enrolmentHint(faces, input);
+      const broken = this.#track.frame(faces, Date.now());
       const face = faces[0];
-      if (face !== undefined) await this.#seen(face, input);
+      if (broken !== null) this.#restart(trackBreakTexts[broken]);
+      else if (this.#hint === 'many') {
+        // Nobody is checked while someone else is in the picture.
+      } else if (face !== undefined) await this.#seen(face, input);
       else this.#noFace ??= new RestartableTimer(noFaceDelayMs, () => this.#forgetFace());
     } catch (error) {
       this.deps.log?.(`enrolment: frame failed: ${String(error)}`);
@@ -161,12 +177,15 @@ export class RegisterFaceCheckController extends StateHolder<RegisterFaceCheckVi
   async #seen(face: Face, input: InputImage): Promise<void> {
     this.#noFace?.cancel();
     this.#lastFace = face;
-    this.#tooClose = faceTooClose(face, input);
+    this.#tooClose = this.#hint === 'close';
+    if (this.#faceStatus !== 'idle' && !this.#track.following) this.#track.start(face);
     switch (this.#faceStatus) {
       case 'idle':
       case 'standby':
-        if (isCheckFrontal(face)) {
+        // A face cut by the screen does not start the check: only the whole face may be checked.
+        if (isCheckFrontal(face) && this.#hint !== 'outside') {
           this.#offPose?.cancel();
+          if (!this.#track.following) this.#track.start(face);
           this.#faceStatus = 'standby';
           this.#stepFor('standby', standbyHoldMs, () => {
             if (!this.deps.isShown()) return;
@@ -193,7 +212,17 @@ export class RegisterFaceCheckController extends StateHolder<RegisterFaceCheckVi
       case 'matching': {
         this.#window ??= new RestartableTimer(matchingWindowMs, () => this.prepareDispose(checkTimedOut));
         if (!this.#window.isActive) this.#window.reset();
+        if (this.#hint !== null) {
+          // Part of the face off the screen, or too close: such a frame never counts as a match.
+          this.#step?.cancel();
+          break;
+        }
         const embedding = await this.deps.faces.embed(face, decodeFaceFrame(face, input));
+        const changed = this.#track.identity(embedding, true, true);
+        if (changed !== null) {
+          this.#restart(trackBreakTexts[changed]);
+          break;
+        }
         const distance = this.#template === null ? Number.POSITIVE_INFINITY : euclideanDistance(this.#template, embedding);
         if (isFaceMatch(distance, enrolmentFaceMatchRate)) {
           this.#stepFor('matching', matchHoldMs, () => {
@@ -219,7 +248,22 @@ export class RegisterFaceCheckController extends StateHolder<RegisterFaceCheckVi
     if (!this.#step.isActive) this.#step.reset();
   }
 
+  /** The followed face is gone, doubled or another one: the check starts over, its window too, and says why. */
+  #restart(text: string): void {
+    this.deps.log?.('enrolment: check restarted');
+    this.#track.stop();
+    this.#step?.cancel();
+    this.#window?.cancel();
+    this.#window = null;
+    this.#faceStatus = 'idle';
+    this.#notice = { text, untilMs: Date.now() + noticeMs };
+    setTimeout(() => {
+      if (!this.#left) this.#redraw();
+    }, noticeMs);
+  }
+
   #forgetFace(): void {
+    this.#track.stop();
     this.#lastFace = null;
     this.#faceStatus = 'idle';
     this.#redraw();
@@ -261,7 +305,10 @@ export class RegisterFaceCheckController extends StateHolder<RegisterFaceCheckVi
       preview: camera?.previewElement ?? null,
       tooClose: this.#tooClose,
       ...(this.#limit !== null && this.#faceStatus !== 'success' ? { limit: { endsAtMs: this.#limit.endsAtMs, totalMs: this.deps.timeLimitMs } } : {}),
-      instruction: this.#line.show(registerFaceCheckInstruction(this.#faceStatus, this.#tooClose), (_, next) => forward.has(next)),
+      instruction: this.#line.show(
+        registerFaceCheckInstruction(this.#faceStatus, this.#tooClose, this.#hint, this.#notice !== null && Date.now() < this.#notice.untilMs ? this.#notice.text : null),
+        (_, next) => forward.has(next),
+      ),
     });
   }
 }

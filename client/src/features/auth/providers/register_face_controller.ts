@@ -2,7 +2,8 @@ import { StateHolder } from '@core/registry';
 import type { CameraController, CameraImage } from '@client/platform/ports/camera';
 import type { Face, InputImage } from '@client/platform/ports/face_detector';
 import { decodeFaceFrame } from '@client/shared/utils/face_input';
-import { faceHintTexts, faceTooClose } from '@client/shared/utils/face_quality';
+import { enrolmentHint, faceHintTexts, type FaceHint } from '@client/shared/utils/face_quality';
+import { FaceTrack, trackBreakTexts } from '@client/shared/utils/face_track';
 import { SteadyLine } from '@client/shared/utils/steady_line';
 import { armTimeLimit, frameInput, openFrontCamera, withinAngles, type EnrolmentDeps } from './enrolment_camera';
 
@@ -19,6 +20,10 @@ export interface RegisterFaceView {
   readonly frontal: boolean;
   /** The last face seen fills more than the picture shows: its pose cannot be read well. */
   readonly tooClose?: boolean;
+  /** Why the last frame cannot be recorded although its pose may be right: another face, too close, cut by the screen. */
+  readonly hint?: FaceHint | null;
+  /** Why the countdown started over, while it is shown. */
+  readonly notice?: string | null;
   /** A camera list was read and the chosen camera is open. */
   readonly cameraReady: boolean;
   readonly preview: HTMLElement | null;
@@ -29,6 +34,8 @@ export interface RegisterFaceView {
 }
 
 const countdownStart = 3;
+/** How long the reason of a countdown that started over is shown. */
+const noticeMs = 3000;
 const tickMs = 1000;
 const recordingDelayMs = 1000;
 
@@ -41,6 +48,8 @@ export function isRecordingFrontal(face: Face): boolean {
 export function registerFaceInstruction(view: RegisterFaceView): string {
   if (view.status === 'done') return 'Data berhasil direkam';
   if (view.status === 'process') return 'Merekam Biometrik...';
+  if (view.notice) return view.notice;
+  if (view.hint) return faceHintTexts[view.hint];
   if (!view.faceSeen) return 'Posisikan wajah pada lingkaran yang tersedia';
   if (!view.frontal) return view.tooClose === true ? faceHintTexts.close : 'Silakan menghadap\nke depan kamera';
   return `Tahan hingga proses\nrekam selesai\n${view.countdown} detik`;
@@ -69,6 +78,10 @@ export class RegisterFaceController extends StateHolder<RegisterFaceView> {
   #lastFace: Face | null = null;
   #frontal = false;
   #tooClose = false;
+  #hint: FaceHint | null = null;
+  /** The face the countdown started on, followed to its end: the template is of that one face. */
+  readonly #track = new FaceTrack();
+  #notice: { readonly text: string; readonly untilMs: number } | null = null;
   #busy = false;
   #camera: CameraController | null = null;
   #listed = false;
@@ -107,6 +120,15 @@ export class RegisterFaceController extends StateHolder<RegisterFaceView> {
     this.#busy = true;
     try {
       const faces = await this.deps.faces.detect(input);
+      const broken = this.#status === 'idle' ? this.#track.frame(faces, Date.now()) : null;
+      if (broken !== null) {
+        this.#resetCountdown();
+        this.#notice = { text: trackBreakTexts[broken], untilMs: Date.now() + noticeMs };
+        setTimeout(() => {
+          if (!this.#left) this.#redraw();
+        }, noticeMs);
+      }
+      this.#hint = enrolmentHint(faces, input);
       const face = faces[0];
       if (face !== undefined) this.#seen(face, input);
     } catch (error) {
@@ -120,13 +142,16 @@ export class RegisterFaceController extends StateHolder<RegisterFaceView> {
 
   #seen(face: Face, input: InputImage): void {
     this.#lastFace = face;
-    this.#tooClose = faceTooClose(face, input);
-    // A face cut off by the picture's edge would become a template of part of a face, and its
-    // pose is read from a mesh guessed past the edge: it is never recorded, whatever its angles.
-    this.#frontal = isRecordingFrontal(face) && !this.#tooClose;
+    this.#tooClose = this.#hint === 'close';
+    // A face cut off by the picture's edge or the screen would become a template of part of a face,
+    // and a second face could be the one recorded: neither is recorded, whatever its angles.
+    this.#frontal = isRecordingFrontal(face) && this.#hint === null;
     if (this.#status === 'idle') {
       if (!this.#frontal) this.#resetCountdown();
-      else if (this.#timer === null) this.#timer = { handle: setInterval(() => this.#tick(), tickMs), face, image: input };
+      else if (this.#timer === null) {
+        this.#timer = { handle: setInterval(() => this.#tick(), tickMs), face, image: input };
+        this.#track.start(face);
+      }
     } else if (this.#status === 'process' && !this.#frontal) {
       this.#resetCountdown();
       this.#status = 'idle';
@@ -136,6 +161,7 @@ export class RegisterFaceController extends StateHolder<RegisterFaceView> {
   #resetCountdown(): void {
     if (this.#timer !== null) clearInterval(this.#timer.handle);
     this.#timer = null;
+    this.#track.stop();
     this.#countdown = countdownStart;
   }
 
@@ -202,6 +228,8 @@ export class RegisterFaceController extends StateHolder<RegisterFaceView> {
       faceSeen: this.#lastFace !== null,
       frontal: this.#frontal,
       tooClose: this.#tooClose,
+      hint: this.#hint,
+      notice: this.#notice !== null && Date.now() < this.#notice.untilMs ? this.#notice.text : null,
       cameraReady: this.#listed && camera !== null && camera.isInitialized,
       preview: camera?.previewElement ?? null,
       ...(this.#limit !== null && this.#status !== 'done' ? { limit: { endsAtMs: this.#limit.endsAtMs, totalMs: this.deps.timeLimitMs } } : {}),

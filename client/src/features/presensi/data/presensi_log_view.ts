@@ -38,9 +38,12 @@ export const initialPresensiLogView: PresensiLogView = {
 
 /** The instruction line under the oval for a state of the capture. */
 export function bottomInfo(
-  view: Pick<PresensiLogView, 'faceStatus' | 'currentChallenge' | 'hasLastFix'> & { readonly faceHint?: FaceHint | null },
+  view: Pick<PresensiLogView, 'faceStatus' | 'currentChallenge' | 'hasLastFix'> & { readonly faceHint?: FaceHint | null; readonly notice?: string | null },
   challengeTexts: Readonly<Record<string, string>>,
 ): string {
+  // Why the attempt started over, or that the face does not match, comes before the face's hints.
+  const notice = view.notice ?? null;
+  if (notice !== null && (view.faceStatus === 'idle' || view.faceStatus === 'standby' || view.faceStatus === 'matching')) return notice;
   // A poor face is named while the employee can still act on it; a challenge's instruction comes first.
   const hint = view.faceHint ?? null;
   if (hint !== null && (view.faceStatus === 'idle' || view.faceStatus === 'standby' || view.faceStatus === 'matching')) return faceHintTexts[hint];

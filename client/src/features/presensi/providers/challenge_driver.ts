@@ -59,6 +59,11 @@ export class ChallengeDriver<P> {
     this.#send({ type: 'logFailed' });
   }
 
+  /** The face followed through the attempt is no longer the one: back to "idle". */
+  trackBroken(): void {
+    this.#send({ type: 'trackBroken' });
+  }
+
   /** The current challenge's instruction again, once one has been drawn. */
   replayInstruction(): void {
     const challenge = this.#state.currentChallenge;

@@ -38,7 +38,9 @@ export type ChallengeEvent<P> =
   | { readonly type: 'stepElapsed' }
   | { readonly type: 'challengesDrawn'; readonly challenges: readonly string[] }
   /** The attendance service refused the record: the capture starts over. */
-  | { readonly type: 'logFailed' };
+  | { readonly type: 'logFailed' }
+  /** The face followed through the attempt is gone, doubled or another one: the capture starts over. */
+  | { readonly type: 'trackBroken' };
 
 export type ChallengeEffect<P> =
   /** (Re)start the step timer under this key; when it fires, send `stepElapsed`. */
@@ -159,5 +161,9 @@ export function step<P>(state: ChallengeState<P>, event: ChallengeEvent<P>): Cha
     }
     case 'logFailed':
       return { state: backToIdle(state), effects: [{ kind: 'cancelStep' }] };
+    case 'trackBroken':
+      // As for a lost face: a match already being stored is not restarted under it.
+      if (state.faceStatus === 'success') return { state, effects: [] };
+      return { state: backToIdle(state), effects: [{ kind: 'forgetFace' }, { kind: 'cancelStep' }] };
   }
 }

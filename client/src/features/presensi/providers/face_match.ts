@@ -28,15 +28,20 @@ export function readEnrolledFace(face: string | null | undefined): number[] | nu
   return asEmbedding(parsed);
 }
 
+/** One frame compared: its embedding (the face track checks it too) and the matched frame, or null. */
+export interface Comparison {
+  readonly embedding: readonly number[];
+  readonly match: MatchedFrame | null;
+}
+
 /**
- * The face of one frame against the enrolled template under the user's threshold: the matched frame,
- * or null. The face image is cut only for a user whose faces are kept; the decode and the cut run
- * where the model runs.
+ * The face of one frame against the enrolled template under the user's threshold. The face image
+ * is cut only for a user whose faces are kept; the decode and the cut run where the model runs.
  */
-export async function compareFace(faces: FaceService, user: UserModel | null, enrolled: readonly number[], face: Face, input: InputImage): Promise<MatchedFrame | null> {
+export async function compareFace(faces: FaceService, user: UserModel | null, enrolled: readonly number[], face: Face, input: InputImage): Promise<Comparison> {
   const data = await faces.getFaceDataOfFrame(face, input, user?.faceLog === true ? user.faceLogSize : false);
   const distance = euclideanDistance(enrolled, data.embedding);
   const threshold = attendanceFaceMatchRate(user);
-  if (!isFaceMatch(distance, threshold)) return null;
-  return { faceImage: data.thumbnail, distance, decision: { threshold, modelSha256: faces.modelSha256, crop: faceCropMethod(face) } };
+  if (!isFaceMatch(distance, threshold)) return { embedding: data.embedding, match: null };
+  return { embedding: data.embedding, match: { faceImage: data.thumbnail, distance, decision: { threshold, modelSha256: faces.modelSha256, crop: faceCropMethod(face) } } };
 }

@@ -15,8 +15,10 @@ function setup(captured: () => Promise<GPSData | null> = async () => genuine) {
   let push: (fix: GPSData) => void = () => {};
   const seen = { fixes: 0, mocks: 0, failures: 0, captures: 0, lines: [] as string[] };
   const subscription = { pause: vi.fn(), resume: vi.fn(), cancel: vi.fn() };
+  let watches = 0;
   const watcher = new FixWatcher({
     watch: (onFix) => {
+      watches++;
       push = onFix;
       return subscription;
     },
@@ -34,6 +36,7 @@ function setup(captured: () => Promise<GPSData | null> = async () => genuine) {
     watcher,
     seen,
     subscription,
+    watches: () => watches,
     push: (fix: GPSData) => push(fix),
     async advance(ms: number) {
       now += ms;
@@ -91,20 +94,22 @@ describe('FixWatcher', () => {
     expect(t.watcher.lastFixTime === null).toBe(!kept);
   });
 
-  it('paused, nothing is checked; resumed, the check runs 5 s later; stopped, nothing is kept any more', async () => {
+  it('paused, nothing is checked and the stream ends; resumed, a new stream and the check 5 s later; stopped, nothing is kept any more', async () => {
     const t = setup(async () => null);
     t.watcher.start();
     t.watcher.pause();
+    // Ended, so that a single request for a fresh fix is not left waiting behind the stream.
+    expect(t.subscription.cancel).toHaveBeenCalledOnce();
     await t.advance(10_000);
     expect(t.seen.captures).toBe(0);
     t.watcher.resume();
-    expect(t.subscription.resume).toHaveBeenCalledOnce();
+    expect(t.watches()).toBe(2);
     await t.advance(5000);
     expect(t.seen.captures).toBe(1);
     t.watcher.stop();
     t.push(genuine);
     expect(t.watcher.lastFix).toBeNull();
-    expect(t.subscription.cancel).toHaveBeenCalledOnce();
+    expect(t.subscription.cancel).toHaveBeenCalledTimes(2);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -9,6 +9,11 @@ export const locationStartDelayMs = 3000;
 export const fixCheckMs = 5000;
 export const fixMaxAgeSeconds = 5;
 export const noFixMessage = 'Tidak dapat mengambil geolokasi';
+/**
+ * A record's fix may be at most this much older than its match (wall-clock ms); an older one is
+ * replaced by a new fix first, so that the record says where the phone was at the match.
+ */
+export const fixFreshMs = 5000;
 
 export interface FixWatcherDeps {
   /** The main source's stream of genuine-or-mock fixes, as `GPSData`. */
@@ -36,6 +41,7 @@ export class FixWatcher {
   #lastFix: GPSData | null = null;
   #lastFixTime: DateTime | null = null;
   #fetching = false;
+  #started = false;
   #stopped = false;
 
   constructor(deps: FixWatcherDeps) {
@@ -51,6 +57,13 @@ export class FixWatcher {
     return this.#lastFixTime;
   }
 
+  /** The last fix when it was accepted at most `fixFreshMs` ago, else null. */
+  get freshFix(): GPSData | null {
+    if (this.#lastFix === null || this.#lastFixTime === null) return null;
+    const ageMs = this.#deps.nowMs() - this.#lastFixTime.millisecondsSinceEpoch;
+    return ageMs >= 0 && ageMs <= fixFreshMs ? this.#lastFix : null;
+  }
+
   get isFetchingFix(): boolean {
     return this.#fetching;
   }
@@ -58,13 +71,19 @@ export class FixWatcher {
   /** Subscribes to the stream and arms the first check. */
   start(): void {
     if (this.#stopped) return;
+    this.#started = true;
     this.#subscription = this.#deps.watch((fix) => this.accept(fix));
     this.#armCheck();
   }
 
-  /** While the attendance is stored: no stream, no check. */
+  /**
+   * While the attendance is stored: no stream, no check. The stream is ended, not only ignored: a
+   * receiver that is being watched answers a second request only with a new position, which a
+   * phone standing still may not give for a long time, and the match may need a fresh fix now.
+   */
   pause(): void {
-    this.#subscription?.pause();
+    this.#subscription?.cancel();
+    this.#subscription = null;
     this.#checkTimer?.cancel();
   }
 
@@ -79,7 +98,7 @@ export class FixWatcher {
       this.#lastFixTime = null;
     }
     this.#armCheck();
-    this.#subscription?.resume();
+    if (this.#started && !this.#stopped && this.#subscription === null) this.#subscription = this.#deps.watch((fix) => this.accept(fix));
   }
 
   stop(): void {

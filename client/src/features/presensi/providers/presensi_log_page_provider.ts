@@ -6,6 +6,7 @@ import { stateProvider, type RegistryReader } from '@core/registry';
 import { appLifecyclePort } from '../../../platform/ports/app_lifecycle';
 import { audioPlayersPort } from '../../../platform/ports/audio_player';
 import { cameraPort } from '../../../platform/ports/camera';
+import { mainLocationSourcePort } from '../../../platform/ports/location_source';
 import { wallClockPort } from '../../../platform/ports/wall_clock';
 import { GeolokasiSulitModal } from '../../../shared/components/modals/geolokasi_sulit_modal';
 import { settingKeys } from '../../../shared/data/setting_keys';
@@ -50,6 +51,11 @@ export function presensiLogPageDeps(reader: RegistryReader): PresensiLogPageDeps
       ),
     captureFix: () => captureGpsData(captureFixDeps(reader)),
     checkLocationPermission: () => LocationService.checkLocationPermission(locationDeps(reader)),
+    locationPermitted: async () => {
+      const state = await reader.read(mainLocationSourcePort).hasPermission();
+      return state === 'granted' || state === 'grantedLimited';
+    },
+    showLocationNotice: () => void LocationService.showPermissionDeniedModal(locationDeps(reader)),
   };
 }
 

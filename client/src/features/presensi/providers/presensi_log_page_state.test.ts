@@ -40,10 +40,19 @@ afterEach(() => {
 /** An embedding at `distance` from the enrolled template (all zeros). */
 const at = (distance: number): number[] => [distance, ...new Array<number>(191).fill(0)];
 const enrolled = at(0);
-const straightFace = makeFace({ headEulerAngleX: 0, headEulerAngleY: 0 });
-const turned = makeFace({ headEulerAngleX: 0, headEulerAngleY: 30 });
-/** A 4 × 4 NV21 frame as the front sensor gives it: enough for the conversions, the faces are scripted. */
-const frame: CameraImage = { width: 4, height: 4, format: imageFormatNv21, planes: [{ bytes: new Uint8Array(24).fill(128), bytesPerRow: 4 }] };
+/** Where a face fills the oval in `frame`, upright (40 × 80, shown on the phone's 390 × 788 camera area). */
+const inOval = { left: 10, top: 16, right: 30, bottom: 40 };
+const straightFace = makeFace({ headEulerAngleX: 0, headEulerAngleY: 0, boundingBox: inOval });
+const turned = makeFace({ headEulerAngleX: 0, headEulerAngleY: 30, boundingBox: inOval });
+/**
+ * An 80 × 40 NV21 frame as the front sensor gives it (upright 40 × 80), a fine checker of light and
+ * dark: lit and sharp enough to be matched; the faces are scripted.
+ */
+const frame: CameraImage = (() => {
+  const bytes = new Uint8Array(80 * 40 * 1.5).fill(128);
+  for (let y = 0; y < 40; y++) for (let x = 0; x < 80; x++) bytes[y * 80 + x] = (x + y) % 2 === 0 ? 70 : 190;
+  return { width: 80, height: 40, format: imageFormatNv21, planes: [{ bytes, bytesPerRow: 80 }] };
+})();
 
 interface Options {
   user?: Partial<ConstructorParameters<typeof UserModel>[0]>;
@@ -134,17 +143,28 @@ function setup(options: Options = {}) {
     setDistance(distance: number) {
       embedding = at(distance);
     },
+    /** Whose face the camera shows from now on, as the model sees it. */
+    setEmbedding(next: number[]) {
+      embedding = next;
+    },
     /** One frame showing `faces`, analysed to the end. */
     async frame(...shown: Face[]) {
       detector.script = [shown];
       camera.controllers[0]!.emit(frame);
       await vi.advanceTimersByTimeAsync(0);
     },
-    /** A 40 × 40 frame of one brightness, showing `shown`. */
+    /** The frames a match is decided on, 33 ms apart as a camera gives them, each showing `face`. */
+    async matchFrames(face: Face = straightFace) {
+      for (let k = 0; k < 3; k++) {
+        if (k > 0) await vi.advanceTimersByTimeAsync(33);
+        await t.frame(face);
+      }
+    },
+    /** A frame as `frame` of one brightness, showing `shown`. */
     async litFrame(luma: number, ...shown: Face[]) {
       detector.script = [shown];
-      const bytes = new Uint8Array(40 * 40 * 1.5).fill(128).fill(luma, 0, 40 * 40);
-      camera.controllers[0]!.emit({ width: 40, height: 40, format: imageFormatNv21, planes: [{ bytes, bytesPerRow: 40 }] });
+      const bytes = new Uint8Array(80 * 40 * 1.5).fill(128).fill(luma, 0, 80 * 40);
+      camera.controllers[0]!.emit({ width: 80, height: 40, format: imageFormatNv21, planes: [{ bytes, bytesPerRow: 80 }] });
       await vi.advanceTimersByTimeAsync(0);
     },
     async advance(ms: number) {
@@ -221,7 +241,7 @@ describe('capture state machine', () => {
   it('names a dark face on the instruction line without changing the capture steps; a challenge keeps its instruction', async () => {
     const t = setup();
     await t.start();
-    const centred = makeFace({ headEulerAngleX: 0, headEulerAngleY: 0, boundingBox: { left: 8, top: 8, right: 32, bottom: 32 } });
+    const centred = makeFace({ headEulerAngleX: 0, headEulerAngleY: 0, boundingBox: inOval });
     await t.litFrame(25, centred);
     expect(t.state.faceStatus).toBe('standby');
     expect(t.state._buildBottomInfo()).toBe('Wajah terlalu gelap, cari tempat yang lebih terang');
@@ -233,15 +253,18 @@ describe('capture state machine', () => {
     expect(t.state._buildBottomInfo()).toBe('Hadap Depan');
     await t.litFrame(140, centred);
     expect(t.state.faceHint).toBeNull();
-    await t.litFrame(140, makeFace({ ...centred, boundingBox: { left: 18, top: 18, right: 22, bottom: 22 } }));
+    // A face a fifth as wide from one frame to the next is not the one followed: the attempt starts over.
+    const small = makeFace({ ...centred, boundingBox: { left: 18, top: 26, right: 22, bottom: 30 } });
+    await t.litFrame(140, small);
+    expect(t.state.faceStatus).toBe('idle');
+    await t.litFrame(140, small);
     expect(t.state.faceHint).toBe('small');
   });
 
   it('holds each instruction 1.5 s while the face flips between straight and turned, a challenge shows at once', async () => {
     const t = setup();
     await t.start();
-    const box = { left: 8, top: 8, right: 32, bottom: 32 };
-    const straight = makeFace({ headEulerAngleX: 0, headEulerAngleY: 0, boundingBox: box });
+    const straight = makeFace({ headEulerAngleX: 0, headEulerAngleY: 0, boundingBox: inOval });
     await t.litFrame(140, straight);
     expect(t.state.state.instruction).toBe('Tetap hadap ke depan');
     await t.advance(100);
@@ -264,7 +287,7 @@ describe('capture state machine', () => {
     expect(t.state.state.limitEndsAtMs).toBe(opened + 90_000);
     expect(t.state.state.limitMs).toBe(90_000);
     await t.toMatching();
-    await t.frame(straightFace);
+    await t.matchFrames();
     await t.advance(500);
     expect(t.state.faceStatus).toBe('success');
     expect(t.state.state.limitEndsAtMs).toBeNull();
@@ -314,9 +337,10 @@ describe('capture state machine', () => {
     const t = setup({ user: { faceMatchRate: rate } });
     t.log.mockResolvedValue(record);
     await t.start();
-    await t.toMatching();
+    // The same person all through the attempt: the face track finds nothing to stop.
     t.setDistance(distance);
-    await t.frame(straightFace);
+    await t.toMatching();
+    await t.matchFrames();
     await t.advance(500);
     expect(t.state.faceStatus).toBe(matches ? 'success' : 'matching');
     if (matches) {
@@ -335,29 +359,38 @@ describe('capture state machine', () => {
     else expect(t.log).not.toHaveBeenCalled();
   });
 
-  it('one non-matching frame cancels the matching step; the next match re-arms it and the first distance is kept', async () => {
+  it('one non-matching frame cancels the matching step; three matching frames re-arm it and the first run\'s farthest distance is kept', async () => {
     const t = setup();
     t.log.mockResolvedValue(record);
     await t.start();
+    t.setDistance(0.6);
     await t.toMatching();
-    t.setDistance(0.3);
-    await t.frame(straightFace);
+    for (const distance of [0.3, 0.4, 0.35]) {
+      t.setDistance(distance);
+      await t.frame(straightFace);
+    }
     await t.advance(300);
-    t.setDistance(2);
+    // Over the threshold, yet near the attempt's own face: not a change of face.
+    t.setDistance(1.2);
     await t.frame(straightFace);
     await t.advance(400);
     expect(t.state.faceStatus).toBe('matching');
     t.setDistance(0.5);
     await t.frame(straightFace);
+    await t.frame(straightFace);
+    await t.advance(600);
+    // Two matching frames are not yet a match.
+    expect(t.state.faceStatus).toBe('matching');
+    await t.frame(straightFace);
     await t.advance(499);
     expect(t.state.faceStatus).toBe('matching');
     await t.advance(1);
-    expect(t.log).toHaveBeenCalledWith(expect.objectContaining({ matchDist: 0.3 }));
+    expect(t.log).toHaveBeenCalledWith(expect.objectContaining({ matchDist: 0.4 }));
     expect(t.popped).toEqual([record]);
     expect(t.controller.disposed).toBe(true);
   });
 
-  it('the first stretch without a face resets a challenge to idle; a later one changes nothing', async () => {
+  it('the first stretch without a face resets a challenge to idle, and so does every later one, with its reason', async () => {
     const t = setup();
     await t.start();
     await t.frame(straightFace);
@@ -368,9 +401,17 @@ describe('capture state machine', () => {
     expect(t.state).toMatchObject({ faceStatus: 'idle', challenges: [], passedChallenges: [], face: null });
     await t.frame(straightFace);
     await t.advance(2000);
-    await t.frame();
-    await t.advance(5000);
     expect(t.state.faceStatus).toBe('challenge');
+    // Frames without the face for 0.7 s: the followed face is lost, the attempt starts over.
+    await t.frame();
+    await t.advance(400);
+    await t.frame();
+    expect(t.state.faceStatus).toBe('challenge');
+    await t.advance(400);
+    await t.frame();
+    expect(t.state).toMatchObject({ faceStatus: 'idle', challenges: [] });
+    await t.advance(1500);
+    expect(t.state.state.instruction).toBe('Wajah tidak terlihat,\npresensi diulang dari awal');
   });
 
   it('frames that come while one is analysed are dropped, not queued', async () => {
@@ -408,7 +449,7 @@ describe('capture state machine', () => {
     let release: () => void = () => {};
     t.compare.mockClear();
     t.compare.mockImplementationOnce(() => new Promise((resolve) => (release = () => resolve({ embedding: at(0), thumbnail: null }))));
-    const [a, b, c] = [1, 2, 3].map((k) => makeFace({ headEulerAngleX: 0, headEulerAngleY: 0, boundingBox: { left: k, top: 0, right: 100, bottom: 100 } }));
+    const [a, b, c] = [1, 2, 3].map((k) => makeFace({ headEulerAngleX: 0, headEulerAngleY: 0, boundingBox: { ...inOval, left: inOval.left + k / 4 } }));
     for (let k = 0; k < 3; k++) t.controller.emit(frame);
     await detection.answer(0, a!);
     await detection.answer(1, b!);
@@ -425,7 +466,7 @@ describe('capture state machine', () => {
     t.log.mockImplementationOnce(() => new Promise((_, reject) => (fail = reject)));
     await t.start();
     await t.toMatching();
-    await t.frame(straightFace);
+    await t.matchFrames();
     await t.advance(500);
     expect(t.state.faceStatus).toBe('success');
     const analysed = vi.spyOn(t.detector, 'processImage');
@@ -447,7 +488,7 @@ describe('capture state machine', () => {
     t.log.mockRejectedValue(new AppException('Anda tidak dalam radius lokasi presensi'));
     await t.start();
     await t.toMatching();
-    await t.frame(straightFace);
+    await t.matchFrames();
     await t.advance(500);
     expect(t.state).toMatchObject({ faceStatus: 'idle', challenges: [], passedChallenges: [] });
     expect(t.alertTexts()).toEqual(['Presensi Gagal: Anda tidak dalam radius lokasi presensi']);
@@ -524,7 +565,7 @@ describe('capture state machine', () => {
     t.wall.advance(17_000);
     await t.start();
     await t.toMatching();
-    await t.frame(straightFace);
+    await t.matchFrames();
     await t.advance(500);
     const after = t.registry.read(activeRiwayatDate);
     expect(after.second).toBe(17);
@@ -675,5 +716,149 @@ describe('location', () => {
     if (shown === 'alert') expect(t.alertTexts()).toEqual([`Presensi Gagal: ${calibrateMessage}`]);
     expect(t.popped).toEqual([undefined]);
     expect(t.clock.logs).toContain('GPS: in safe tick: Exception: Tidak dapat mengambil geolokasi');
+  });
+});
+
+/** A colleague's face: far from the enrolled template (all zeros) and from the employee's. */
+const colleague = [0, 1.4, ...new Array<number>(190).fill(0)];
+/** The absent employee's photo: near the template. */
+const employeePhoto = at(0.3);
+
+describe('the face that is matched is the face that did the challenge', () => {
+  it.each<[string, 'standby' | 'hold' | 'matching']>([
+    ['the employee\'s photo held up for the match', 'matching'],
+    ['the photo held up for the last challenge', 'hold'],
+    ['the photo at the standby, the colleague doing the challenge', 'standby'],
+  ])('%s: the attempt starts over with its reason and nothing is stored', async (_, switchAt) => {
+    const t = setup();
+    t.log.mockResolvedValue(record);
+    await t.start();
+    t.setEmbedding(switchAt === 'standby' ? employeePhoto : colleague);
+    await t.frame(straightFace);
+    await t.advance(2000);
+    expect(t.state.faceStatus).toBe('challenge');
+    if (switchAt === 'standby') t.setEmbedding(colleague);
+    if (switchAt === 'hold') t.setEmbedding(employeePhoto);
+    await t.frame(straightFace);
+    await t.advance(500);
+    if (switchAt === 'matching') {
+      expect(t.state.faceStatus).toBe('matching');
+      t.setEmbedding(employeePhoto);
+      await t.frame(straightFace);
+    }
+    expect(t.state.faceStatus).toBe('idle');
+    expect(t.log).not.toHaveBeenCalled();
+    // The line held its last text for its 1.5 s; then it says why, for 3 s.
+    await t.advance(1600);
+    await t.frame(straightFace);
+    expect(t.state.state.instruction).toBe('Wajah berganti,\npresensi diulang dari awal');
+    await t.advance(3000);
+    await t.frame(straightFace);
+    expect(t.state.state.instruction).not.toBe('Wajah berganti,\npresensi diulang dari awal');
+  });
+
+  it('the employee alone all through is stored', async () => {
+    const t = setup();
+    t.log.mockResolvedValue(record);
+    await t.start();
+    t.setEmbedding(employeePhoto);
+    await t.toMatching();
+    await t.matchFrames();
+    await t.advance(500);
+    expect(t.popped).toEqual([record]);
+  });
+
+  it('a second face: no attempt starts while two are seen, and one that comes during the challenge starts it over', async () => {
+    const t = setup();
+    await t.start();
+    const other = makeFace({ headEulerAngleX: 0, headEulerAngleY: 0, boundingBox: { left: 2, top: 50, right: 12, bottom: 62 } });
+    await t.frame(straightFace, other);
+    expect(t.state.faceStatus).toBe('idle');
+    await t.advance(1600);
+    await t.frame(straightFace, other);
+    expect(t.state.state.instruction).toBe('Terlihat lebih dari satu wajah, pastikan hanya anda di depan kamera');
+    await t.frame(straightFace);
+    await t.advance(2000);
+    expect(t.state.faceStatus).toBe('challenge');
+    await t.frame(straightFace, other);
+    expect(t.state).toMatchObject({ faceStatus: 'idle', challenges: [] });
+  });
+
+  it.each<[string, Face]>([
+    ['turned beyond the straight bounds', makeFace({ headEulerAngleX: 0, headEulerAngleY: 10, boundingBox: inOval })],
+    ['partly off the screen\'s crop', makeFace({ headEulerAngleX: 0, headEulerAngleY: 0, boundingBox: { left: -4, top: 16, right: 16, bottom: 40 } })],
+  ])('a face %s is never compared, whatever its distance', async (_, face) => {
+    const t = setup();
+    t.log.mockResolvedValue(record);
+    await t.start();
+    t.setDistance(0.2);
+    await t.toMatching();
+    // Moved there a little each frame, as a hand moves the phone.
+    for (const dx of [-6, -12]) await t.frame(makeFace({ ...face, boundingBox: { ...inOval, left: inOval.left + dx, right: inOval.right + dx } }));
+    t.compare.mockClear();
+    for (let k = 0; k < 10; k++) {
+      await t.frame(face);
+      await t.advance(100);
+    }
+    expect(t.compare).not.toHaveBeenCalled();
+    expect(t.state.faceStatus).toBe('matching');
+  });
+
+  it('says the face does not match the recorded one after 3 s of good frames without a match, long before the limit', async () => {
+    const t = setup();
+    await t.start();
+    t.setDistance(1.3);
+    await t.toMatching();
+    for (let k = 0; k < 45; k++) {
+      await t.frame(straightFace);
+      await t.advance(100);
+    }
+    expect(t.state.state.instruction).toBe('Wajah tidak cocok dengan data terekam.\nPastikan wajah anda sendiri; bila tetap gagal, minta admin merekam ulang');
+    expect(t.popped).toEqual([]);
+  });
+});
+
+describe('the fix and the permission at the match', () => {
+  it('a fix older than 5 s at the match is replaced by a new one before the record is stored', async () => {
+    const t = setup();
+    t.log.mockResolvedValue(record);
+    await t.start();
+    const streamed = t.wall.millis;
+    t.wall.advance(12_000);
+    t.main.script({ fix: mainFix({ latitude: -7.3 }) });
+    await t.toMatching();
+    await t.matchFrames();
+    await t.advance(500);
+    expect(t.log).toHaveBeenCalledWith(expect.objectContaining({ lat: -7.3 }));
+    const fixedAt = (t.log.mock.calls[0]![0] as { fix: { fixedAtMs: number } }).fix.fixedAtMs;
+    expect(fixedAt - streamed).toBeGreaterThanOrEqual(12_000);
+  });
+
+  it.each<[string, number]>([
+    ['before the face is straight', 1500],
+    ['during the challenge', 2500],
+  ])('a location permission withdrawn %s ends the capture with the permission notice within a second', async (_, afterMs) => {
+    const t = setup();
+    t.log.mockResolvedValue(record);
+    await t.start();
+    await t.frame(straightFace);
+    await t.advance(afterMs);
+    t.main.permission = 'denied';
+    await t.advance(1000);
+    expect(t.notices().map((n) => n.content.kind)).toEqual(['permission']);
+    expect(t.popped).toEqual([undefined]);
+    expect(t.log).not.toHaveBeenCalled();
+  });
+
+  it('a permission withdrawn between two readings is caught at the match: nothing stored', async () => {
+    const t = setup();
+    t.log.mockResolvedValue(record);
+    await t.start();
+    await t.toMatching();
+    await t.matchFrames();
+    t.main.permission = 'denied';
+    await t.advance(500);
+    expect(t.notices().map((n) => n.content.kind)).toEqual(['permission']);
+    expect(t.log).not.toHaveBeenCalled();
   });
 });

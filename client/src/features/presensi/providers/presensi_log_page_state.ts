@@ -16,7 +16,7 @@ import { failureText } from '../../../shared/services/location_retry';
 import { locationRefusalsTold, permissionNoticeShown, type LocationSubscription } from '../../../shared/services/location_service';
 import type { FaceDecision } from '../../../shared/services/presensi_evidence';
 import type { PresensiService } from '../../../shared/services/presensi_service';
-import { defaultPreviewArea, faceQualityHint, type FaceHint, type PreviewArea } from '../../../shared/utils/face_quality';
+import { defaultPreviewArea, faceQualityHint, matchRefusal, type FaceHint, type PreviewArea } from '../../../shared/utils/face_quality';
 import { SteadyText } from '../../../shared/utils/steady_text';
 import { attemptTimeoutAlert } from '../../../shared/providers/attempt_limit';
 import { isNoCameraError, noCameraText } from '../../../shared/utils/camera_absent';
@@ -25,8 +25,12 @@ import { RestartableTimer } from '../../../shared/utils/timer';
 import { bottomInfo, initialPresensiLogView, sameView, type CameraStatus, type FaceStatus, type PresensiLogView } from '../data/presensi_log_view';
 import { CaptureCamera } from './capture_camera';
 import { ChallengeDriver } from './challenge_driver';
+import { challengeStepKey } from './challenge_machine';
 import { compareFace, readEnrolledFace, type MatchedFrame } from './face_match';
+import { comparable, FaceTrack, trackBreakTexts, type TrackBreak } from '../../../shared/utils/face_track';
 import { FixWatcher, locationStartDelayMs, noFixMessage } from './fix_watcher';
+import { MatchDecision, mismatchText } from './match_decision';
+import { PermissionWatch } from './permission_watch';
 
 export interface PresensiLogPageDeps {
   readonly user: () => UserModel | null;
@@ -51,6 +55,10 @@ export interface PresensiLogPageDeps {
   readonly watchFixes: (onFix: (fix: GPSData) => void) => LocationSubscription;
   /** Whether the location may be read; when not, the user has been told (the permission notice). */
   readonly checkLocationPermission: () => Promise<boolean>;
+  /** Whether the location may still be read, asking nothing and telling nothing. */
+  readonly locationPermitted: () => Promise<boolean>;
+  /** The location permission notice. */
+  readonly showLocationNotice: () => void;
   readonly captureFix: () => Promise<GPSData | null>;
 }
 
@@ -79,6 +87,13 @@ interface DetectedFrame {
   readonly input: InputImage;
 }
 
+/** How long the reason of a restarted attempt stays on the instruction line. */
+export const restartNoticeMs = 3000;
+/** Between the challenges' own frames, the followed face's embedding is checked this often. */
+export const identityEveryMs = 700;
+/** How often a frame without a face is asked of the detector again without its minimum size. */
+const anySizeProbeMs = 500;
+
 /** The stretch of location failures in which the trouble dialog replaces the plain alert. */
 const troubleDialogCounts = { from: 3, to: 5 } as const;
 
@@ -95,6 +110,14 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
   readonly #camera: CaptureCamera;
   readonly #fix: FixWatcher;
   readonly #challenge: ChallengeDriver<MatchedFrame>;
+  readonly #track = new FaceTrack();
+  readonly #decision = new MatchDecision<MatchedFrame>();
+  readonly #permission: PermissionWatch;
+  /** Why the attempt last started over, until when it is shown. */
+  #restartNotice: { readonly text: string; readonly untilMs: number } | null = null;
+  #anySizeProbeAtMs = -Infinity;
+  /** When the followed face's embedding was last taken. */
+  #identityAtMs = -Infinity;
   #timerBatas: RestartableTimer | null = null;
   #limitEndsAtMs: number | null = null;
   #cameraStatus: CameraStatus = 'no_camera';
@@ -149,6 +172,7 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
       onMock: () => this.#mockFix(),
       onFailure: () => this.#locationFailure(),
     });
+    this.#permission = new PermissionWatch({ permitted: deps.locationPermitted, onWithdrawn: () => this.#permissionWithdrawn(), log: deps.log });
   }
 
   /** True while the screen is shown: every callback checks it first. */
@@ -224,6 +248,7 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
       if (event === 'background') this.#leave();
     });
     this.#later(locationStartDelayMs, () => this.#fix.start());
+    this.#permission.start();
     await this.#openCamera();
   }
 
@@ -333,18 +358,122 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
     try {
       const faces = this.#deps.faces();
       timingMark(`analysed:${this.faceStatus}`);
+      const now = Date.now();
+      // Back in "idle" by a timer (the face gone, a refused record): nothing is followed any more.
+      if (this.faceStatus === 'idle' && this.#track.following) this.#track.stop();
+      const broken = this.#track.frame(found, now);
+      if (broken !== null) {
+        this.#restart(broken);
+        return;
+      }
       const face = found[0];
-      this.#faceHint = face === undefined ? null : faceQualityHint(face, input, this.#previewArea);
-      if (face === undefined) this.#challenge.noFace();
-      else if (this.#challenge.seen(face, isFacingFront(face), faces.getFaceStatus(face))) await this.#compare(face, input);
+      if (face === undefined) {
+        this.#faceHint = (await this.#undersized(input)) ? 'small' : null;
+        this.#challenge.noFace();
+        return;
+      }
+      if (found.length > 1) {
+        // Nobody may start an attempt while someone else is in the picture.
+        this.#faceHint = 'many';
+        return;
+      }
+      this.#faceHint = faceQualityHint(face, input, this.#previewArea);
+      const straight = isFacingFront(face);
+      let statuses: readonly string[] = faces.getFaceStatus(face);
+      const status = this.faceStatus;
+      const challenge = this.currentChallenge;
+      if (status === 'challenge' && challenge !== null && statuses.includes(challenge) && !this.#challengeStepRunning(challenge)) {
+        // The frame that does the challenge must be shown to be the followed face; one turned too far
+        // to tell does not count.
+        if (!comparable(face)) statuses = statuses.filter((s) => s !== challenge);
+        else if (!(await this.#sameFace(face, input, straight, true))) return;
+      } else if ((status === 'idle' || status === 'standby') && this.#track.samples === 0 && matchRefusal(face, input, straight, this.#previewArea) === null) {
+        // Who starts the attempt: the first frame of it that shows the face well enough to tell.
+        if (!(await this.#sameFace(face, input, straight, true))) return;
+      } else if ((status === 'standby' || status === 'challenge') && this.#track.samples > 0 && now - this.#identityAtMs >= identityEveryMs && comparable(face)) {
+        // Between the challenges too, now and then: a face held up in the place of another is told at once.
+        if (!(await this.#sameFace(face, input, straight, false))) return;
+      }
+      if (this.#gone) return;
+      const compare = this.#challenge.seen(face, straight, statuses);
+      this.#follow(face);
+      if (compare) await this.#compare(face, input, straight, now);
     } catch (error) {
       this.#deps.log(`onError: ${failureText(error)}`);
     }
   }
 
-  async #compare(face: Face, input: InputImage): Promise<void> {
-    const match = await compareFace(this.#deps.faces(), this.#user, this.#enrolledFace, face, input);
-    if (!this.#gone) this.#challenge.compared(match);
+  #challengeStepRunning(challenge: string): boolean {
+    const step = this.#challenge.state.step;
+    return step !== null && step.pending && step.key === challengeStepKey(challenge);
+  }
+
+  /** The followed face starts with the attempt's first straight frame and ends with its return to "idle". */
+  #follow(face: Face): void {
+    if (this.faceStatus === 'idle') {
+      this.#track.stop();
+      this.#decision.reset();
+    } else if (!this.#track.following) {
+      this.#track.start(face);
+      this.#decision.reset();
+    }
+  }
+
+  /** The embedding of this frame's face checked against the ones the attempt took before; false when it broke the track. */
+  async #sameFace(face: Face, input: InputImage, straight: boolean, keep: boolean): Promise<boolean> {
+    if (!this.#track.following) this.#track.start(face);
+    this.#identityAtMs = Date.now();
+    const data = await this.#deps.faces().getFaceDataOfFrame(face, input, false);
+    if (this.#gone) return false;
+    const broken = this.#track.identity(data.embedding, straight, keep);
+    if (broken === null) return true;
+    this.#restart(broken);
+    return false;
+  }
+
+  /** A frame without a face, asked again now and then without the minimum size: is a face there, too small to count? */
+  async #undersized(input: InputImage): Promise<boolean> {
+    const now = Date.now();
+    if (this.#faceHint === 'small' && now - this.#anySizeProbeAtMs < anySizeProbeMs) return true;
+    if (now - this.#anySizeProbeAtMs < anySizeProbeMs) return false;
+    this.#anySizeProbeAtMs = now;
+    try {
+      return (await this.#deps.faces().anySizeDetector.processImage(input)).length > 0;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The attempt starts over from "idle", and the instruction line says why. */
+  #restart(reason: TrackBreak): void {
+    this.#deps.log(`presensi: restart, ${reason}`);
+    this.#track.stop();
+    this.#decision.reset();
+    this.#challenge.trackBroken();
+    this.#faceHint = reason === 'many' ? 'many' : null;
+    this.#restartNotice = { text: trackBreakTexts[reason], untilMs: Date.now() + restartNoticeMs };
+    this.#later(restartNoticeMs, () => this.#redraw());
+  }
+
+  async #compare(face: Face, input: InputImage, straight: boolean, atMs: number): Promise<void> {
+    const refusal = matchRefusal(face, input, straight, this.#previewArea);
+    if (refusal !== null) {
+      // Not a frame a reviewer would accept: it is not compared, and neither matches nor counts
+      // against (a head that wavers past the straight bounds now and then is still the same face).
+      // Size and place hints say what to do first ("move back" also brings a cut face whole).
+      if (refusal !== 'pose' && this.#faceHint === null) this.#faceHint = refusal;
+      return;
+    }
+    const { embedding, match } = await compareFace(this.#deps.faces(), this.#user, this.#enrolledFace, face, input);
+    if (this.#gone) return;
+    const broken = this.#track.identity(embedding, true, false);
+    if (broken !== null) {
+      this.#restart(broken);
+      return;
+    }
+    const verdict = this.#decision.push(match, atMs);
+    if (verdict.kind === 'match') this.#challenge.compared(verdict.frame);
+    else if (verdict.kind === 'miss') this.#challenge.compared(null);
   }
 
   /** The camera area as laid out on screen: the size and place hints measure the face against it. */
@@ -399,7 +528,10 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
   async _logPresensi(faceImage: RgbImage | null, distance: number, decision?: FaceDecision): Promise<void> {
     if (this.#gone) return;
     this.#fix.pause();
-    if (this.#fix.lastFix === null) {
+    // Withdrawn since the last reading: nothing is stored on a fix taken before.
+    if (!(await this.#permission.check())) return;
+    if (this.#gone) return;
+    if (this.#fix.freshFix === null) {
       try {
         const fix = await this._getGPSData();
         if (fix === null) throw new AppException(noFixMessage);
@@ -412,8 +544,11 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
         return;
       }
     }
-    const fix = this.#fix.lastFix;
-    if (fix === null) return;
+    const fix = this.#fix.freshFix;
+    if (fix === null) {
+      this.#locationFailure();
+      return;
+    }
     if (this.#dialogUp()) {
       // Never a record under a dialog: the attempt starts over once it is gone.
       this.#challenge.logFailed();
@@ -473,6 +608,13 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
     this.#leave();
   }
 
+  /** The location permission was withdrawn during the capture: its notice, and the attempt ends. */
+  #permissionWithdrawn(): void {
+    if (this.#gone) return;
+    if (!permissionNoticeShown(this.#deps.notices())) this.#deps.showLocationNotice();
+    this.#leave();
+  }
+
   /** A mock fix: recorded as a sighting, and its alert, which cannot be dismissed, closes the client. */
   #mockFix(): void {
     try {
@@ -525,8 +667,11 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
   }
 
   _buildBottomInfo(): string {
+    const now = Date.now();
+    const notice = this.#restartNotice !== null && now < this.#restartNotice.untilMs ? this.#restartNotice.text : null;
+    const mismatch = this.faceStatus === 'matching' && this.#decision.mismatch(now) ? mismatchText : null;
     return bottomInfo(
-      { faceStatus: this.faceStatus, currentChallenge: this.currentChallenge, hasLastFix: this.#fix.lastFix !== null, faceHint: this.#faceHint },
+      { faceStatus: this.faceStatus, currentChallenge: this.currentChallenge, hasLastFix: this.#fix.lastFix !== null, faceHint: this.#faceHint, notice: notice ?? mismatch },
       this.#deps.faces().challengeTexts,
     );
   }
@@ -562,6 +707,7 @@ export class PresensiLogPageState extends StateHolder<PresensiLogView> {
     this.#gone = true;
     this.#camera.close();
     this.#fix.stop();
+    this.#permission.stop();
     this.#timerBatas?.cancel();
     this.#challenge.stop();
     for (const handle of this.#pending) clearTimeout(handle);
