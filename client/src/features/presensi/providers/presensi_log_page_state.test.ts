@@ -504,7 +504,7 @@ describe('capture state machine', () => {
     t.log.mockRejectedValueOnce(new AppException('Anda tidak dalam radius lokasi presensi')).mockResolvedValue(record);
     await t.start();
     await t.toMatching();
-    await t.frame(straightFace);
+    await t.matchFrames();
     await t.advance(500);
     const [alert] = t.notices();
     expect(t.alertTexts()).toEqual(['Presensi Gagal: Anda tidak dalam radius lokasi presensi']);
@@ -521,7 +521,7 @@ describe('capture state machine', () => {
     await t.advance(0);
     t.main.emit(mainFix());
     await t.toMatching();
-    await t.frame(straightFace);
+    await t.matchFrames();
     await t.advance(500);
     expect(t.log).toHaveBeenCalledTimes(2);
     expect(t.popped).toEqual([record]);
@@ -532,7 +532,7 @@ describe('capture state machine', () => {
     t.log.mockRejectedValue(new AppException('Anda tidak dalam radius lokasi presensi'));
     await t.start();
     await t.toMatching();
-    await t.frame(straightFace);
+    await t.matchFrames();
     await t.advance(500);
     const [failed] = t.notices();
     t.state._locationTick(gpsDataFromMain(mainFix({ isMock: true }))!);
@@ -552,7 +552,7 @@ describe('capture state machine', () => {
     t.log.mockRejectedValue(error);
     await t.start();
     await t.toMatching();
-    await t.frame(straightFace);
+    await t.matchFrames();
     await t.advance(500);
     expect(t.alertTexts()).toEqual([`Presensi Gagal: ${text}`]);
   });
