@@ -58,29 +58,12 @@ export const photos = {
 } as const;
 
 /**
- * How much a photo is shrunk onto the camera's picture. The employee's photo is a close-up: on a
- * phone's portrait crop of the 1280 × 720 picture its face is twice the oval and runs off both
- * sides of the screen, where no face is matched; at half size it shows whole, about the oval's size,
- * as a face held at arm's length does.
+ * A photo as the camera's picture. The capture screen draws a landscape camera's picture as a band
+ * as tall as the oval, so the employee's close-up shows whole inside the oval, as a face held at
+ * arm's length does on a phone.
  */
-const armsLength: Readonly<Record<string, number>> = { lisa_frame_1280x720: 0.5 };
-
-/** A photo as the camera's picture: shrunk about its centre onto grey where `armsLength` says so. */
 export function cameraPicture(photo: string): RgbFrame {
-  const rgb = jpegToRgb(readFileSync(photo));
-  const scale = armsLength[photo.split('/').pop()!.replace(/\.jpg$/, '')];
-  if (scale === undefined) return rgb;
-  const { width, height } = rgb;
-  const data = new Uint8Array(rgb.data.length).fill(120);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const sx = Math.round(width / 2 + (x - width / 2) / scale);
-      const sy = Math.round(height / 2 + (y - height / 2) / scale);
-      if (sx < 0 || sy < 0 || sx >= width || sy >= height) continue;
-      data.set(rgb.data.subarray((sy * width + sx) * 3, (sy * width + sx) * 3 + 3), (y * width + x) * 3);
-    }
-  }
-  return { width, height, data };
+  return jpegToRgb(readFileSync(photo));
 }
 
 /** An empty grey room at the camera's size: nobody in front of the phone. */
