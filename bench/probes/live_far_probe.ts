@@ -111,13 +111,17 @@ async function runFor(browser: Browser, label: string, origin: string, enrolledW
   // Lets functions compiled by tsx, which name them through __name, run in the page.
   await context.addInitScript('globalThis.__name = globalThis.__name || ((f) => f);');
   const page = await context.newPage();
+  // LIVE_FAR_LOG=1 prints the capture's own log lines (restarts, fixes) as they come.
+  if (process.env.LIVE_FAR_LOG) page.on('console', (m) => /^(presensi|GPS|onError)/.test(m.text()) && console.info(`${label} page: ${m.text()}`));
   await installLiveCamera(page as unknown as Parameters<typeof installLiveCamera>[0]);
   await page.goto(`${origin}/login`);
   await page.getByLabel('Nama Pengguna / NIP').fill(ratna.username);
   await page.getByLabel('Kata Sandi').fill(ratna.password);
   await page.getByRole('button', { name: 'MASUK' }).click();
   await page.getByRole('button', { name: 'PRESENSI', exact: true }).waitFor({ timeout: 30_000 });
-  const shownPhotos = [...photosOf(enrolledWho).map((p) => ({ p, genuine: true })), ...people.filter((w) => w !== enrolledWho).map((w) => ({ p: photosOf(w)[0], genuine: false }))];
+  const shownPhotos = [...photosOf(enrolledWho).map((p) => ({ p, genuine: true })), ...people.filter((w) => w !== enrolledWho).map((w) => ({ p: photosOf(w)[0], genuine: false }))].filter(
+    ({ p }) => process.env.LIVE_FAR_SHOWN === undefined || p === process.env.LIVE_FAR_SHOWN,
+  );
   const out: Outcome[] = [];
   for (const { p, genuine } of shownPhotos) {
     for (const [k, pose] of fidget.entries()) await addPicture(page as unknown as Parameters<typeof addPicture>[0], `${p}#${k}`, posed(p, pose));
@@ -132,6 +136,7 @@ async function runFor(browser: Browser, label: string, origin: string, enrolledW
 
 const baseline = process.env.LIVE_FAR_BASELINE;
 const builds: Array<{ label: string; tree: string }> = [{ label: 'this tree', tree: root }, ...(baseline ? [{ label: 'baseline', tree: resolve(baseline) }] : [])];
+// LIVE_FAR_SHOWN=<photo> shows only that photo (and none of the strangers) to each enrolled person.
 const servers: Array<{ close(): void }> = [];
 const origins = new Map<string, string>();
 for (const { label, tree } of builds) {
