@@ -239,11 +239,6 @@ export function matchRefusal(face: Face, image: InputImage, straight: boolean, a
   return null;
 }
 
-/** Whether the face is too close to the camera, as the user sees it on screen. */
-export function faceTooClose(face: Face, image: InputImage, area: PreviewArea = defaultPreviewArea): boolean {
-  return placementHint(face.boundingBox, uprightSize(image), area) === 'close';
-}
-
 /**
  * What keeps the faces of a frame from being enrolled, or null: one face alone, whole on the screen
  * and not larger than the oval. A template must be of the employee alone and of the whole face.
