@@ -1,6 +1,9 @@
 // What a receipt says of one stored record: a digest of the record as the server holds it, and the
 // running digest (a hash chain) of everything the server holds for the employee.
 import { createHash } from 'node:crypto';
+import { canonicalJson, parseJsonObject, sealedFields, type Json } from '../crypto/seal_bytes';
+
+export { canonicalJson };
 
 /** A record's values as stored; the same names the sync sends. */
 export interface StoredRecord {
@@ -20,27 +23,6 @@ export interface StoredRecord {
   readonly received_at: number;
 }
 
-type Json = Record<string, unknown>;
-
-/** Sorted members, no white space, strings and numbers as JSON.stringify writes them; undefined members left out. */
-export function canonicalJson(value: unknown): string {
-  if (value === null || typeof value !== 'object') return JSON.stringify(value) ?? 'null';
-  if (Array.isArray(value)) return `[${value.map((v) => canonicalJson(v === undefined ? null : v)).join(',')}]`;
-  const keys = Object.keys(value as Json)
-    .filter((k) => (value as Json)[k] !== undefined)
-    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-  return `{${keys.map((k) => `${JSON.stringify(k)}:${canonicalJson((value as Json)[k])}`).join(',')}}`;
-}
-
-function parseObject(text: string): Json | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Json) : null;
-  } catch {
-    return null;
-  }
-}
-
 /**
  * The object a record's seal signs: its values (with the defaults the phone sends for a null version
  * and source), "extra" without its "seal", and the seal's "n" and "prev" when the seal has them. An
@@ -48,7 +30,7 @@ function parseObject(text: string): Json | null {
  * stays its text, so it is covered too.
  */
 export function sealedObject(r: Omit<StoredRecord, 'id' | 'received_at'>): Json {
-  const extra = r.extra === null ? null : parseObject(r.extra);
+  const extra = r.extra === null ? null : parseJsonObject(r.extra);
   let n: unknown;
   let prev: unknown;
   let extraValue: unknown = r.extra;
@@ -61,22 +43,7 @@ export function sealedObject(r: Omit<StoredRecord, 'id' | 'received_at'>): Json 
     }
     extraValue = rest;
   }
-  return {
-    v: 1,
-    time: r.time,
-    device_time: r.device_time,
-    elapsed: r.elapsed,
-    device_elapsed: r.device_elapsed,
-    lat: r.lat,
-    lng: r.lng,
-    jarak: r.jarak,
-    lokasi: r.lokasi,
-    version: r.version ?? '1.0.0',
-    source: r.source ?? 'main',
-    extra: extraValue,
-    n,
-    prev,
-  };
+  return sealedFields(r, extraValue, n, prev);
 }
 
 /** The received time as a receipt writes it: UTC, milliseconds ("2027-01-04T01:02:03.456Z"). */

@@ -3,6 +3,7 @@
 // from the client from the rule in ARCHITECTURE.md, so the two check each other.
 import { createHash, verify, type KeyObject } from 'node:crypto';
 import { keyIdOf, p256KeyOf } from '../crypto/device_public_key';
+import { canonicalJson, parseJsonObject, sealedFields, type Json } from '../crypto/seal_bytes';
 import type { IncomingPresensi } from '../store/presensi';
 
 export type SealStatus = 'missing' | 'invalid' | 'valid';
@@ -20,53 +21,12 @@ const hex64 = /^[0-9a-f]{64}$/;
 const base64 = /^[A-Za-z0-9+/]+={0,2}$/;
 const signatureBytes = 64;
 
-type Json = Record<string, unknown>;
-
-function parseObject(text: string): Json | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Json) : null;
-  } catch {
-    return null;
-  }
-}
-
-/** Sorted members, no white space, strings and numbers as JSON.stringify writes them. */
-function canonical(value: unknown): string {
-  if (value === null || typeof value !== 'object') return JSON.stringify(value) ?? 'null';
-  if (Array.isArray(value)) return `[${value.map((v) => canonical(v === undefined ? null : v)).join(',')}]`;
-  const keys = Object.keys(value as Json)
-    .filter((k) => (value as Json)[k] !== undefined)
-    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-  return `{${keys.map((k) => `${JSON.stringify(k)}:${canonical((value as Json)[k])}`).join(',')}}`;
-}
-
 /** The bytes the seal signs; ARCHITECTURE.md gives the rule. */
 function signedText(r: IncomingPresensi, extra: Json, n: number, prev: string): string {
   const { seal: _seal, ...rest } = extra;
-  return canonical({
-    v: 1,
-    time: r.time,
-    device_time: r.device_time,
-    elapsed: r.elapsed,
-    device_elapsed: r.device_elapsed,
-    lat: r.lat,
-    lng: r.lng,
-    jarak: r.jarak,
-    lokasi: r.lokasi,
-    // The client sends these defaults for a null value, so what it signed is the value sent.
-    version: r.version ?? '1.0.0',
-    source: r.source ?? 'main',
-    extra: rest,
-    n,
-    prev,
-  });
+  return canonicalJson(sealedFields(r, rest, n, prev));
 }
 
-/**
- * Public keys of one batch: the phone puts its key on the first record of each key in a batch, and
- * the batch's other records of that key are checked with it.
- */
 export class SealKeys {
   readonly #keys = new Map<string, KeyObject | null>();
   readonly #byId = new Map<string, string>();
@@ -75,7 +35,7 @@ export class SealKeys {
   static ofBatch(batch: readonly IncomingPresensi[]): SealKeys {
     const keys = new SealKeys();
     for (const r of batch) {
-      const seal = r.extra === null ? null : parseObject(r.extra)?.['seal'];
+      const seal = r.extra === null ? null : parseJsonObject(r.extra)?.['seal'];
       if (typeof seal !== 'object' || seal === null) continue;
       const { key, pub } = seal as Json;
       if (typeof key === 'string' && typeof pub === 'string' && !keys.#byId.has(key)) keys.#byId.set(key, pub);
@@ -109,7 +69,7 @@ export function checkSeal(r: IncomingPresensi, keys: SealKeys = new SealKeys()):
 
 function judge(r: IncomingPresensi, keys: SealKeys): SealVerdict {
   if (r.extra === null) return { status: 'missing', key: null, n: null, hash: null };
-  const extra = parseObject(r.extra);
+  const extra = parseJsonObject(r.extra);
   if (extra === null) return invalid();
   const seal = extra['seal'];
   if (seal === undefined) return { status: 'missing', key: null, n: null, hash: null };
