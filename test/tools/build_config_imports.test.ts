@@ -14,12 +14,12 @@ function extensionless(entry: string): string[] {
   const visit = (file: string): void => {
     if (seen.has(file)) return;
     seen.add(file);
-    for (const [, spec] of readFileSync(file, 'utf8').matchAll(valueImport)) {
-      if (!/\.[cm]?[jt]sx?$/.test(spec!)) {
-        faults.push(`${file.slice(root.length)}: ${spec}`);
+    for (const [, path] of readFileSync(file, 'utf8').matchAll(valueImport)) {
+      if (!/\.[cm]?[jt]sx?$/.test(path!)) {
+        faults.push(`${file.slice(root.length)}: ${path}`);
         continue;
       }
-      if (/\.tsx?$/.test(spec!)) visit(resolve(dirname(file), spec!));
+      if (/\.tsx?$/.test(path!)) visit(resolve(dirname(file), path!));
     }
   };
   visit(resolve(root, entry));

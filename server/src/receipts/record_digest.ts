@@ -1,23 +1,13 @@
 // What a receipt says of one stored record: a digest of the record as the server holds it, and the
 // running digest (a hash chain) of everything the server holds for the employee.
 import { createHash } from 'node:crypto';
-import { canonicalJson, parseJsonObject, sealedFields, type Json } from '../crypto/seal_bytes';
+import { canonicalJson, parseJsonObject, sealedFields, type Json, type SealedValues } from '../crypto/seal_bytes';
 
 export { canonicalJson };
 
 /** A record's values as stored; the same names the sync sends. */
-export interface StoredRecord {
+export interface StoredRecord extends SealedValues {
   readonly id: number;
-  readonly time: string;
-  readonly device_time: string | null;
-  readonly elapsed: number | null;
-  readonly device_elapsed: number | null;
-  readonly lat: number;
-  readonly lng: number;
-  readonly jarak: number;
-  readonly lokasi: string;
-  readonly version: string | null;
-  readonly source: string | null;
   readonly extra: string | null;
   /** When the server stored it, ms since the epoch. */
   readonly received_at: number;
