@@ -98,14 +98,21 @@ function lumaAt(image: InputImage, ux: number, uy: number): number {
   return image.bytes[sy * image.metadata.bytesPerRow + sx] ?? 0;
 }
 
-/** Mean luma over a grid of points inside the face's box (clipped to the frame); null when the box misses the frame. */
-export function faceLuma(face: Face, image: InputImage): number | null {
+/** The face's box clipped to the upright frame; null when it misses the frame. */
+function boxInFrame(face: Face, image: InputImage): { left: number; right: number; top: number; bottom: number } | null {
   const { width, height } = uprightSize(image);
   const left = Math.max(0, face.boundingBox.left);
   const right = Math.min(width - 1, face.boundingBox.right);
   const top = Math.max(0, face.boundingBox.top);
   const bottom = Math.min(height - 1, face.boundingBox.bottom);
-  if (right <= left || bottom <= top) return null;
+  return right <= left || bottom <= top ? null : { left, right, top, bottom };
+}
+
+/** Mean luma over a grid of points inside the face's box (clipped to the frame); null when the box misses the frame. */
+export function faceLuma(face: Face, image: InputImage): number | null {
+  const box = boxInFrame(face, image);
+  if (box === null) return null;
+  const { left, right, top, bottom } = box;
   let sum = 0;
   for (let j = 0; j < samplesPerSide; j++) {
     for (let i = 0; i < samplesPerSide; i++) {
@@ -192,12 +199,9 @@ export function wholeFaceShown(box: ScreenBox, frame: { width: number; height: n
  * Null when the box misses the frame.
  */
 export function faceSharpness(face: Face, image: InputImage): number | null {
-  const { width, height } = uprightSize(image);
-  const left = Math.max(0, face.boundingBox.left);
-  const right = Math.min(width - 1, face.boundingBox.right);
-  const top = Math.max(0, face.boundingBox.top);
-  const bottom = Math.min(height - 1, face.boundingBox.bottom);
-  if (right <= left || bottom <= top) return null;
+  const box = boxInFrame(face, image);
+  if (box === null) return null;
+  const { left, right, top, bottom } = box;
   const dx = (right - left) / sharpnessGrid;
   const dy = (bottom - top) / sharpnessGrid;
   const near = Math.max(1, (right - left) / sharpnessNear);
